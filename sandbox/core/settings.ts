@@ -1,0 +1,35 @@
+/** Run-time settings of the sandbox shop: environment values with development defaults. */
+export interface Settings {
+  /** Switch for Apple sign-in answered by `login/checkAudit`. */
+  appleAudit: number;
+  /** Key that signs and encrypts the stand-in providers' data (openids, mini-program profiles, phone numbers). */
+  secret: string;
+  /** Least seconds between two SMS codes for one phone number. */
+  smsInterval: number;
+  /** Seconds an SMS code stays valid. */
+  smsValidity: number;
+  /** Seconds a mini-program sign-in code stays valid. */
+  wxappCodeValidity: number;
+  /** Value of `frame-ancestors` for the agreement pages: who may show them in a frame. */
+  frameAncestors: string;
+}
+
+/** Development value only; a shared or public sandbox sets SANDBOX_SECRET. */
+const DEV_SECRET = 'lumora-sandbox-dev-secret';
+
+function intFrom(value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  return Number.isFinite(n) ? Math.trunc(n) : fallback;
+}
+
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
+  return {
+    appleAudit: intFrom(env.SANDBOX_APPLE_AUDIT, 1),
+    secret: env.SANDBOX_SECRET && env.SANDBOX_SECRET.length > 0 ? env.SANDBOX_SECRET : DEV_SECRET,
+    smsInterval: intFrom(env.SANDBOX_SMS_INTERVAL, 60),
+    smsValidity: intFrom(env.SANDBOX_SMS_VALIDITY, 300),
+    wxappCodeValidity: intFrom(env.SANDBOX_WXAPP_CODE_VALIDITY, 300),
+    frameAncestors: env.SANDBOX_FRAME_ANCESTORS ?? "'self'",
+  };
+}

@@ -1,0 +1,128 @@
+import type { DB } from './db.ts';
+import { randomHex, sha256hex } from './crypto.ts';
+
+export interface UserRow {
+  id: number;
+  phone: string;
+  password_hash: string;
+  nickname: string;
+  head_img: string;
+  gender: number;
+  city: string;
+  province: string;
+  country: string;
+  wx_openid: string | null;
+  wx_unionid: string | null;
+  apple_openid: string | null;
+  wxapp_openid: string | null;
+  tuid: number;
+  is_agent: number;
+  created_at: number;
+}
+
+export const DEFAULT_AVATAR = '/static/images/icon/default_avatar_big.png';
+
+/** The user record as the client stores it under "userInfo". */
+export function userinfo(u: UserRow) {
+  return {
+    id: u.id,
+    phone: u.phone,
+    nickname: u.nickname,
+    head_img: u.head_img || DEFAULT_AVATAR,
+    is_agent: u.is_agent,
+  };
+}
+
+export function userById(db: DB, id: number): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+}
+
+export function userByPhone(db: DB, phone: string): UserRow | undefined {
+  if (phone === '') return undefined;
+  return db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
+}
+
+type OpenidColumn = 'wx_openid' | 'apple_openid' | 'wxapp_openid';
+
+export function userByOpenid(db: DB, column: OpenidColumn, openid: string): UserRow | undefined {
+  // The column name comes from the closed union above, never from a request.
+  return db.prepare(`SELECT * FROM users WHERE ${column} = ?`).get(openid) as UserRow | undefined;
+}
+
+export interface NewUser {
+  phone?: string;
+  password_hash?: string;
+  nickname?: string;
+  head_img?: string;
+  gender?: number;
+  city?: string;
+  province?: string;
+  country?: string;
+  wx_openid?: string | null;
+  wx_unionid?: string | null;
+  apple_openid?: string | null;
+  wxapp_openid?: string | null;
+  tuid?: number;
+}
+
+export function createUser(db: DB, fields: NewUser, now: number): UserRow {
+  const row = {
+    phone: '',
+    password_hash: '',
+    nickname: '',
+    head_img: '',
+    gender: 0,
+    city: '',
+    province: '',
+    country: '',
+    wx_openid: null,
+    wx_unionid: null,
+    apple_openid: null,
+    wxapp_openid: null,
+    tuid: 0,
+    ...fields,
+    created_at: now,
+  };
+  const info = db
+    .prepare(
+      `INSERT INTO users (phone, password_hash, nickname, head_img, gender, city, province, country,
+         wx_openid, wx_unionid, apple_openid, wxapp_openid, tuid, created_at)
+       VALUES (@phone, @password_hash, @nickname, @head_img, @gender, @city, @province, @country,
+         @wx_openid, @wx_unionid, @apple_openid, @wxapp_openid, @tuid, @created_at)`,
+    )
+    .run(row);
+  return userById(db, Number(info.lastInsertRowid))!;
+}
+
+/**
+ * Records `tuid` as the user's referrer when it names another existing user and the user has none yet.
+ * Gives true when it was recorded.
+ */
+export function recordReferrer(db: DB, userId: number, tuid: number): boolean {
+  if (!Number.isInteger(tuid) || tuid <= 0 || tuid === userId) return false;
+  if (!userById(db, tuid)) return false;
+  const info = db.prepare('UPDATE users SET tuid = ? WHERE id = ? AND tuid = 0').run(tuid, userId);
+  return info.changes > 0;
+}
+
+export function issueToken(db: DB, userId: number, now: number): string {
+  const token = randomHex(32);
+  db.prepare('INSERT INTO tokens (hash, user_id, created_at) VALUES (?, ?, ?)').run(sha256hex(token), userId, now);
+  return token;
+}
+
+export function userForToken(db: DB, token: string): UserRow | undefined {
+  if (!/^[0-9a-f]{64}$/.test(token)) return undefined;
+  return db
+    .prepare('SELECT users.* FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.hash = ?')
+    .get(sha256hex(token)) as UserRow | undefined;
+}
+
+/** The sign-in answer: a fresh token and the user record. */
+export function signInData(db: DB, user: UserRow, now: number) {
+  return { token: issueToken(db, user.id, now), userinfo: userinfo(user) };
+}
+
+export function isPhoneNumber(phone: string): boolean {
+  return /^\d{11}$/.test(phone);
+}
