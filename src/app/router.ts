@@ -1,0 +1,232 @@
+import { markRaw, shallowReactive, type Component } from 'vue'
+import type { NavigateOptions, NavigationService, Platform } from '@/platform'
+import { entryRoute, findRoute, routeTitle, type RouteInfo } from './routes'
+import type { PageController, PageFactory, Query } from './page'
+
+/** One live screen on the stack. */
+export interface Screen {
+  id: number
+  route: string
+  url: string
+  info: RouteInfo
+  query: Query
+  controller: PageController
+  /** Filled in by the shell when the view's code has arrived. */
+  view: Component | null
+  /** Reactive window chrome of this screen. */
+  chrome: { title: string; refreshing: boolean; navBarLoading: boolean; frontColor: string; backgroundColor: string }
+}
+
+export interface ScreenModules {
+  /** The controller module of a route, or undefined when the screen has none yet. */
+  controller(route: string): (() => Promise<{ default: PageFactory }>) | undefined
+}
+
+/** Splits "/pages/a/b?x=1&y=2" into its route and raw query values (not decoded). */
+export function parseTarget(url: string): { route: string; query: Query } {
+  const q = url.indexOf('?')
+  let route = q < 0 ? url : url.slice(0, q)
+  if (!route.startsWith('/')) route = '/' + route
+  const query: Query = {}
+  if (q >= 0) {
+    for (const pair of url.slice(q + 1).split('&')) {
+      if (!pair) continue
+      const eq = pair.indexOf('=')
+      if (eq < 0) query[pair] = ''
+      else query[pair.slice(0, eq)] = pair.slice(eq + 1)
+    }
+  }
+  return { route, query }
+}
+
+function fail(call: string, why: string): Promise<never> {
+  return Promise.reject({ errMsg: `${call}:fail ${why}` })
+}
+
+/** A placeholder for routes whose screens are not built yet: it shows the title only. */
+const placeholder: PageFactory = () => ({ state: {} })
+
+/**
+ * The screen stack. Tab screens are created once and kept; every other screen lives
+ * from its opening until it is closed. Calls are carried out one after another in the
+ * order they were made, since opening a screen waits for its code to load.
+ */
+export function createRouter(p: Platform, modules: ScreenModules) {
+  const stack = shallowReactive<Screen[]>([])
+  const tabs = shallowReactive(new Map<string, Screen>())
+  let nextId = 1
+  let queue: Promise<unknown> = Promise.resolve()
+
+  const hook = (s: Screen, name: keyof PageController, arg?: unknown) => {
+    const fn = s.controller[name] as ((a?: unknown) => void) | undefined
+    if (typeof fn !== 'function') return
+    try {
+      fn.call(s.controller, arg)
+    } catch (e) {
+      console.error(`[${s.route}] ${String(name)} failed`, e)
+    }
+  }
+
+  async function create(url: string, info: RouteInfo, query: Query): Promise<Screen> {
+    const load = modules.controller(info.route)
+    const factory = load ? (await load()).default : placeholder
+    const controller = factory({ route: info.route })
+    return {
+      id: nextId++,
+      route: info.route,
+      url,
+      info,
+      query,
+      controller: markRaw(controller) as PageController,
+      view: null,
+      chrome: shallowReactive({ title: routeTitle(info), refreshing: false, navBarLoading: false, frontColor: '#000000', backgroundColor: '#fff' }),
+    }
+  }
+
+  const top = (): Screen | undefined => stack[stack.length - 1]
+
+  function sync() {
+    const t = top()
+    if (t) p.history.sync({ url: t.url, canGoBack: stack.length > 1 })
+  }
+
+  function enqueue<T>(work: () => Promise<T>): Promise<T> {
+    const run = queue.then(work, work)
+    queue = run.catch(() => undefined)
+    return run
+  }
+
+  function resolveTarget(call: string, url: string | undefined) {
+    if (typeof url !== 'string' || !url) return null
+    const target = parseTarget(url)
+    const info = findRoute(target.route)
+    if (!info) return null
+    return { ...target, info, url: info.route + (url.includes('?') ? url.slice(url.indexOf('?')) : ''), call }
+  }
+
+  async function showTab(info: RouteInfo): Promise<Screen> {
+    let tab = tabs.get(info.route)
+    if (!tab) {
+      tab = await create(info.route, info, {})
+      tabs.set(info.route, tab)
+      stack.push(tab)
+      hook(tab, 'onLoad', {})
+    } else {
+      stack.push(tab)
+    }
+    hook(tab, 'onShow')
+    return tab
+  }
+
+  function close(s: Screen) {
+    if (s.info.isTabBar && tabs.get(s.route) === s) hook(s, 'onHide')
+    else hook(s, 'onUnload')
+  }
+
+  const router = {
+    stack,
+    tabs,
+    top,
+
+    navigateTo(o: NavigateOptions): Promise<void> {
+      const t = resolveTarget('navigateTo', o?.url)
+      if (!t) return fail('navigateTo', `page "${o?.url}" is not found`)
+      if (t.info.isTabBar) return router.switchTab({ url: t.info.route })
+      return enqueue(async () => {
+        const screen = await create(t.url, t.info, t.query)
+        const old = top()
+        if (old) hook(old, 'onHide')
+        stack.push(screen)
+        hook(screen, 'onLoad', t.query)
+        hook(screen, 'onShow')
+        sync()
+      })
+    },
+
+    redirectTo(o: NavigateOptions): Promise<void> {
+      const t = resolveTarget('redirectTo', o?.url)
+      if (!t) return fail('redirectTo', `page "${o?.url}" is not found`)
+      if (t.info.isTabBar) return router.switchTab({ url: t.info.route })
+      return enqueue(async () => {
+        const screen = await create(t.url, t.info, t.query)
+        const old = stack.pop()
+        if (old) close(old)
+        stack.push(screen)
+        hook(screen, 'onLoad', t.query)
+        hook(screen, 'onShow')
+        sync()
+      })
+    },
+
+    switchTab(o: NavigateOptions): Promise<void> {
+      const t = resolveTarget('switchTab', o?.url)
+      if (!t) return fail('switchTab', `page "${o?.url}" is not found`)
+      if (!t.info.isTabBar) return fail('switchTab', 'can not switch to a non-tab page')
+      return enqueue(async () => {
+        const current = top()
+        if (current && current.route === t.info.route && stack.length === 1) return
+        const closing = stack.splice(0, stack.length).reverse()
+        for (const s of closing) if (!(s.info.isTabBar && tabs.get(s.route) === s && s.route === t.info.route)) close(s)
+        await showTab(t.info)
+        sync()
+      })
+    },
+
+    navigateBack(o: { delta?: number } = {}): Promise<void> {
+      return enqueue(async () => {
+        const delta = Math.max(1, Math.floor(Number(o?.delta ?? 1)) || 1)
+        if (stack.length <= 1) return
+        const n = Math.min(delta, stack.length - 1)
+        for (let i = 0; i < n; i++) close(stack.pop()!)
+        hook(top()!, 'onShow')
+        sync()
+      })
+    },
+
+    reLaunch(o: NavigateOptions): Promise<void> {
+      const t = resolveTarget('reLaunch', o?.url)
+      if (!t) return fail('reLaunch', `page "${o?.url}" is not found`)
+      return enqueue(async () => {
+        const screen = t.info.isTabBar ? null : await create(t.url, t.info, t.query)
+        for (const s of stack.splice(0, stack.length).reverse()) if (!(s.info.isTabBar && tabs.get(s.route) === s)) hook(s, 'onUnload')
+        for (const tab of [...tabs.values()]) hook(tab, 'onUnload')
+        tabs.clear()
+        if (screen) {
+          stack.push(screen)
+          hook(screen, 'onLoad', t.query)
+          hook(screen, 'onShow')
+        } else {
+          await showTab(t.info)
+        }
+        sync()
+      })
+    },
+
+    /** Opens the screen the app was started with: a deep link, or the entry screen. */
+    start(): Promise<void> {
+      const initial = p.history.initialTarget()
+      const known = initial && findRoute(parseTarget(initial).route)
+      return router.reLaunch({ url: known ? initial : entryRoute })
+    },
+
+    pullDown(s: Screen) {
+      if (!s.info.pullDown || s !== top()) return
+      s.chrome.refreshing = true
+      hook(s, 'onPullDownRefresh')
+    },
+
+    reachBottom(s: Screen) {
+      if (s === top()) hook(s, 'onReachBottom')
+    },
+
+    /** Waits until every navigation call made so far has been carried out. */
+    idle(): Promise<void> {
+      return queue.then(() => undefined)
+    },
+  }
+  router satisfies NavigationService
+  p.history.onBack(() => void router.navigateBack())
+  return router
+}
+
+export type Router = ReturnType<typeof createRouter>

@@ -1,0 +1,37 @@
+/**
+ * Build settings, read from VITE_* variables at build time. Each has the sandbox's
+ * value as its default so that a plain build talks to the sandbox shop.
+ */
+const env = import.meta.env ?? {}
+
+function absolute(base: string): string {
+  // A root-relative base resolves against the page's own origin, so agreement pages
+  // opened in the viewer get a full address.
+  if (/^https?:\/\//i.test(base)) return base
+  const origin = typeof location !== 'undefined' && location.origin && location.origin !== 'null' ? location.origin : 'http://127.0.0.1:8080'
+  return origin + (base.startsWith('/') ? base : '/' + base)
+}
+
+export const config = {
+  /** The shop server's API address, ending in "api.php/". */
+  apiBaseUrl: absolute(env.VITE_API_BASE_URL || '/api.php/'),
+  cosBucket: env.VITE_COS_BUCKET || 'lumora-1250000000',
+  cosRegion: env.VITE_COS_REGION || 'ap-shanghai',
+  cosPublicUrl: env.VITE_COS_PUBLIC_URL || '/cos/lumora-1250000000/',
+  servicePhone: env.VITE_SERVICE_PHONE || '400-800-2026',
+  footerLine: env.VITE_FOOTER_LINE || 'Lumora · 留住美好瞬间',
+  /** The two confirmation codes of the change-phone screen, comma separated. */
+  changePhoneCodes: (env.VITE_CHANGE_PHONE_CODES || '6a8b,9c2d').split(','),
+  /** The app's own version text. */
+  version: '2.2.1',
+  /** Makes the sandbox's WeChat provider answer as if the app were not installed. */
+  sandboxWxUninstalled: env.VITE_SANDBOX_WX_UNINSTALLED === '1',
+}
+
+/** Network time-outs in milliseconds. */
+export const networkTimeout = {
+  request: 1000000,
+  connectSocket: 100000,
+  uploadFile: 100000,
+  downloadFile: 100000,
+}

@@ -1,0 +1,11 @@
+import { createApp } from 'vue'
+import { installPlatform } from '@/platform'
+import { webPlatform } from '@/platform/web'
+import { startShell } from '@/app/shell'
+import { screenModules } from '@/app/screens'
+import App from '@/app/views/App.vue'
+
+installPlatform(webPlatform)
+const router = startShell(webPlatform, screenModules)
+createApp(App, { router }).mount('#app')
+void router.start()

@@ -1,0 +1,291 @@
+/**
+ * Every device and browser service the app uses, as one typed interface.
+ * Each method takes one options object and completes asynchronously, except storage,
+ * system info and the clock, which screens read synchronously.
+ * `web/` and `memory/` both `satisfies Platform`, so the two cannot drift.
+ */
+
+/** A failure handed back by a platform service. */
+export interface PlatformError {
+  errMsg: string
+  [key: string]: unknown
+}
+
+// ---------------------------------------------------------------- storage
+export interface StorageService {
+  /** Reading a key that holds nothing gives "". */
+  get(key: string): any
+  set(key: string, value: unknown): void
+  remove(key: string): void
+}
+
+// ---------------------------------------------------------------- feedback
+export type ToastIcon = 'none' | 'success' | 'error'
+export interface ToastOptions {
+  title: string
+  icon?: ToastIcon
+  /** A picture shown in place of the icon. */
+  image?: string
+  /** Milliseconds; 1500 when not given. */
+  duration?: number
+  mask?: boolean
+}
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+  confirmColor?: string
+  cancelColor?: string
+}
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+export interface LoadingOptions {
+  title?: string
+  /** Blocks taps while shown. */
+  mask?: boolean
+}
+export interface UiService {
+  showToast(o: ToastOptions): Promise<void>
+  hideToast(): void
+  showModal(o: ModalOptions): Promise<ModalResult>
+  showLoading(o?: LoadingOptions): Promise<void>
+  hideLoading(): void
+  showNavigationBarLoading(): void
+  hideNavigationBarLoading(): void
+  stopPullDownRefresh(): void
+  setNavigationBarTitle(o: { title: string }): void
+  setNavigationBarColor(o: { frontColor: string; backgroundColor: string }): void
+  pageScrollTo(o: { scrollTop: number; duration?: number }): void
+}
+
+// ---------------------------------------------------------------- system
+export interface SystemInfo {
+  statusBarHeight: number
+  screenWidth: number
+  screenHeight: number
+  windowWidth: number
+  windowHeight: number
+  pixelRatio: number
+  /** "ios", "android", or the browser's own name. */
+  platform: string
+  userAgent: string
+}
+export interface SystemService {
+  getSystemInfoSync(): SystemInfo
+}
+
+// ---------------------------------------------------------------- http
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'HEAD' | 'OPTIONS'
+export interface HttpRequestOptions {
+  url: string
+  method: HttpMethod
+  headers: Record<string, string>
+  /** Already encoded body text, or none. */
+  body?: string
+  /** Milliseconds. */
+  timeout: number
+}
+export interface HttpResponse {
+  statusCode: number
+  headers: Record<string, string>
+  /** The body parsed as JSON when it is JSON, otherwise its text. */
+  data: unknown
+}
+export interface HttpService {
+  /** Resolves with any HTTP status; rejects with a PlatformError when no answer arrives. */
+  request(o: HttpRequestOptions): Promise<HttpResponse>
+}
+
+// ---------------------------------------------------------------- navigation
+export interface NavigateOptions {
+  url: string
+}
+export interface NavigationService {
+  navigateTo(o: NavigateOptions): Promise<void>
+  redirectTo(o: NavigateOptions): Promise<void>
+  switchTab(o: NavigateOptions): Promise<void>
+  navigateBack(o?: { delta?: number }): Promise<void>
+  reLaunch(o: NavigateOptions): Promise<void>
+}
+/** The browser's own history, which the router keeps in step with its stack. */
+export interface HistoryService {
+  /** The route and query the app was opened with ("/pages/goods/goods?id=3"), or "". */
+  initialTarget(): string
+  /** Show `url` as the current address; `canGoBack` says whether a back gesture should reach the app. */
+  sync(o: { url: string; canGoBack: boolean }): void
+  /** Called when the user goes back with the browser's button or gesture. */
+  onBack(handler: () => void): void
+}
+
+// ---------------------------------------------------------------- clock
+export type TimerId = number
+export interface ClockService {
+  now(): number
+  setTimeout(fn: () => void, ms: number): TimerId
+  clearTimeout(id: TimerId): void
+  setInterval(fn: () => void, ms: number): TimerId
+  clearInterval(id: TimerId): void
+}
+
+// ---------------------------------------------------------------- document (layout unit, styles)
+export interface DocumentService {
+  /** Sets a CSS custom property on the root element. */
+  setRootStyle(name: string, value: string): void
+}
+
+// ---------------------------------------------------------------- device services
+export interface ChooseImageOptions {
+  count: number
+  sizeType?: ('original' | 'compressed')[]
+  sourceType?: ('album' | 'camera')[]
+}
+export interface ChosenFile {
+  path: string
+  size: number
+  name?: string
+  /** The picked file itself, where the platform has one (the browser does). */
+  file?: Blob
+}
+export interface ChooseImageResult {
+  tempFilePaths: string[]
+  tempFiles: ChosenFile[]
+}
+export interface PreviewImageOptions {
+  urls: string[]
+  current?: string | number
+}
+export interface ImageService {
+  chooseImage(o: ChooseImageOptions): Promise<ChooseImageResult>
+  previewImage(o: PreviewImageOptions): Promise<void>
+}
+export interface AlbumService {
+  saveImageToPhotosAlbum(o: { filePath: string }): Promise<void>
+}
+export interface ClipboardService {
+  setClipboardData(o: { data: string }): Promise<void>
+  getClipboardData(): Promise<{ data: string }>
+}
+export interface FileService {
+  writeFile(o: { filePath: string; data: string; encoding: 'base64' | 'utf8' }): Promise<void>
+  readFile(o: { filePath: string; encoding: 'base64' | 'utf8' }): Promise<{ data: string }>
+  /** A path under the app's own user folder for `name`. */
+  userPath(name: string): string
+}
+export interface CanvasExportOptions {
+  canvasId: string
+  fileType?: 'jpg' | 'png'
+  quality?: number
+  width?: number
+  height?: number
+}
+export interface CanvasService {
+  canvasToTempFilePath(o: CanvasExportOptions): Promise<{ tempFilePath: string }>
+}
+export type PaymentProvider = 'wxpay' | 'alipay'
+export interface PaymentOptions {
+  provider: PaymentProvider
+  /** Parameters prepared by the shop server, passed on unchanged. */
+  orderInfo: unknown
+}
+export interface PaymentService {
+  requestPayment(o: PaymentOptions): Promise<{ errMsg: string }>
+}
+export type OAuthProvider = 'weixin' | 'apple'
+export interface OAuthLoginResult {
+  errMsg: string
+  authResult?: Record<string, unknown>
+}
+export interface WeixinProfile {
+  openId: string
+  unionId: string
+  nickName: string
+  avatarUrl: string
+  gender: number
+  city: string
+  province: string
+  country: string
+}
+export interface AppleProfile {
+  openId: string
+  fullName: { familyName?: string; givenName?: string }
+}
+export interface OAuthService {
+  /** Rejects with a PlatformError whose errMsg carries the provider's error text. */
+  login(o: { provider: OAuthProvider }): Promise<OAuthLoginResult>
+  getUserInfo(o: { provider: 'weixin' }): Promise<{ userInfo: WeixinProfile }>
+  getUserInfo(o: { provider: 'apple' }): Promise<{ userInfo: AppleProfile }>
+  getUserInfo(o: { provider: OAuthProvider }): Promise<{ userInfo: WeixinProfile | AppleProfile }>
+}
+export interface MiniProgramProfile {
+  rawData: string
+  signature: string
+  encryptedData: string
+  iv: string
+  userInfo: Record<string, unknown>
+}
+export interface PhoneNumberReport {
+  errMsg: string
+  encryptedData?: string
+  iv?: string
+}
+export interface MiniProgramService {
+  /** A one-time sign-in code. */
+  login(): Promise<{ code: string }>
+  getUserProfile(o: { desc: string }): Promise<MiniProgramProfile>
+  /** The phone-number button: always resolves with the user's answer. */
+  getPhoneNumber(): Promise<PhoneNumberReport>
+}
+export interface DownloadService {
+  downloadFile(o: { url: string; onProgress?: (percent: number) => void }): Promise<{ statusCode: number; tempFilePath: string }>
+}
+export interface InstallerService {
+  /** Installs a downloaded package after verifying its signature. */
+  install(o: { filePath: string }): Promise<void>
+}
+export interface ShareOptions {
+  title: string
+  text?: string
+  url: string
+  imageUrl?: string
+}
+export interface ShareService {
+  /** Resolves with how the share went out: through the system sheet or by copying the link. */
+  share(o: ShareOptions): Promise<{ via: 'system' | 'clipboard' }>
+}
+export interface ExternalService {
+  openURL(o: { url: string }): Promise<void>
+}
+
+// ---------------------------------------------------------------- the whole
+export interface Platform {
+  name: 'web' | 'memory'
+  storage: StorageService
+  ui: UiService
+  system: SystemService
+  http: HttpService
+  navigation: NavigationService
+  history: HistoryService
+  clock: ClockService
+  document: DocumentService
+  image: ImageService
+  album: AlbumService
+  clipboard: ClipboardService
+  files: FileService
+  canvas: CanvasService
+  payment: PaymentService
+  oauth: OAuthService
+  miniProgram: MiniProgramService
+  downloader: DownloadService
+  installer: InstallerService
+  share: ShareService
+  external: ExternalService
+}
+
+/** The failure a service gives where the current platform cannot offer it. */
+export function unavailable(service: string): never {
+  throw { errMsg: `${service}:fail unavailable on this platform` } satisfies PlatformError
+}

@@ -1,0 +1,19 @@
+import type { Platform } from './definitions'
+
+export type * from './definitions'
+export { unavailable } from './definitions'
+
+/**
+ * The platform the app runs on. The browser entry installs the web implementation,
+ * tests install the memory one; everything else reaches devices through `platform()`.
+ */
+let current: Platform | null = null
+
+export function installPlatform(p: Platform): void {
+  current = p
+}
+
+export function platform(): Platform {
+  if (!current) throw new Error('No platform installed')
+  return current
+}

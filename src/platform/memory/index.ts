@@ -1,0 +1,254 @@
+import type {
+  ChooseImageOptions,
+  ChooseImageResult,
+  HttpRequestOptions,
+  HttpResponse,
+  LoadingOptions,
+  MiniProgramProfile,
+  ModalOptions,
+  ModalResult,
+  OAuthProvider,
+  PhoneNumberReport,
+  Platform,
+  PreviewImageOptions,
+  ShareOptions,
+  SystemInfo,
+  ToastOptions,
+} from '../definitions'
+import { navigationForwarder } from '../navigation'
+
+/**
+ * A platform that keeps everything in memory and records every call, for tests.
+ * Device answers are scripted through the `script` record; time moves only with `advance`.
+ */
+
+export interface MemoryTimer {
+  id: number
+  at: number
+  fn: () => void
+  every?: number
+}
+
+export type Answer<T> = T | Error | ((o: any) => T | Promise<T>)
+
+export interface MemoryScript {
+  modal: ModalResult[]
+  oauthLogin: Partial<Record<OAuthProvider, Answer<{ errMsg: string }>>>
+  oauthProfile: Partial<Record<OAuthProvider, Answer<{ userInfo: any }>>>
+  miniLogin: Answer<{ code: string }>[]
+  miniProfile: Answer<MiniProgramProfile>[]
+  miniPhone: Answer<PhoneNumberReport>[]
+  chooseImage: Answer<ChooseImageResult>[]
+  payment: Answer<{ errMsg: string }>[]
+  share: Answer<{ via: 'system' | 'clipboard' }>[]
+}
+
+export interface MemoryRecord {
+  toasts: ToastOptions[]
+  modals: ModalOptions[]
+  loading: LoadingOptions | null
+  loadingShown: LoadingOptions[]
+  navBarLoading: boolean
+  stopPullDown: number
+  titles: string[]
+  barColors: { frontColor: string; backgroundColor: string }[]
+  scrolls: { scrollTop: number; duration?: number }[]
+  history: { url: string; canGoBack: boolean }[]
+  previews: PreviewImageOptions[]
+  clipboard: string
+  shares: ShareOptions[]
+  opened: string[]
+  rootStyles: Record<string, string>
+}
+
+function take<T>(queue: Answer<T>[] | Answer<T> | undefined, what: string, o?: unknown): Promise<T> {
+  const answer = Array.isArray(queue) ? queue.shift() : queue
+  if (answer === undefined) return Promise.reject({ errMsg: `${what}:fail no scripted answer` })
+  if (answer instanceof Error) return Promise.reject({ errMsg: answer.message })
+  if (typeof answer === 'function') {
+    try {
+      return Promise.resolve((answer as (o: unknown) => T | Promise<T>)(o))
+    } catch (e) {
+      return Promise.reject(e)
+    }
+  }
+  return Promise.resolve(answer)
+}
+
+export const defaultSystemInfo: SystemInfo = {
+  statusBarHeight: 20,
+  screenWidth: 375,
+  screenHeight: 812,
+  windowWidth: 375,
+  windowHeight: 812,
+  pixelRatio: 2,
+  platform: 'android',
+  userAgent: 'memory',
+}
+
+export function createMemoryPlatform(options: {
+  system?: Partial<SystemInfo>
+  storage?: Record<string, unknown>
+  http?: (o: HttpRequestOptions) => Promise<HttpResponse>
+  initialTarget?: string
+} = {}) {
+  const store = new Map<string, string>()
+  for (const [k, v] of Object.entries(options.storage ?? {})) store.set(k, JSON.stringify(v))
+  let backHandler: (() => void) | null = null
+  let time = Date.UTC(2026, 11, 23, 1, 0, 0)
+  let nextTimer = 1
+  const timers = new Map<number, MemoryTimer>()
+
+  const record: MemoryRecord = {
+    toasts: [],
+    modals: [],
+    loading: null,
+    loadingShown: [],
+    navBarLoading: false,
+    stopPullDown: 0,
+    titles: [],
+    barColors: [],
+    scrolls: [],
+    history: [],
+    previews: [],
+    clipboard: '',
+    shares: [],
+    opened: [],
+    rootStyles: {},
+  }
+  const script: MemoryScript = {
+    modal: [],
+    oauthLogin: {},
+    oauthProfile: {},
+    miniLogin: [],
+    miniProfile: [],
+    miniPhone: [],
+    chooseImage: [],
+    payment: [],
+    share: [],
+  }
+  const system: SystemInfo = { ...defaultSystemInfo, ...options.system }
+  let http = options.http ?? (async (o: HttpRequestOptions) => Promise.reject({ errMsg: `request:fail no server for ${o.url}` }))
+
+  const schedule = (fn: () => void, ms: number, every?: number) => {
+    const id = nextTimer++
+    timers.set(id, { id, at: time + Math.max(0, ms), fn, every })
+    return id
+  }
+
+  const platform = {
+    name: 'memory',
+    storage: {
+      // Values go through JSON as they would through a persistent store.
+      get: (key: string) => (store.has(key) ? JSON.parse(store.get(key)!) : ''),
+      set: (key: string, value: unknown) => void store.set(key, JSON.stringify(value === undefined ? '' : value)),
+      remove: (key: string) => void store.delete(key),
+    },
+    ui: {
+      showToast: async (o: ToastOptions) => void record.toasts.push({ ...o }),
+      hideToast: () => {},
+      showModal: async (o: ModalOptions) => {
+        record.modals.push({ ...o })
+        return script.modal.shift() ?? { confirm: true, cancel: false }
+      },
+      showLoading: async (o: LoadingOptions = {}) => {
+        record.loading = { ...o }
+        record.loadingShown.push({ ...o })
+      },
+      hideLoading: () => void (record.loading = null),
+      showNavigationBarLoading: () => void (record.navBarLoading = true),
+      hideNavigationBarLoading: () => void (record.navBarLoading = false),
+      stopPullDownRefresh: () => void record.stopPullDown++,
+      setNavigationBarTitle: (o: { title: string }) => void record.titles.push(o.title),
+      setNavigationBarColor: (o: { frontColor: string; backgroundColor: string }) => void record.barColors.push(o),
+      pageScrollTo: (o: { scrollTop: number; duration?: number }) => void record.scrolls.push(o),
+    },
+    system: { getSystemInfoSync: () => ({ ...system }) },
+    http: { request: (o: HttpRequestOptions) => http(o) },
+    navigation: navigationForwarder,
+    history: {
+      initialTarget: () => options.initialTarget ?? '',
+      sync: (o: { url: string; canGoBack: boolean }) => void record.history.push(o),
+      onBack: (handler: () => void) => void (backHandler = handler),
+    },
+    clock: {
+      now: () => time,
+      setTimeout: (fn: () => void, ms: number) => schedule(fn, ms),
+      clearTimeout: (id: number) => void timers.delete(id),
+      setInterval: (fn: () => void, ms: number) => schedule(fn, ms, Math.max(1, ms)),
+      clearInterval: (id: number) => void timers.delete(id),
+    },
+    document: { setRootStyle: (name: string, value: string) => void (record.rootStyles[name] = value) },
+    image: {
+      chooseImage: (o: ChooseImageOptions) => take(script.chooseImage, 'chooseImage', o),
+      previewImage: async (o: PreviewImageOptions) => void record.previews.push(o),
+    },
+    album: { saveImageToPhotosAlbum: async () => {} },
+    clipboard: {
+      setClipboardData: async (o: { data: string }) => void (record.clipboard = o.data),
+      getClipboardData: async () => ({ data: record.clipboard }),
+    },
+    files: {
+      writeFile: async (o: { filePath: string; data: string }) => void files.set(o.filePath, o.data),
+      readFile: async (o: { filePath: string }) => {
+        if (!files.has(o.filePath)) throw { errMsg: 'readFile:fail no such file' }
+        return { data: files.get(o.filePath)! }
+      },
+      userPath: (name: string) => `memory://user/${name}`,
+    },
+    canvas: { canvasToTempFilePath: async (o: { canvasId: string }) => ({ tempFilePath: `memory://canvas/${o.canvasId}.jpg` }) },
+    payment: { requestPayment: (o: unknown) => take(script.payment, 'requestPayment', o) },
+    oauth: {
+      login: (o: { provider: OAuthProvider }) => take(script.oauthLogin[o.provider], 'login', o),
+      getUserInfo: ((o: { provider: OAuthProvider }) => take(script.oauthProfile[o.provider], 'getUserInfo', o)) as any,
+    },
+    miniProgram: {
+      login: () => take(script.miniLogin, 'login'),
+      getUserProfile: (o: { desc: string }) => take(script.miniProfile, 'getUserProfile', o),
+      getPhoneNumber: () => take(script.miniPhone, 'getPhoneNumber'),
+    },
+    downloader: { downloadFile: async (o: { url: string }) => ({ statusCode: 200, tempFilePath: `memory://download/${encodeURIComponent(o.url)}` }) },
+    installer: { install: async () => {} },
+    share: {
+      share: (o: ShareOptions) => {
+        record.shares.push(o)
+        return take(script.share.length ? script.share : [{ via: 'system' as const }], 'share', o)
+      },
+    },
+    external: { openURL: async (o: { url: string }) => void record.opened.push(o.url) },
+  } satisfies Platform
+  const files = new Map<string, string>()
+
+  return {
+    platform: platform as Platform,
+    record,
+    script,
+    system,
+    /** Raw stored text per key, as a persistent store would hold it. */
+    stored: store,
+    setHttp(handler: (o: HttpRequestOptions) => Promise<HttpResponse>) {
+      http = handler
+    },
+    /** The user pressed the browser's back button. */
+    pressBack() {
+      backHandler?.()
+    },
+    /** Moves the clock on, running every timer that falls due, in time order. */
+    advanceClock(ms: number) {
+      const end = time + ms
+      for (;;) {
+        let due: MemoryTimer | null = null
+        for (const t of timers.values()) if (t.at <= end && (!due || t.at < due.at || (t.at === due.at && t.id < due.id))) due = t
+        if (!due) break
+        time = due.at
+        if (due.every) due.at += due.every
+        else timers.delete(due.id)
+        due.fn()
+      }
+      time = end
+    },
+    pendingTimers: () => timers.size,
+  }
+}
+
+export type MemoryPlatform = ReturnType<typeof createMemoryPlatform>

@@ -1,0 +1,27 @@
+import type { Platform } from '../definitions'
+import { unavailable } from '../definitions'
+import { navigationForwarder } from '../navigation'
+import { http } from './http'
+import { storage } from './storage'
+import { system } from './system'
+import { history } from './history'
+import { clock } from './clock'
+import { ui } from './ui'
+import { device } from './device'
+
+/** The browser implementation of the platform. */
+export const webPlatform = {
+  name: 'web',
+  storage,
+  ui,
+  system,
+  http,
+  navigation: navigationForwarder,
+  history,
+  clock,
+  document: {
+    setRootStyle: (name: string, value: string) => document.documentElement.style.setProperty(name, value),
+  },
+  ...device,
+  installer: { install: async () => unavailable('install') },
+} satisfies Platform
