@@ -27,3 +27,6 @@ export type PageFactory<T extends PageController = PageController> = (ctx: PageC
 export function definePage<T extends PageController>(factory: PageFactory<T>): PageFactory<T> {
   return factory
 }
+
+/** The controller type a page module's factory makes, for its view's `page` prop. */
+export type ControllerOf<F> = F extends PageFactory<infer C> ? C : never
