@@ -26,6 +26,13 @@ export interface BuildOptions {
 
 export const DEFAULT_DB = '.data/shop.db';
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The shop's database, settings and clock, for tests and e2e set-up. */
+    shop: ShopContext;
+  }
+}
+
 function pathOnly(url: string): string {
   const q = url.indexOf('?');
   return q < 0 ? url : url.slice(0, q);
@@ -98,6 +105,7 @@ export function buildServer(options: BuildOptions = {}): FastifyInstance {
     bodyLimit: 2 * 1024 * 1024,
   }) as unknown as FastifyInstance;
 
+  app.decorate('shop', ctx);
   app.addHook('onClose', (_app, done) => {
     db.close();
     done();
