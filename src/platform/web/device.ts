@@ -1,14 +1,14 @@
 import { unavailable, type Platform } from '../definitions'
+import { image } from './image'
+import { share } from './share'
+import { oauth, miniProgram } from './signin'
 
 /**
  * Device services in the browser. Services that need a native shell either talk to
  * the sandbox's stand-in providers through a small sheet, or say they are unavailable.
  */
 export const device = {
-  image: {
-    chooseImage: async () => unavailable('chooseImage'),
-    previewImage: async () => unavailable('previewImage'),
-  },
+  image,
   album: { saveImageToPhotosAlbum: async () => unavailable('saveImageToPhotosAlbum') },
   clipboard: {
     setClipboardData: async (o: { data: string }) => {
@@ -23,17 +23,10 @@ export const device = {
   },
   canvas: { canvasToTempFilePath: async () => unavailable('canvasToTempFilePath') },
   payment: { requestPayment: async () => unavailable('requestPayment') },
-  oauth: {
-    login: async () => unavailable('login'),
-    getUserInfo: (async () => unavailable('getUserInfo')) as Platform['oauth']['getUserInfo'],
-  },
-  miniProgram: {
-    login: async () => unavailable('login'),
-    getUserProfile: async () => unavailable('getUserProfile'),
-    getPhoneNumber: async () => unavailable('getPhoneNumber'),
-  },
+  oauth,
+  miniProgram,
   downloader: { downloadFile: async () => unavailable('downloadFile') },
-  share: { share: async () => unavailable('share') },
+  share,
   external: {
     openURL: async (o: { url: string }) => {
       if (!/^https?:\/\//i.test(o.url)) unavailable('openURL')
