@@ -1,10 +1,23 @@
 import { showToast, showLoadingToast, allowMultipleToast, type ToastWrapperInstance } from 'vant/es/toast'
-import 'vant/es/toast/style'
+// The toast's own styles without Vant's icon font, which the entry does not need:
+// the success and failure marks are small pictures of our own.
+import 'vant/es/style/base.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/toast/index.css'
+import './ui.css'
 import type { LoadingOptions, ModalOptions, ModalResult, ToastOptions, UiService } from '../definitions'
 import { chrome } from '../chrome'
 
 // The loading indicator and message toasts are separate, so hiding one never hides the other.
 allowMultipleToast(true)
+
+const marks: Record<string, string | undefined> = {
+  success: '/static/images/toast/success.svg',
+  error: '/static/images/toast/fail.svg',
+  none: undefined,
+}
 
 let messageToast: ToastWrapperInstance | null = null
 let loadingToast: ToastWrapperInstance | null = null
@@ -14,9 +27,9 @@ export const ui: UiService = {
     messageToast?.close()
     messageToast = showToast({
       message: o.title,
-      type: o.image ? 'text' : o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : 'text',
-      icon: o.image,
-      iconSize: o.image ? 40 : undefined,
+      type: 'text',
+      icon: o.image ?? marks[o.icon ?? 'none'],
+      iconSize: 40,
       duration: o.duration ?? 1500,
       forbidClick: !!o.mask,
       className: 'lumora-toast',

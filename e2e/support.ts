@@ -1,0 +1,31 @@
+import { expect, type Page } from '@playwright/test'
+
+/** Reads a value the app stored (stored as JSON text). */
+export async function stored(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((k) => {
+    const raw = localStorage.getItem(k)
+    return raw === null ? '' : JSON.parse(raw)
+  }, key)
+}
+
+/** The screen on top of the stack. */
+export function topScreen(page: Page) {
+  return page.locator('section.screen--active')
+}
+
+/** Waits until the top screen is `route`. */
+export async function expectRoute(page: Page, route: string) {
+  await expect(page.locator(`section.screen--active[data-route="${route}"]`)).toBeVisible()
+}
+
+/** Collects the API requests the page sends, with their headers. */
+export function recordApi(page: Page) {
+  const seen: { path: string; token: string | undefined; method: string }[] = []
+  page.on('request', (req) => {
+    const url = new URL(req.url())
+    if (url.pathname.startsWith('/api.php/')) seen.push({ path: url.pathname.slice('/api.php/'.length), token: req.headers()['x-token'], method: req.method() })
+  })
+  return seen
+}
+
+export const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
