@@ -7,6 +7,7 @@ import { openDatabase } from './core/db.ts';
 import { type Settings, settingsFromEnv } from './core/settings.ts';
 import { isServerPath, registerAppFiles } from './core/app-files.ts';
 import { runSeeds } from './core/seeds.ts';
+import { registerPictures } from './core/picture-route.ts';
 import { modules } from './routes/index.ts';
 
 export type { Settings } from './core/settings.ts';
@@ -150,6 +151,7 @@ export function buildServer(options: BuildOptions = {}): FastifyInstance {
     await runSeeds(ctx, modules);
     built = registerAppFiles(inst, distDir);
     registerApi(inst, ctx, modules);
+    registerPictures(inst, ctx, modules);
     for (const m of modules) await m.routes?.(inst, ctx);
   };
   // Registered without its own scope, so the routes share the root's hooks and handlers.

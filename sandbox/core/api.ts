@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DB } from './db.ts';
 import type { Settings } from './settings.ts';
 import { type UserRow, userForToken } from './users.ts';
+import type { PictureKind } from './picture-route.ts';
 
 /** What every module sees: the database, the settings and the clock. */
 export interface ShopContext {
@@ -90,11 +91,12 @@ export function signedIn(handle: (call: SignedInCall) => Result): Endpoint {
 
 /**
  * One group of the shop: API endpoints under /api.php/, other HTTP routes of its own,
- * and a seed that runs once per database.
+ * generated pictures under /sandbox/img/<kind>/, and a seed that runs once per database.
  */
 export interface ShopModule {
   name: string;
   endpoints?: Record<string, Endpoint>;
+  pictures?: Record<string, PictureKind>;
   routes?(app: FastifyInstance, ctx: ShopContext): void | Promise<void>;
   seed?(ctx: ShopContext): void | Promise<void>;
 }

@@ -34,6 +34,10 @@ function queryText(req: FastifyRequest, name: string): string {
  */
 export const providersModule: ShopModule = {
   name: 'providers',
+  pictures: {
+    // Avatars of stand-in profiles and reviewers: any twelve hex digits draw one.
+    avatar: { style: 'avatar', width: 132, height: 132, name: /^[0-9a-f]{12}$/, exists: () => true, diskCache: false },
+  },
   routes(app, ctx) {
     const { db, settings } = ctx;
 
