@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest'
+import { api, apiPaths, buildApiTable, keyOf } from './api'
+import { config } from '@/config'
+
+describe('endpoint table', () => {
+  it('holds the 86 keys in the order the app defines them, first and last as expected', () => {
+    const keys = Object.keys(apiPaths)
+    expect(keys).toHaveLength(86)
+    expect(new Set(keys).size).toBe(86)
+    expect(keys.slice(0, 3)).toEqual(['CheckLogin', 'WxappLogin', 'AppWxLogin'])
+    expect(keys.at(-1)).toBe('CommissionPoster')
+  })
+
+  it.each([
+    ['CheckLogin', 'user/checkLogin'],
+    ['GetMyCouponList', 'order/getMyCouponList'],
+    ['LoginSaveTuid', 'login/savetuid'],
+    ['RegAgreementUrl', 'agreement/privacy'],
+    ['CommissionAgreementUrl', 'agreement/commission'],
+  ] as const)('%s is the base followed by %s', (key, path) => {
+    expect(api[key]).toBe(config.apiBaseUrl + path)
+  })
+
+  it('every address is the base URL plus a relative path, so moving the base moves all, agreements included', () => {
+    const moved = buildApiTable('https://shop.example.com/api.php/')
+    for (const [key, path] of Object.entries(apiPaths)) {
+      expect(path).not.toMatch(/^\/|:\/\//)
+      expect(moved[key as keyof typeof apiPaths]).toBe('https://shop.example.com/api.php/' + path)
+    }
+  })
+
+  it('the base is absolute, so agreement pages can be opened in the viewer', () => {
+    expect(config.apiBaseUrl).toMatch(/^https?:\/\/.+\/api\.php\/$/)
+  })
+
+  it('finds the key of an address and of nothing else', () => {
+    expect(keyOf(api.GoodsDetail)).toBe('GoodsDetail')
+    expect(keyOf(api.GoodsDetail + '?id=1')).toBe('GoodsDetail')
+    expect(keyOf('https://elsewhere.example/api.php/goods/getGoodsDetail')).toBeUndefined()
+  })
+})

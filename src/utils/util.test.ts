@@ -1,0 +1,217 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createServer, type IncomingMessage, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { createTestApp, flush } from '../../test/app'
+import { http as webHttp } from '@/platform/web/http'
+import { config } from '@/config'
+import { api } from './api'
+import { formatDate, isEmpty, kfTime, myrequest, queryToArr, request, testMobile } from './util'
+import { checkLogin } from './login'
+
+/** A real HTTP server on loopback; each path answers with a fixed status and raw body. */
+const answers: Record<string, { status: number; body: string }> = {
+  'user/checkLogin': { status: 200, body: '{"errno":0,"message":"","data":{"id":1}}' },
+  'login/passwordLogin': { status: 200, body: '{"errno":3,"message":"","data":null}' },
+  'login/sendSms': { status: 500, body: '{"errno":0,"message":"ok","data":[]}' },
+  'login/bindPhone': { status: 200, body: '{"errno":403,"message":"请先登录","data":null}' },
+  'index/getIndex': { status: 200, body: '<html>not json</html>' },
+  'goods/getCateList': { status: 200, body: '{"errno":1,"message":"分类不存在","data":null}' },
+  'login/checkAudit': { status: 200, body: '{"errno":401,"message":"renew","data":null}' },
+}
+let server: Server
+let base = ''
+const seen: { path: string; method: string; headers: IncomingMessage['headers']; body: string; query: string }[] = []
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    let body = ''
+    req.on('data', (c) => (body += c))
+    req.on('end', () => {
+      const url = new URL(req.url!, 'http://x')
+      const path = url.pathname.replace('/api.php/', '')
+      seen.push({ path, method: req.method!, headers: req.headers, body, query: url.search })
+      if (path === 'drop') return req.socket.destroy()
+      const a = answers[path] ?? { status: 404, body: '{"errno":404,"message":"接口不存在","data":null}' }
+      res.writeHead(a.status, { 'Content-Type': 'application/json' }).end(a.body)
+    })
+  })
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api.php/`
+})
+afterAll(() => server.close())
+
+async function realApp(storage: Record<string, unknown> = {}) {
+  const app = await createTestApp({
+    storage,
+    stubs: ['/pages/index/index', '/pages/login/app'],
+    http: (o) => webHttp.request({ ...o, url: o.url.replace(config.apiBaseUrl, base) }),
+  })
+  await app.open('/pages/index/index', 'reLaunch')
+  return app
+}
+
+/** Settles a promise into a plain outcome, or "pending" when it has not completed. */
+async function outcome<T>(p: Promise<T>) {
+  let result: { ok: boolean; value: unknown } | 'pending' = 'pending'
+  p.then((v) => (result = { ok: true, value: v }), (e) => (result = { ok: false, value: e }))
+  for (let i = 0; i < 40 && result === 'pending'; i++) await new Promise((r) => setTimeout(r, 5))
+  await flush()
+  return result
+}
+
+describe('myrequest against a real server', () => {
+  it('sends form fields with the stored token; GET fields go in the query', async () => {
+    const app = await realApp({ token: 'abc' })
+    await outcome(myrequest(api.CheckLogin, { a: 1, b: 'x y' }))
+    await outcome(myrequest(api.CheckLogin, { a: 1 }, 'post'))
+    const [get, post] = seen.slice(-2)
+    expect(get).toMatchObject({ method: 'GET', query: '?a=1&b=x+y', body: '' })
+    expect(post).toMatchObject({ method: 'POST', body: 'a=1' })
+    expect(post.headers['content-type']).toBe('application/x-www-form-urlencoded')
+    expect(post.headers['x-token']).toBe('abc')
+    expect(app.toasts()).toEqual([])
+  })
+
+  it('sends an empty X-Token when nothing is stored', async () => {
+    await realApp()
+    await outcome(myrequest(api.CheckLogin))
+    expect(seen.at(-1)!.headers['x-token']).toBe('')
+  })
+
+  it.each([
+    ['errno 3 with an empty message fails without a toast', api.PasswordLogin, false, { errno: 3 }, []],
+    ['HTTP 500 with errno 0 succeeds', api.SendSms, true, { errno: 0, message: 'ok' }, []],
+    ['a refusal with a message shows it, then fails', api.GetCateList, false, { errno: 1 }, ['分类不存在']],
+    ['a body that is not JSON is handed over as it came', api.GetIndexData, true, '<html>not json</html>', []],
+  ])('%s', async (_name, url, ok, value, toasts) => {
+    const app = await realApp()
+    void app.platform.ui.showLoading({ title: '加载中' })
+    app.platform.ui.showNavigationBarLoading()
+    const result = await outcome(myrequest(url))
+    expect(result).toMatchObject({ ok, value: typeof value === 'string' ? value : expect.objectContaining(value) })
+    expect(app.toasts()).toEqual(toasts)
+    expect(app.record.loading).toBeNull()
+    expect(app.record.navBarLoading).toBe(false)
+  })
+
+  it('errno 403 opens the app sign-in screen and completes neither way, without a toast', async () => {
+    const app = await realApp()
+    const result = await outcome(myrequest(api.BindPhone))
+    await app.settle()
+    expect(result).toBe('pending')
+    expect(app.routes()).toEqual(['/pages/index/index', '/pages/login/app'])
+    expect(app.toasts()).toEqual([])
+  })
+
+  it('a transport failure hides both indicators and fails with the platform record, without a toast', async () => {
+    // The server drops the connection without answering.
+    const app = await createTestApp({ http: (o) => webHttp.request({ ...o, url: base + 'drop' }) })
+    void app.platform.ui.showLoading({ title: '正在提交', mask: true })
+    app.platform.ui.showNavigationBarLoading()
+    const result = await outcome(myrequest(api.CheckLogin))
+    expect(result).toMatchObject({ ok: false, value: { errMsg: expect.stringContaining('request:fail') } })
+    expect(app.record.loading).toBeNull()
+    expect(app.record.navBarLoading).toBe(false)
+    expect(app.toasts()).toEqual([])
+  })
+
+  it('an address outside the endpoint table (an unknown key) fails at once as a transport failure', async () => {
+    const app = await realApp({ token: 'secret' })
+    const before = seen.length
+    const result = await outcome(myrequest((api as Record<string, string>).NoSuchKey))
+    const foreign = await outcome(myrequest('https://elsewhere.example/api.php/user/checkLogin'))
+    expect(result).toMatchObject({ ok: false, value: { errMsg: expect.stringContaining('request:fail') } })
+    expect(foreign).toMatchObject({ ok: false })
+    expect(seen.length).toBe(before)
+    expect(app.toasts()).toEqual([])
+  })
+})
+
+describe('request (JSON) against a real server', () => {
+  it.each([
+    ['HTTP 500 with errno 0 fails with its status text', api.SendSms, { ok: false, value: { errMsg: 'request:fail 500' } }],
+    ['errno 1 is handed back as success', api.GetCateList, { ok: true, value: { errno: 1, message: '分类不存在' } }],
+    ['errno 401 is handed back like any other answer', api.CheckAppleAudit, { ok: true, value: { errno: 401 } }],
+    ['errno 403 is handed back; no sign-in screen opens', api.BindPhone, { ok: true, value: { errno: 403 } }],
+  ])('%s', async (_name, url, expected) => {
+    const app = await realApp({ token: 't' })
+    const result = await outcome(request(url, { id: 3 }, 'POST'))
+    expect(result).toMatchObject(expected)
+    expect(app.routes()).toEqual(['/pages/index/index'])
+    expect(app.toasts()).toEqual([])
+    const last = seen.at(-1)!
+    expect(last.headers['content-type']).toBe('application/json')
+    expect(JSON.parse(last.body)).toEqual({ id: 3 })
+  })
+})
+
+describe('checkLogin', () => {
+  it.each([
+    ['accepted', { status: 200, body: '{"errno":0,"message":"","data":{}}' }, { ok: true, value: true }],
+    ['refused', { status: 200, body: '{"errno":2,"message":"","data":null}' }, { ok: false, value: false }],
+    ['403', { status: 200, body: '{"errno":403,"message":"","data":null}' }, 'pending'],
+  ])('%s', async (_name, answer, expected) => {
+    const saved = answers['user/checkLogin']
+    answers['user/checkLogin'] = answer
+    await realApp()
+    expect(await outcome(checkLogin())).toEqual(expected)
+    answers['user/checkLogin'] = saved
+  })
+})
+
+describe('helpers', () => {
+  it.each([
+    ['', false, '手机号为空'],
+    ['1380013800', false, '手机号长度有误！'],
+    ['14000000000', false, '手机号有误！'],
+    ['10000000000', false, '手机号有误！'],
+    ['12800000000', false, '手机号有误！'],
+    ['13800138000', true, null],
+    ['19912345678', true, null],
+    ['13113112345678', true, null],
+    ['1380013800a', false, '手机号有误！'],
+  ])('testMobile(%j) is %s', async (text, expected, toast) => {
+    const app = await createTestApp()
+    expect(testMobile(text)).toBe(expected)
+    expect(app.record.toasts).toEqual(toast ? [{ title: toast, image: '/static/images/icon/icon_error.png' }] : [])
+  })
+
+  it.each([
+    [undefined, true],
+    [null, true],
+    ['', true],
+    [0, true],
+    [false, true],
+    [[], true],
+    ['  ', true],
+    ['0', false],
+    [{ id: 1 }, false],
+    [1, false],
+  ])('isEmpty(%j) is %s', (value, expected) => {
+    expect(isEmpty(value)).toBe(expected)
+  })
+
+  it.each([
+    [new Date(2026, 11, 27, 7, 3), '星期日 07:03'],
+    [new Date(2026, 11, 23, 9, 5), '星期三 09:05'],
+    [new Date(2026, 11, 26, 23, 59), '星期六 23:59'],
+  ])('kfTime(%s) is %s', (date, expected) => {
+    expect(kfTime(date)).toBe(expected)
+  })
+
+  it('formatDate makes one folder name', () => {
+    expect(formatDate(new Date(2026, 0, 5))).toBe('20260105')
+    expect(formatDate(new Date())).not.toContain('/')
+  })
+
+  it.each([
+    ['uid=37&actid=5', { uid: '37', actid: '5' }],
+    ['id%3D3%26uid%3D37', { 'id=3&uid=37': '' }],
+    [decodeURIComponent('id%3D3%26uid%3D37'), { id: '3', uid: '37' }],
+    ['code=a+b%2Bc&x=', { code: 'a b+c', x: '' }],
+    ['bad=%E0%A4%A', { bad: '%E0%A4%A' }],
+    ['', {}],
+  ])('queryToArr(%j)', (text, expected) => {
+    expect(queryToArr(text)).toEqual(expected)
+  })
+})
