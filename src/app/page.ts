@@ -11,6 +11,8 @@ export interface PageHooks {
   onUnload?(): void
   onPullDownRefresh?(): void
   onReachBottom?(): void
+  /** The screen's content scrolled; `scrollTop` in points. */
+  onPageScroll?(e: { scrollTop: number }): void
 }
 
 export interface PageController extends PageHooks {

@@ -18,6 +18,7 @@ function setup() {
       onUnload: () => log.push(`${name}:unload`),
       onPullDownRefresh: () => log.push(`${name}:pull`),
       onReachBottom: () => log.push(`${name}:bottom`),
+      onPageScroll: (e) => log.push(`${name}:scroll ${JSON.stringify(e)}`),
     }
   }
   const router = createRouter(mem.platform, { controller: () => async () => ({ default: factory }) })
@@ -131,6 +132,28 @@ describe('router', () => {
     await router.idle()
     expect(routes()).toEqual(['index/index'])
     expect(mem.record.history.at(-1)).toEqual({ url: '/pages/index/index', canGoBack: false })
+  })
+
+  it('scroll reports reach the top screen alone, with the offset', async () => {
+    const { router, log } = setup()
+    await router.reLaunch({ url: '/pages/index/index' })
+    const home = router.top()!
+    router.pageScroll(home, 12)
+    await router.navigateTo({ url: '/pages/goods/goods' })
+    router.pageScroll(home, 300)
+    expect(log.filter((l) => l.includes('scroll'))).toEqual(['index/index:scroll {"scrollTop":12}'])
+  })
+
+  it('a deep link into a tab hands its query to the first load only; switching back carries none', async () => {
+    const mem = createMemoryPlatform({ initialTarget: '/pages/index/index?uid=37' })
+    const log: string[] = []
+    const factory: PageFactory = () => ({ state: {}, onLoad: (q) => log.push(`load ${JSON.stringify(q)}`), onShow: () => log.push('show') })
+    const router = createRouter(mem.platform, { controller: () => async () => ({ default: factory }) })
+    await router.start()
+    await router.switchTab({ url: '/pages/cart/cart' })
+    await router.switchTab({ url: '/pages/index/index' })
+    expect(log).toEqual(['load {"uid":"37"}', 'show', 'load {}', 'show', 'show'])
+    expect(router.top()!.query).toEqual({ uid: '37' })
   })
 
   it.each([

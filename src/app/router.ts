@@ -104,13 +104,14 @@ export function createRouter(p: Platform, modules: ScreenModules) {
     return { ...target, info, url: info.route + (url.includes('?') ? url.slice(url.indexOf('?')) : ''), call }
   }
 
-  async function showTab(info: RouteInfo): Promise<Screen> {
+  /** `query` reaches a tab only when relaunch creates it (a deep link); switching never carries one. */
+  async function showTab(info: RouteInfo, query: Query = {}): Promise<Screen> {
     let tab = tabs.get(info.route)
     if (!tab) {
-      tab = await create(info.route, info, {})
+      tab = await create(info.route, info, query)
       tabs.set(info.route, tab)
       stack.push(tab)
-      hook(tab, 'onLoad', {})
+      hook(tab, 'onLoad', query)
     } else {
       stack.push(tab)
     }
@@ -196,7 +197,7 @@ export function createRouter(p: Platform, modules: ScreenModules) {
           hook(screen, 'onLoad', t.query)
           hook(screen, 'onShow')
         } else {
-          await showTab(t.info)
+          await showTab(t.info, t.query)
         }
         sync()
       })
@@ -217,6 +218,10 @@ export function createRouter(p: Platform, modules: ScreenModules) {
 
     reachBottom(s: Screen) {
       if (s === top()) hook(s, 'onReachBottom')
+    },
+
+    pageScroll(s: Screen, scrollTop: number) {
+      if (s === top()) hook(s, 'onPageScroll', { scrollTop })
     },
 
     /** Waits until every navigation call made so far has been carried out. */
