@@ -125,6 +125,9 @@ export const pictures: Record<string, string> = {
   // Toasts: white marks on the dark toast
   'icon/icon_error.png': icon(BADGE, g.alert(C.white, 1.6)),
   'icon/search-dele.png': icon(BADGE, g.crossRing(C.white, 1.6)),
+  // The success and failure marks of the app's own toasts.
+  'toast/success.svg': svg({ w: 40, h: 40, vw: 24, body: ring(12, 12, 10, C.white, 1.5) + g.check(C.white, 1.8) }),
+  'toast/fail.svg': svg({ w: 40, h: 40, vw: 24, body: g.crossRing(C.white, 1.5) }),
 
   // Ticks, stars, dots
   'icon/ic_check_red.png': icon(INLINE, dot(12, 12, 10, C.red) + g.check(C.white)),
