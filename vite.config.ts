@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
-import { rpxUnits } from './scripts/rpx-postcss'
+import { rpxUnits } from './scripts/rpx-postcss.ts'
 
 export default defineConfig({
   plugins: [vue()],
