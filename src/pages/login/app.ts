@@ -1,0 +1,100 @@
+import { computed, reactive } from 'vue'
+import { definePage } from '@/app/page'
+import { entryRoute } from '@/app/routes'
+import { platform } from '@/platform'
+import { api } from '@/utils/api'
+import { isEmpty, myrequest, showErrorToast, showSuccessToast, type ApiResponse } from '@/utils/util'
+import {
+  appleNickname,
+  failureToast,
+  frameState,
+  providerSignIn,
+  storedReferrer,
+  wxLoginFields,
+} from '@/components/passwordForm/passwordForm'
+
+/** The server's switch lets the Apple button show unless it is 0, false, null, absent or "". */
+export function appleAllowed(audit: unknown): boolean {
+  return !(audit === 0 || audit === false || audit == null || audit === '')
+}
+
+export default definePage(() => {
+  const state = reactive({
+    buttonCanClick: true,
+    appleAudit: 0 as unknown,
+    platform: '',
+    showApple: computed((): boolean => state.platform === 'ios' && appleAllowed(state.appleAudit)),
+    ...frameState('登录'),
+  })
+  const nav = () => platform().navigation
+
+  // Stored in this order; the phone is stored even when the record has none.
+  function store(res: ApiResponse) {
+    const storage = platform().storage
+    storage.set('token', res.data?.token ?? '')
+    storage.set('userInfo', res.data?.userinfo ?? '')
+    storage.set('phone', res.data?.userinfo?.phone ?? '')
+    if (res.message) showSuccessToast(res.message)
+  }
+
+  function checkAppleAudit() {
+    // A failure keeps the button as it was (the service client shows the message).
+    myrequest(api.CheckAppleAudit, {}, 'POST').then(
+      (res) => void (state.appleAudit = res.data),
+      () => undefined,
+    )
+  }
+
+  function finish(err?: unknown) {
+    if (err !== undefined) failureToast(err)
+    state.buttonCanClick = true
+  }
+
+  return {
+    state,
+    onLoad() {
+      state.platform = platform().system.getSystemInfoSync().platform
+    },
+    onShow: checkAppleAudit,
+    checkAppleAudit,
+    wxlogin() {
+      if (!state.buttonCanClick) return
+      state.buttonCanClick = false
+      const tuid = storedReferrer()
+      void providerSignIn('weixin').then((out) => {
+        if (!out.ok) {
+          if (out.stage === 'profile') showErrorToast('登录失败')
+          else showErrorToast(out.errMsg.includes('客户端未安装') ? '登录失败：未安装微信App' : out.errMsg)
+          return finish()
+        }
+        myrequest(api.AppWxLogin, { tuid, ...wxLoginFields(out.profile) }, 'POST').then((res) => {
+          store(res)
+          // Binding replaces this screen, so its back returns to where sign-in was asked for.
+          if (isEmpty(res.data?.userinfo?.phone)) return void nav().redirectTo({ url: '/pages/login/bindphone' })
+          void nav().navigateBack({ delta: 1 })
+          finish()
+        }, finish)
+      })
+    },
+    applelogin() {
+      if (!state.buttonCanClick) return
+      state.buttonCanClick = false
+      const tuid = storedReferrer()
+      void providerSignIn('apple').then((out) => {
+        if (!out.ok) {
+          showErrorToast(out.stage === 'profile' ? '登录失败' : out.errMsg)
+          return finish()
+        }
+        myrequest(api.AppAppleLogin, { tuid, openid: out.profile.openId, nickname: appleNickname(out.profile) }, 'POST').then((res) => {
+          // An Apple user without a phone is not sent to binding.
+          store(res)
+          void nav().navigateBack({ delta: 1 })
+          finish()
+        }, finish)
+      })
+    },
+    cancel() {
+      void nav().switchTab({ url: entryRoute })
+    },
+  }
+})

@@ -1,0 +1,90 @@
+import { reactive } from 'vue'
+import { definePage } from '@/app/page'
+import { entryRoute } from '@/app/routes'
+import { platform, type PhoneNumberReport } from '@/platform'
+import { api } from '@/utils/api'
+import { isEmpty, myrequest, showErrorToast } from '@/utils/util'
+import { failureToast, frameState, storedReferrer } from '@/components/passwordForm/passwordForm'
+
+/**
+ * Mini-program sign-in: a silent sign-in each time the screen shows, then one tap that
+ * runs the profile step and the phone step side by side. The screen goes back when the
+ * second of the two succeeds, whichever it is.
+ */
+export default definePage(() => {
+  const state = reactive({
+    userInfo: null as Record<string, unknown> | null,
+    phone: '',
+    buttonCanClick: true,
+    ...frameState('登录'),
+  })
+  const storage = () => platform().storage
+  const back = () => void platform().navigation.navigateBack({ delta: 1 })
+
+  function login() {
+    const tuid = storedReferrer()
+    platform()
+      .miniProgram.login()
+      .then(
+        ({ code }) => {
+          myrequest(api.WxappLogin, { code, tuid }, 'GET').then(
+            (res) => storage().set('token', res.data?.token ?? ''),
+            () => undefined,
+          )
+        },
+        () => showErrorToast('login失败'),
+      )
+  }
+
+  function getUserPhone(report: PhoneNumberReport) {
+    if (report?.errMsg !== 'getPhoneNumber:ok') return showErrorToast(String(report?.errMsg ?? ''))
+    myrequest(api.SetUserPhone, { encryptedData: report.encryptedData, iv: report.iv }, 'POST').then((res) => {
+      storage().set('userInfo', res.data)
+      state.phone = isEmpty(res.data?.phone) ? '' : String(res.data.phone)
+      if (state.userInfo) {
+        storage().set('userInfo', res.data)
+        back()
+      }
+    }, failureToast)
+  }
+
+  return {
+    state,
+    onShow: login,
+    login,
+    getUserProfile() {
+      if (!state.buttonCanClick) return
+      state.buttonCanClick = false
+      platform()
+        .miniProgram.getUserProfile({ desc: '用于完善会员资料' })
+        .then(
+          (p) => {
+            myrequest(api.SetUserInfo, { rawData: p.rawData, signature: p.signature, iv: p.iv, encryptedData: p.encryptedData }, 'POST').then(
+              (res) => {
+                state.userInfo = res.data
+                if (state.phone !== '') {
+                  storage().set('userInfo', res.data)
+                  back()
+                }
+                state.buttonCanClick = true
+              },
+              (err) => {
+                state.buttonCanClick = true
+                failureToast(err)
+              },
+            )
+          },
+          // Declining is the user's answer: no message.
+          () => void (state.buttonCanClick = true),
+        )
+    },
+    /** The phone-number button: the platform asks the user and reports to `getUserPhone`. */
+    phoneButton() {
+      void platform().miniProgram.getPhoneNumber().then(getUserPhone, (e) => getUserPhone({ errMsg: String(e?.errMsg ?? 'getPhoneNumber:fail') }))
+    },
+    getUserPhone,
+    cancel() {
+      void platform().navigation.switchTab({ url: entryRoute })
+    },
+  }
+})
