@@ -1,6 +1,27 @@
-import { unavailable, type ImageService } from '../definitions'
+import { unavailable, type ImageService, type PreviewImageOptions } from '../definitions'
+
+/** The index to start at: `current` is an index or one of the addresses; else the first. */
+export function startIndex(o: PreviewImageOptions): number {
+  const { urls, current } = o
+  if (typeof current === 'number') return Number.isInteger(current) && current >= 0 && current < urls.length ? current : 0
+  if (typeof current === 'string') return Math.max(0, urls.indexOf(current))
+  return 0
+}
 
 export const image: ImageService = {
   chooseImage: async () => unavailable('chooseImage'),
-  previewImage: async () => unavailable('previewImage'),
+  async previewImage(o: PreviewImageOptions) {
+    const urls = (o.urls ?? []).filter((u) => typeof u === 'string' && u !== '')
+    if (!urls.length) throw { errMsg: 'previewImage:fail no pictures' }
+    // The previewer is loaded on first use, so it stays out of the entry chunk.
+    const [{ showImagePreview }] = await Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')])
+    showImagePreview({
+      images: urls,
+      startPosition: startIndex({ urls, current: o.current }),
+      loop: urls.length > 1,
+      showIndex: urls.length > 1,
+      closeable: true,
+      className: 'lumora-preview',
+    })
+  },
 }
