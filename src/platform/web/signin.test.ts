@@ -1,0 +1,116 @@
+import { describe, expect, it } from 'vitest'
+import type { HttpRequestOptions, HttpResponse } from '../definitions'
+import { createSignin, type SheetRequest } from './signin'
+
+type Sheet = (req: SheetRequest) => Promise<boolean>
+
+/** The user fills in `values` (over the prefilled ones) and taps "授权". */
+const grant =
+  (values: Record<string, string> = {}): Sheet =>
+  async (req) => {
+    await req.submit({ ...Object.fromEntries(req.fields.map((f) => [f.name, f.value])), ...values })
+    return true
+  }
+const refuse: Sheet = async () => false
+
+function setup(o: { sheets?: Sheet[]; uninstalled?: boolean; answer?: (path: string, body: any) => unknown } = {}) {
+  const sent: { url: string; headers: Record<string, string>; body: any }[] = []
+  const shown: SheetRequest[] = []
+  const sheets = [...(o.sheets ?? [])]
+  const signin = createSignin({
+    base: 'http://shop.test',
+    deviceId: () => 'ab12cd34-device',
+    wxUninstalled: () => o.uninstalled ?? false,
+    http: {
+      async request(r: HttpRequestOptions): Promise<HttpResponse> {
+        const body = JSON.parse(r.body ?? '{}')
+        sent.push({ url: r.url, headers: r.headers, body })
+        const path = r.url.replace('http://shop.test', '')
+        return { statusCode: 200, headers: {}, data: o.answer ? o.answer(path, body) : { errno: 0, message: '', data: { path, ...body } } }
+      },
+    },
+    openSheet: (req) => {
+      shown.push(req)
+      const next = sheets.shift()
+      if (!next) throw new Error('no sheet answer scripted')
+      return next(req)
+    },
+  })
+  return { ...signin, sent, shown }
+}
+
+describe('web sign-in: OAuth stand-in', () => {
+  it('"授权" posts the nickname, completes the sign-in, and the profile call gives that profile', async () => {
+    const profile = { openId: 'o1', unionId: 'u1', nickName: '微信用户ab12' }
+    const s = setup({ sheets: [grant()], answer: () => ({ errno: 0, data: profile }) })
+    await expect(s.oauth.login({ provider: 'weixin' })).resolves.toMatchObject({ errMsg: 'login:ok' })
+    expect(s.shown[0]).toMatchObject({ provider: '微信', fields: [{ name: 'nickname', value: '微信用户ab12' }] })
+    expect(s.sent).toEqual([
+      { url: 'http://shop.test/sandbox/oauth/authorize', headers: { 'Content-Type': 'application/json' }, body: { provider: 'weixin', nickname: '微信用户ab12' } },
+    ])
+    await expect(s.oauth.getUserInfo({ provider: 'weixin' })).resolves.toEqual({ userInfo: profile })
+  })
+
+  it('Apple asks for family and given names too', async () => {
+    const s = setup({ sheets: [grant({ familyName: '林', givenName: '小满' })] })
+    await s.oauth.login({ provider: 'apple' })
+    expect(s.shown[0].fields.map((f) => f.name)).toEqual(['nickname', 'familyName', 'givenName'])
+    expect(s.sent[0].body).toEqual({ provider: 'apple', nickname: 'Apple用户ab12', familyName: '林', givenName: '小满' })
+  })
+
+  it('"拒绝" fails with a text and leaves no profile', async () => {
+    const s = setup({ sheets: [refuse] })
+    await expect(s.oauth.login({ provider: 'weixin' })).rejects.toMatchObject({ errMsg: expect.stringContaining('拒绝') })
+    await expect(s.oauth.getUserInfo({ provider: 'weixin' })).rejects.toHaveProperty('errMsg')
+    expect(s.sent).toHaveLength(0)
+  })
+
+  it('a stand-in refusal is the text the sheet shows for another try', async () => {
+    let seen: unknown
+    const tryThenRefuse: Sheet = async (req) => {
+      await req.submit({ nickname: '' }).catch((e) => (seen = e))
+      return false
+    }
+    const s = setup({ sheets: [tryThenRefuse], answer: () => ({ errno: 1, message: '请填写昵称', data: null }) })
+    await expect(s.oauth.login({ provider: 'weixin' })).rejects.toHaveProperty('errMsg')
+    expect(seen).toEqual({ errMsg: '请填写昵称' })
+  })
+
+  it('with the "not installed" switch WeChat fails at once with "客户端未安装"; Apple still asks', async () => {
+    const s = setup({ uninstalled: true, sheets: [grant()] })
+    await expect(s.oauth.login({ provider: 'weixin' })).rejects.toMatchObject({ errMsg: expect.stringContaining('客户端未安装') })
+    expect(s.shown).toHaveLength(0)
+    await expect(s.oauth.login({ provider: 'apple' })).resolves.toMatchObject({ errMsg: 'login:ok' })
+  })
+})
+
+describe('web sign-in: mini-program stand-in', () => {
+  it('login() gets a code for the device without a sheet', async () => {
+    const s = setup({ answer: () => ({ errno: 0, data: { code: 'c0ffee' } }) })
+    await expect(s.miniProgram.login()).resolves.toEqual({ code: 'c0ffee' })
+    expect(s.sent[0]).toMatchObject({ url: 'http://shop.test/sandbox/wxapp/code', body: { device: 'ab12cd34-device' } })
+    expect(s.shown).toHaveLength(0)
+  })
+
+  it('a failing code request fails login()', async () => {
+    const s = setup({ answer: () => ({ errno: 1, message: '缺少设备标识' }) })
+    await expect(s.miniProgram.login()).rejects.toEqual({ errMsg: 'login:fail 缺少设备标识' })
+  })
+
+  it('the profile sheet shows the reason and hands over what the stand-in sealed; "拒绝" fails', async () => {
+    const sealed = { rawData: '{}', signature: 's', encryptedData: 'e', iv: 'i', userInfo: {} }
+    const s = setup({ sheets: [grant({ nickname: '小满' }), refuse], answer: () => ({ errno: 0, data: sealed }) })
+    await expect(s.miniProgram.getUserProfile({ desc: '用于完善会员资料' })).resolves.toEqual(sealed)
+    expect(s.shown[0].note).toBe('用于完善会员资料')
+    expect(s.sent[0]).toMatchObject({ url: 'http://shop.test/sandbox/wxapp/profile', body: { nickname: '小满' } })
+    await expect(s.miniProgram.getUserProfile({ desc: '用于完善会员资料' })).rejects.toHaveProperty('errMsg')
+  })
+
+  it('the phone button reports the grant, or the refusal without failing', async () => {
+    const report = { errMsg: 'getPhoneNumber:ok', encryptedData: 'e', iv: 'i' }
+    const s = setup({ sheets: [grant({ phone: '13800138000' }), refuse], answer: () => ({ errno: 0, data: report }) })
+    await expect(s.miniProgram.getPhoneNumber()).resolves.toEqual(report)
+    expect(s.sent[0]).toMatchObject({ url: 'http://shop.test/sandbox/wxapp/phone', body: { phone: '13800138000' } })
+    await expect(s.miniProgram.getPhoneNumber()).resolves.toEqual({ errMsg: 'getPhoneNumber:fail user deny' })
+  })
+})
