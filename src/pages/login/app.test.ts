@@ -61,7 +61,7 @@ describe('app sign-in: WeChat', () => {
 
   it('hides the indicator as soon as the sign-in succeeds, before the profile comes', async () => {
     const { app, page } = await openApp()
-    let giveProfile!: (v: unknown) => void
+    let giveProfile!: (v: { userInfo: unknown }) => void
     app.script.oauthLogin.weixin = { errMsg: 'login:ok' }
     app.script.oauthProfile.weixin = () => new Promise((r) => (giveProfile = r))
     app.shop.on('AppWxLogin', signedIn('13800138000'))
