@@ -1,0 +1,170 @@
+import { describe, expect, it } from 'vitest'
+import { createTestApp, ok, refuse } from '../../../test/app'
+import { nextSort, type SearchHit, type SortState, type SortType } from './search'
+import type factory from './search'
+
+type Search = ReturnType<typeof factory>
+
+const hit = (id: number, extra: Partial<SearchHit> = {}): SearchHit => ({ id, logo: `/g/${id}.jpg`, title: `照片书${id}`, is_new: 0, goods_number: 5, market_price: '59.80', ...extra })
+const ids = (list: SearchHit[]) => list.map((g) => g.id)
+
+async function openSearch() {
+  const app = await createTestApp({ stubs: ['/pages/index/index', '/pages/goods/goods'], start: true })
+  const page = (await app.open('/pages/goods/search')) as unknown as Search
+  return { app, page }
+}
+
+describe('product search: requests', () => {
+  it('asks nothing until the first search; typing alone sends nothing', async () => {
+    const { app, page } = await openSearch()
+    page.inputChange('台历')
+    await app.settle()
+    expect(app.shop.requests).toEqual([])
+  })
+
+  it('a search sends page 1 with the keyword by form POST and shows one page of hits', async () => {
+    const { app, page } = await openSearch()
+    app.shop.on('GetGoodsList', ok([hit(1), hit(2)]))
+    page.inputChange('照片书')
+    page.onKeywordConfirm()
+    await app.settle()
+    const sent = app.shop.last('GetGoodsList')!
+    expect([sent.method, sent.headers['Content-Type'], sent.fields]).toEqual(['POST', 'application/x-www-form-urlencoded', { page: '1', keyword: '照片书', sort: 'default' }])
+    expect(ids(page.state.goodsList)).toEqual([1, 2])
+    expect([page.state.page, page.state.noMore, page.nothingFound()]).toEqual([2, 0, false])
+    expect([page.state.currentSortType, page.sortMark('price'), page.sortMark('sales')]).toEqual(['default', '/static/images/icon/order-by.png', '/static/images/icon/order-by.png'])
+  })
+
+  it('a search answered with nothing shows the empty result (no sort bar)', async () => {
+    const { app, page } = await openSearch()
+    app.shop.on('GetGoodsList', ok([]))
+    page.inputChange('不存在')
+    page.onKeywordConfirm()
+    await app.settle()
+    expect([page.state.goodsList.length, page.state.noMore, page.state.page, page.nothingFound()]).toEqual([0, 1, 1, true])
+  })
+
+  it('a new search empties the list and starts at page 1 with the current keyword', async () => {
+    const { app, page } = await openSearch()
+    app.shop.once('GetGoodsList', ok([hit(1)])).once('GetGoodsList', ok([hit(7)]))
+    page.inputChange('书')
+    page.onKeywordConfirm()
+    await app.settle()
+    page.inputChange('台历')
+    page.onKeywordConfirm()
+    await app.settle()
+    expect(app.shop.sent('GetGoodsList').map((r) => [r.fields.page, r.fields.keyword])).toEqual([
+      ['1', '书'],
+      ['1', '台历'],
+    ])
+    expect(ids(page.state.goodsList)).toEqual([7])
+  })
+
+  it('the clear icon empties the keyword and sends a search with an empty keyword at once', async () => {
+    const { app, page } = await openSearch()
+    app.shop.on('GetGoodsList', ok([hit(1)]))
+    page.inputChange('书')
+    page.onKeywordConfirm()
+    await app.settle()
+    page.clearKeyword()
+    await app.settle()
+    expect(page.state.keyword).toBe('')
+    expect(app.shop.last('GetGoodsList')!.fields).toMatchObject({ page: '1', keyword: '' })
+    expect(ids(page.state.goodsList)).toEqual([1])
+  })
+
+  it('a refusal shows the server message and leaves list and page as they were', async () => {
+    const { app, page } = await openSearch()
+    app.shop.once('GetGoodsList', ok([hit(1)])).once('GetGoodsList', refuse(1, '搜索太频繁'))
+    page.onKeywordConfirm()
+    await app.settle()
+    page.sortBy('price')
+    await app.settle()
+    expect(app.toasts()).toEqual(['搜索太频繁'])
+    expect([ids(page.state.goodsList), page.state.page]).toEqual([[], 1])
+  })
+
+  it('a transport failure changes nothing and shows nothing', async () => {
+    const { app, page } = await openSearch()
+    app.shop.hold('GetGoodsList')
+    page.onKeywordConfirm()
+    await (await app.shop.nextHeld()).fail()
+    expect([page.state.goodsList, page.state.page, page.state.noMore, app.toasts()]).toEqual([[], 1, 0, []])
+  })
+
+  it('two searches before the first answer: both answers are appended to the emptied list, in answer order', async () => {
+    const { app, page } = await openSearch()
+    app.shop.hold('GetGoodsList', 2)
+    page.onKeywordConfirm()
+    page.inputChange('书')
+    page.onKeywordConfirm()
+    const first = await app.shop.nextHeld()
+    const second = await app.shop.nextHeld()
+    expect([first.request.fields.keyword, second.request.fields.keyword]).toEqual(['', '书'])
+    await second.release(ok([hit(2)]))
+    await first.release(ok([hit(1)]))
+    expect(ids(page.state.goodsList)).toEqual([2, 1])
+    expect(page.state.page).toBe(3)
+  })
+})
+
+describe('product search: sort bar', () => {
+  const start: SortState = { currentSortType: 'default', currentSortOrder: 'desc', salesSortOrder: 'desc' }
+  const run = (taps: SortType[]) => taps.reduce(nextSort, start)
+
+  it.each<[string, SortType[], SortState]>([
+    ['综合', ['default'], start],
+    ['价格 once', ['price'], { currentSortType: 'price', currentSortOrder: 'asc', salesSortOrder: 'asc' }],
+    ['价格 twice', ['price', 'price'], { currentSortType: 'price', currentSortOrder: 'desc', salesSortOrder: 'asc' }],
+    ['价格 three times', ['price', 'price', 'price'], { currentSortType: 'price', currentSortOrder: 'asc', salesSortOrder: 'asc' }],
+    ['销量 once', ['sales'], { currentSortType: 'sales', currentSortOrder: 'asc', salesSortOrder: 'asc' }],
+    ['销量 twice', ['sales', 'sales'], { currentSortType: 'sales', currentSortOrder: 'asc', salesSortOrder: 'desc' }],
+    ['价格 then 销量: sales flips from the asc that 价格 left', ['price', 'sales'], { currentSortType: 'sales', currentSortOrder: 'asc', salesSortOrder: 'desc' }],
+    ['销量 then 价格: price flips from the asc that 销量 left', ['sales', 'price'], { currentSortType: 'price', currentSortOrder: 'desc', salesSortOrder: 'asc' }],
+    ['价格 then 综合 resets both orders', ['price', 'default'], start],
+  ])('%s', (_name, taps, expected) => {
+    expect(run(taps)).toEqual(expected)
+  })
+
+  it.each<[string, SortType[], string, string, Record<string, string>]>([
+    ['价格 three times: ascending mark', ['price', 'price', 'price'], '/static/images/icon/asc.png', '/static/images/icon/order-by.png', { sort: 'price', order: 'asc' }],
+    ['价格 twice: descending mark', ['price', 'price'], '/static/images/icon/desc.png', '/static/images/icon/order-by.png', { sort: 'price', order: 'desc' }],
+    ['销量 once', ['sales'], '/static/images/icon/order-by.png', '/static/images/icon/asc.png', { sort: 'sales', order: 'asc' }],
+    ['销量 twice', ['sales', 'sales'], '/static/images/icon/order-by.png', '/static/images/icon/desc.png', { sort: 'sales', order: 'desc' }],
+    ['综合', ['price', 'default'], '/static/images/icon/order-by.png', '/static/images/icon/order-by.png', { sort: 'default' }],
+  ])('on screen, %s: marks and the order asked for', async (_name, taps, priceMark, salesMark, order) => {
+    const { app, page } = await openSearch()
+    app.shop.on('GetGoodsList', ok([hit(1)]))
+    page.inputChange('书')
+    page.onKeywordConfirm()
+    await app.settle()
+    for (const t of taps) {
+      page.sortBy(t)
+      await app.settle()
+    }
+    expect([page.sortMark('price'), page.sortMark('sales')]).toEqual([priceMark, salesMark])
+    const last = app.shop.last('GetGoodsList')!.fields
+    expect(last).toEqual({ page: '1', keyword: '书', ...order })
+    // Each tap starts the hits again from the first page.
+    expect(ids(page.state.goodsList)).toEqual([1])
+  })
+})
+
+describe('product search: hits', () => {
+  it.each([
+    ['sold out', { goods_number: 0 }, true],
+    ['sold out, as text', { goods_number: '0' }, true],
+    ['in stock', { goods_number: 3 }, false],
+    ['stock not sent', { goods_number: undefined }, false],
+  ])('%s', async (_name, extra, soldOut) => {
+    const { page } = await openSearch()
+    expect(page.soldOut(hit(1, extra))).toBe(soldOut)
+  })
+
+  it('a hit opens its product', async () => {
+    const { app, page } = await openSearch()
+    page.toGoods(hit(12))
+    await app.settle()
+    expect(app.top().url).toBe('/pages/goods/goods?id=12')
+  })
+})
