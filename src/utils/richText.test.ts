@@ -29,7 +29,7 @@ describe('escape2Html', () => {
  * (happy-dom's NodeIterator also stops when the node it stands on is removed; the
  * sanitiser's second-pass check is what keeps it safe there, as it would in any DOM.)
  */
-function standardNodeName(win: Window) {
+function standardNodeName(win: typeof globalThis) {
   const proto = win.Node.prototype
   const own = Object.getOwnPropertyDescriptor(proto, 'nodeName')!
   Object.defineProperty(proto, 'nodeName', {
