@@ -13,8 +13,12 @@ export const image: ImageService = {
   async previewImage(o: PreviewImageOptions) {
     const urls = (o.urls ?? []).filter((u) => typeof u === 'string' && u !== '')
     if (!urls.length) throw { errMsg: 'previewImage:fail no pictures' }
-    // The previewer is loaded on first use, so it stays out of the entry chunk.
-    const [{ showImagePreview }] = await Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')])
+    // The previewer is loaded on first use, so it stays out of the entry chunk. The badge
+    // and icon styles go in first: the previewer's own rules must come after them to win.
+    const [{ showImagePreview }] = await Promise.all([
+      import('vant/es/image-preview'),
+      Promise.all([import('vant/es/badge/style'), import('vant/es/icon/style')]).then(() => import('vant/es/image-preview/style')),
+    ])
     showImagePreview({
       images: urls,
       startPosition: startIndex({ urls, current: o.current }),
