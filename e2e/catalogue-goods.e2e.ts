@@ -73,6 +73,13 @@ test.describe('catalogue: product detail, reviews and search', () => {
     await expect(preview.locator('.van-image-preview__index')).toHaveText(new RegExp(`^\\d / ${data.images.length}$`))
     await preview.locator('.van-image-preview__close-icon').tap()
     await expect(preview).toBeHidden()
+
+    // The back button closes the previewer and leaves the product open.
+    await screen.locator('.goods-gallery').tap()
+    await expect(preview).toBeVisible()
+    await page.goBack()
+    await expect(preview).toBeHidden()
+    await expectRoute(page, '/pages/goods/goods')
   })
 
   test.describe('what a product shows, by its record', () => {

@@ -256,6 +256,10 @@ export interface ShareService {
   /** Resolves with how the share went out: through the system sheet or by copying the link. */
   share(o: ShareOptions): Promise<{ via: 'system' | 'clipboard' }>
 }
+export interface RichTextService {
+  /** Markup made safe to insert into the page: nothing in it can run, submit or frame. */
+  sanitize(o: { html: string }): Promise<string>
+}
 export interface ExternalService {
   openURL(o: { url: string }): Promise<void>
 }
@@ -282,6 +286,7 @@ export interface Platform {
   downloader: DownloadService
   installer: InstallerService
   share: ShareService
+  richText: RichTextService
   external: ExternalService
 }
 

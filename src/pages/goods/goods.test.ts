@@ -128,8 +128,16 @@ describe('product detail: what it shows', () => {
     ['blanks only', '   ', ''],
     ['missing', undefined, ''],
   ])('description: %s', async (_name, describe, content) => {
-    const { page } = await openDetail('/pages/goods/goods?id=3', { detail: product({ describe }) })
+    const app = await createTestApp({ stubs, start: true })
+    app.shop.on('GoodsDetail', ok(product({ describe }))).on('LoginSaveTuid', ok())
+    const sanitised: string[] = []
+    // What is shown is what the platform's sanitiser gave back, never the markup itself.
+    app.platform.richText.sanitize = async ({ html }) => (sanitised.push(html), `[safe]${html}`)
+    const page = (await app.open('/pages/goods/goods?id=3')) as unknown as Detail
+    await app.settle()
     expect(page.state.goodsDetailContent).toBe(content)
+    expect(sanitised).toEqual(content ? [content] : [])
+    expect(page.state.goodsDetailHtml).toBe(content ? `[safe]${content}` : '')
   })
 
   it('reviews: the count heading stands even when the selection is empty', async () => {

@@ -50,6 +50,8 @@ export default definePage(() => {
     goods: null as GoodsRecord | null,
     swiperCurrent: 0,
     goodsDetailContent: '',
+    /** The description as shown: `goodsDetailContent` after the sanitiser. */
+    goodsDetailHtml: '',
     /** The share sheet (opened by the share control beside the title). */
     showShare: false,
   })
@@ -69,7 +71,16 @@ export default definePage(() => {
         const data = res?.data
         if (!data || typeof data !== 'object') return goBackLater()
         state.goods = data
-        if (!isEmpty(data.describe)) state.goodsDetailContent = escape2Html(String(data.describe))
+        if (!isEmpty(data.describe)) {
+          const markup = escape2Html(String(data.describe))
+          state.goodsDetailContent = markup
+          void platform()
+            .richText.sanitize({ html: markup })
+            .then((html) => {
+              // A later answer may have replaced the description meanwhile.
+              if (state.goodsDetailContent === markup) state.goodsDetailHtml = html
+            })
+        }
       },
       () => goBackLater(),
     )

@@ -215,6 +215,9 @@ export function createMemoryPlatform(options: {
         return take(script.share.length ? script.share : [{ via: 'system' as const }], 'share', o)
       },
     },
+    // Hands the markup back as given, so tests see what a screen passes on; the sanitiser
+    // itself is tested on its own and in the browser.
+    richText: { sanitize: async (o: { html: string }) => o.html },
     external: { openURL: async (o: { url: string }) => void record.opened.push(o.url) },
   } satisfies Platform
   const files = new Map<string, string>()

@@ -2,6 +2,7 @@ import { unavailable, type Platform } from '../definitions'
 import { image } from './image'
 import { share } from './share'
 import { oauth, miniProgram } from './signin'
+import { richText } from './richText'
 
 /**
  * Device services in the browser. Services that need a native shell either talk to
@@ -27,6 +28,7 @@ export const device = {
   miniProgram,
   downloader: { downloadFile: async () => unavailable('downloadFile') },
   share,
+  richText,
   external: {
     openURL: async (o: { url: string }) => {
       if (!/^https?:\/\//i.test(o.url)) unavailable('openURL')

@@ -4,9 +4,29 @@ import type { HistoryService } from '../definitions'
  * Keeps the address bar on the top screen ("#/pages/goods/goods?id=3") and turns the
  * browser's back button into the app's own back. While screens lie beneath the top
  * one, a single extra history entry is kept so that "back" stays inside the app.
+ * A full-screen overlay (the picture previewer) takes one more entry of its own, so
+ * that "back" closes the overlay and not the screen under it.
  */
 let guard = false
 let backHandler: (() => void) | null = null
+let overlay: (() => void) | null = null
+let skipPops = 0
+
+function onPop() {
+  if (skipPops > 0) {
+    skipPops--
+    return
+  }
+  if (overlay) {
+    const close = overlay
+    overlay = null
+    close()
+    return
+  }
+  if (!guard) return
+  guard = false
+  backHandler?.()
+}
 
 export const history: HistoryService = {
   initialTarget() {
@@ -23,10 +43,21 @@ export const history: HistoryService = {
   },
   onBack(handler) {
     backHandler = handler
-    window.addEventListener('popstate', () => {
-      if (!guard) return
-      guard = false
-      backHandler?.()
-    })
+    window.addEventListener('popstate', onPop)
   },
+}
+
+/**
+ * Lets the back button close an overlay: `close` runs when the user goes back while it
+ * is open. Call the returned function when the overlay closes by itself.
+ */
+export function holdBackForOverlay(close: () => void): () => void {
+  window.history.pushState({ lumora: 'overlay' }, '', location.hash)
+  overlay = close
+  return () => {
+    if (overlay !== close) return
+    overlay = null
+    skipPops++
+    window.history.back()
+  }
 }

@@ -1,4 +1,5 @@
 import { unavailable, type ImageService, type PreviewImageOptions } from '../definitions'
+import { holdBackForOverlay } from './history'
 
 /** The index to start at: `current` is an index or one of the addresses; else the first. */
 export function startIndex(o: PreviewImageOptions): number {
@@ -19,13 +20,17 @@ export const image: ImageService = {
       import('vant/es/image-preview'),
       Promise.all([import('vant/es/badge/style'), import('vant/es/icon/style')]).then(() => import('vant/es/image-preview/style')),
     ])
-    showImagePreview({
+    let release = () => {}
+    const preview = showImagePreview({
       images: urls,
       startPosition: startIndex({ urls, current: o.current }),
       loop: urls.length > 1,
       showIndex: urls.length > 1,
       closeable: true,
       className: 'lumora-preview',
+      onClose: () => release(),
     })
+    // The back button closes the previewer rather than the screen beneath it.
+    release = holdBackForOverlay(() => preview?.close())
   },
 }

@@ -1,19 +1,16 @@
-import { createRichText, type RichText } from '@/utils/richText'
+import type { RichTextService } from '../definitions'
+import type { RichText } from '@/utils/richText'
 
 /**
- * The rich-text renderer of the browser: description markup made safe to insert, with
- * the sanitiser built on this window the first time a description is shown.
+ * The browser's rich-text sanitiser, built on this window the first time a description
+ * is shown; DOMPurify loads with it, so only screens that show rich text pay for it.
  */
-let purifier: RichText | null = null
-// The view renders again on every gallery turn; the description itself rarely changes.
-let lastIn = ''
-let lastOut = ''
+let purifier: Promise<RichText> | null = null
 
-export function renderRichText(markup: string): string {
-  if (!markup) return ''
-  if (markup === lastIn) return lastOut
-  purifier ??= createRichText(window)
-  lastOut = purifier(markup)
-  lastIn = markup
-  return lastOut
+export const richText: RichTextService = {
+  async sanitize({ html }) {
+    if (!html) return ''
+    purifier ??= import('@/utils/richText').then((m) => m.createRichText(window))
+    return (await purifier)(html)
+  },
 }
