@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { definePage, type Query } from '@/app/page'
 import { platform } from '@/platform'
 import { api } from '@/utils/api'
+import { applyPage } from '@/utils/paging'
 import { myrequest } from '@/utils/util'
 import { openGoods, type GoodsSummary } from '@/components/goodsList'
 
@@ -40,16 +41,7 @@ export default definePage(() => {
   // and advances the page from wherever it stands then.
   function getGoodsList() {
     myrequest(api.GetGoodsList, { page: state.page, cateId: state.nowId, keyword: state.keyword }, 'POST').then(
-      (res) => {
-        const list = Array.isArray(res?.data) ? (res.data as GoodsSummary[]) : []
-        if (list.length) {
-          state.goodsList.push(...list)
-          state.page = state.page + 1
-          state.noMore = 0
-        } else {
-          state.noMore = 1
-        }
-      },
+      (res) => applyPage<GoodsSummary>(state, res?.data, (list) => state.goodsList.push(...list), state.page + 1),
       () => undefined,
     )
   }

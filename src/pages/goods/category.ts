@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { definePage, type Query } from '@/app/page'
 import { platform } from '@/platform'
 import { api } from '@/utils/api'
+import { applyPage } from '@/utils/paging'
 import { myrequest } from '@/utils/util'
 import { openGoods, type GoodsSummary } from '@/components/goodsList'
 
@@ -34,14 +35,7 @@ export default definePage(() => {
     myrequest(api.GetGoodsList, { page: p, cateId: state.id, keyword: state.keyword }, 'POST').then(
       (res) => {
         if (mine !== searchNo) return
-        const list = Array.isArray(res?.data) ? (res.data as GoodsSummary[]) : []
-        if (list.length) {
-          state.goodsList.push(...list)
-          state.page = p + 1
-          state.noMore = 0
-        } else {
-          state.noMore = 1
-        }
+        applyPage<GoodsSummary>(state, res?.data, (list) => state.goodsList.push(...list), p + 1)
         state.answered = true
         state.showResult = true
       },

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { definePage, type Query } from '@/app/page'
+import { applyPage } from '@/utils/paging'
 import { platform } from '@/platform'
 import { api, type ApiKey } from '@/utils/api'
 import { request, type ApiResponse } from '@/utils/util'
@@ -32,15 +33,8 @@ export default definePage(() => {
     state.moreLoading = 1
     post('GetCommentList', { goods_id: state.goods_id, page: p }).then(
       (res) => {
-        if (Array.isArray(res?.data)) {
-          if (res.data.length) {
-            state.list = [...before, ...(res.data as CommentRecord[])]
-            state.page = p + 1
-            state.noMore = 0
-          } else {
-            state.noMore = 1
-          }
-        }
+        // An answer without a list changes nothing; a list lands on the list as it was asked for.
+        if (Array.isArray(res?.data)) applyPage<CommentRecord>(state, res.data, (list) => (state.list = [...before, ...list]), p + 1)
         state.moreLoading = 0
       },
       () => {

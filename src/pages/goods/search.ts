@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '@/app/page'
 import { api } from '@/utils/api'
+import { applyPage } from '@/utils/paging'
 import { myrequest, type Fields } from '@/utils/util'
 import { openGoods } from '@/components/goodsList'
 
@@ -56,16 +57,7 @@ export default definePage(() => {
   // Not serialised: answers of overlapping searches are all appended, in the order they come.
   function getGoodsList() {
     myrequest<SearchHit[]>(api.GetGoodsList, { page: state.page, keyword: state.keyword, ...sortFields() }, 'POST').then(
-      (res) => {
-        const list = Array.isArray(res?.data) ? res.data : []
-        if (list.length) {
-          state.goodsList.push(...list)
-          state.page = state.page + 1
-          state.noMore = 0
-        } else {
-          state.noMore = 1
-        }
-      },
+      (res) => applyPage<SearchHit>(state, res?.data, (list) => state.goodsList.push(...list), state.page + 1),
       // The client has shown the refusal; the list and page stay.
       () => undefined,
     )

@@ -3,6 +3,7 @@ import { definePage, type Query } from '@/app/page'
 import { globalData } from '@/app/globals'
 import { platform } from '@/platform'
 import { api } from '@/utils/api'
+import { applyPage } from '@/utils/paging'
 import { isEmpty, myrequest } from '@/utils/util'
 import { applyReferral } from '@/utils/referral'
 import { openGoods, type GoodsSummary } from '@/components/goodsList'
@@ -68,14 +69,7 @@ export default definePage(() => {
     state.moreLoading = 1
     myrequest(api.GetRecommandGoods, { page: p }, 'GET').then(
       (res) => {
-        const list = Array.isArray(res?.data) ? (res.data as GoodsSummary[]) : []
-        if (list.length) {
-          state.floorGoods.push(...list)
-          state.page = p + 1
-          state.noMore = 0
-        } else {
-          state.noMore = 1
-        }
+        applyPage<GoodsSummary>(state, res?.data, (list) => state.floorGoods.push(...list), p + 1)
         state.moreLoading = 0
       },
       () => {
