@@ -32,6 +32,15 @@ test.describe('app shell', () => {
     await expect(screen.locator('iframe')).toHaveCount(0)
   })
 
+  test('another app address opened in the same window opens that screen alone', async ({ page }) => {
+    await page.goto('/#/pages/login/app_username')
+    await topScreen(page).getByText('注册账号').tap()
+    await expectRoute(page, '/pages/login/reg')
+    await page.goto('/#/pages/webview/webview?url=x')
+    await expectRoute(page, '/pages/webview/webview')
+    await expect(page.locator('section.screen')).toHaveCount(1)
+  })
+
   test('an address outside the registry opens the entry screen', async ({ page }) => {
     await page.goto('/#/pages/nowhere/index?id=1')
     await expectRoute(page, '/pages/index/index')

@@ -169,6 +169,22 @@ describe('router', () => {
   })
 })
 
+describe('links opened while the app runs', () => {
+  it.each([
+    ['/pages/goods/goods?id=3', ['/pages/goods/goods']],
+    ['/pages/nowhere/x', ['/pages/index/index']],
+    ['', ['/pages/index/index']],
+  ])('a pasted or tapped link %j opens its screen alone', async (target, routes) => {
+    const mem = createMemoryPlatform()
+    const router = createRouter(mem.platform, { controller: () => undefined })
+    await router.reLaunch({ url: '/pages/index/index' })
+    await router.navigateTo({ url: '/pages/goods/search' })
+    mem.openLink(target)
+    await router.idle()
+    expect(router.stack.map((s) => s.route)).toEqual(routes)
+  })
+})
+
 describe('parseTarget', () => {
   it('keeps query values as raw text, percent escapes included', () => {
     expect(parseTarget('/pages/webview/webview?url=https%3A%2F%2Fa.b%2Fp%3Fx%3D1%26y%3D2')).toEqual({

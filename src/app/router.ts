@@ -205,9 +205,13 @@ export function createRouter(p: Platform, modules: ScreenModules) {
 
     /** Opens the screen the app was started with: a deep link, or the entry screen. */
     start(): Promise<void> {
-      const initial = p.history.initialTarget()
-      const known = initial && findRoute(parseTarget(initial).route)
-      return router.reLaunch({ url: known ? initial : entryRoute })
+      return router.openLink(p.history.initialTarget())
+    },
+
+    /** A link to the app (shared, scanned, pasted) opens its screen alone; anything else the entry screen. */
+    openLink(target: string): Promise<void> {
+      const known = target && findRoute(parseTarget(target).route)
+      return router.reLaunch({ url: known ? target : entryRoute })
     },
 
     pullDown(s: Screen) {
@@ -231,6 +235,7 @@ export function createRouter(p: Platform, modules: ScreenModules) {
   }
   router satisfies NavigationService
   p.history.onBack(() => void router.navigateBack())
+  p.history.onOpen((target) => void router.openLink(target))
   return router
 }
 

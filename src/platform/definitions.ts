@@ -119,6 +119,8 @@ export interface HistoryService {
   sync(o: { url: string; canGoBack: boolean }): void
   /** Called when the user goes back with the browser's button or gesture. */
   onBack(handler: () => void): void
+  /** Called when the user opens another address of the app in this window (a pasted or tapped link). */
+  onOpen(handler: (target: string) => void): void
 }
 
 // ---------------------------------------------------------------- clock

@@ -95,6 +95,7 @@ export function createMemoryPlatform(options: {
   const store = new Map<string, string>()
   for (const [k, v] of Object.entries(options.storage ?? {})) store.set(k, JSON.stringify(v))
   let backHandler: (() => void) | null = null
+  let openHandler: ((target: string) => void) | null = null
   let time = Date.UTC(2026, 11, 23, 1, 0, 0)
   let nextTimer = 1
   const timers = new Map<number, MemoryTimer>()
@@ -170,6 +171,7 @@ export function createMemoryPlatform(options: {
       initialTarget: () => options.initialTarget ?? '',
       sync: (o: { url: string; canGoBack: boolean }) => void record.history.push(o),
       onBack: (handler: () => void) => void (backHandler = handler),
+      onOpen: (handler: (target: string) => void) => void (openHandler = handler),
     },
     clock: {
       now: () => time,
@@ -235,6 +237,10 @@ export function createMemoryPlatform(options: {
     /** The user pressed the browser's back button. */
     pressBack() {
       backHandler?.()
+    },
+    /** The user opened another address of the app in the same window. */
+    openLink(target: string) {
+      openHandler?.(target)
     },
     /** Moves the clock on, running every timer that falls due, in time order. */
     advanceClock(ms: number) {

@@ -12,7 +12,9 @@ let backHandler: (() => void) | null = null
 let overlay: (() => void) | null = null
 let skipPops = 0
 
-function onPop() {
+function onPop(e: PopStateEvent) {
+  // An entry without our mark is an address the user opened; hashchange handles it.
+  if (!(e.state as { lumora?: string } | null)?.lumora) return
   if (skipPops > 0) {
     skipPops--
     return
@@ -28,11 +30,13 @@ function onPop() {
   backHandler?.()
 }
 
+function currentTarget(): string {
+  const hash = location.hash.replace(/^#/, '')
+  return hash.startsWith('/pages/') ? hash : ''
+}
+
 export const history: HistoryService = {
-  initialTarget() {
-    const hash = location.hash.replace(/^#/, '')
-    return hash.startsWith('/pages/') ? hash : ''
-  },
+  initialTarget: currentTarget,
   sync({ url, canGoBack }) {
     const target = '#' + url
     window.history.replaceState({ lumora: guard ? 'guard' : 'base' }, '', target)
@@ -44,6 +48,14 @@ export const history: HistoryService = {
   onBack(handler) {
     backHandler = handler
     window.addEventListener('popstate', onPop)
+  },
+  onOpen(handler) {
+    window.addEventListener('hashchange', () => {
+      if ((window.history.state as { lumora?: string } | null)?.lumora) return
+      guard = false
+      overlay = null
+      handler(currentTarget())
+    })
   },
 }
 
