@@ -1,16 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { expectRoute, toast, topScreen } from './support'
-
-/** Scrolls a screen's scroller near its end the way a finger does: from above the end, then onto it. */
-async function scrollToEnd(scroller: Locator) {
-  await scroller.evaluate(async (el) => {
-    const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
-    el.scrollTo(0, Math.max(0, el.scrollHeight - el.clientHeight - 400))
-    await frame()
-    el.scrollTo(0, el.scrollHeight)
-    await frame()
-  })
-}
+import { expectRoute, toast, topScreen, scrollToEnd } from './support'
 
 /** Signs the demo account in through the shop and stores what the sign-in screen would. */
 async function signIn(page: Page) {

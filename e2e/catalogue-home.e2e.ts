@@ -1,16 +1,5 @@
-import { expect, test, type Locator } from '@playwright/test'
-import { expectRoute, recordApi, stored, topScreen } from './support'
-
-/** Scrolls a screen's scroller near its end the way a finger does: from above the end, then onto it. */
-async function scrollToEnd(scroller: Locator) {
-  await scroller.evaluate(async (el) => {
-    const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
-    el.scrollTo(0, Math.max(0, el.scrollHeight - el.clientHeight - 400))
-    await frame()
-    el.scrollTo(0, el.scrollHeight)
-    await frame()
-  })
-}
+import { expect, test } from '@playwright/test'
+import { expectRoute, recordApi, stored, topScreen, scrollToEnd } from './support'
 
 test.describe('catalogue: home and categories', () => {
   test('home shows banners, new products, hot categories and the recommended list to its end', async ({ page }) => {

@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test'
+import { expect, type Locator, type Page } from '@playwright/test'
 
 /** Reads a value the app stored (stored as JSON text). */
 export async function stored(page: Page, key: string): Promise<unknown> {
@@ -29,3 +29,14 @@ export function recordApi(page: Page) {
 }
 
 export const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
+
+/** Scrolls a screen's scroller near its end the way a finger does: from above the end, then onto it. */
+export async function scrollToEnd(scroller: Locator) {
+  await scroller.evaluate(async (el) => {
+    const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+    el.scrollTo(0, Math.max(0, el.scrollHeight - el.clientHeight - 400))
+    await frame()
+    el.scrollTo(0, el.scrollHeight)
+    await frame()
+  })
+}

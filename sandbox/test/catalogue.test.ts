@@ -1,22 +1,14 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PNG } from 'pngjs';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../server.ts';
-import { callApi, testServer } from './helpers.ts';
+import { callApi, testServer, serversPerTest } from './helpers.ts';
 import { yuan } from '../routes/catalogue.ts';
 import { CATEGORIES, GOODS } from '../routes/catalogue-seed.ts';
 
-const servers: ReturnType<typeof testServer>[] = [];
-function server() {
-  const s = testServer();
-  servers.push(s);
-  return s;
-}
-afterEach(async () => {
-  await Promise.all(servers.splice(0).map((s) => s.app.close()));
-});
+const server = serversPerTest();
 
 type Server = ReturnType<typeof testServer>;
 

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Writable } from 'node:stream';
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -7,17 +7,9 @@ import Database from 'better-sqlite3';
 import { buildServer } from '../server.ts';
 import { migrate } from '../core/db.ts';
 import { cacheControlFor } from '../core/app-files.ts';
-import { testServer, signIn } from './helpers.ts';
+import { testServer, signIn, serversPerTest } from './helpers.ts';
 
-const servers: { app: { close(): Promise<unknown> } }[] = [];
-function server(...args: Parameters<typeof testServer>) {
-  const s = testServer(...args);
-  servers.push(s);
-  return s;
-}
-afterEach(async () => {
-  await Promise.all(servers.splice(0).map((s) => s.app.close()));
-});
+const server = serversPerTest();
 
 describe('envelope', () => {
   it.each([
@@ -170,8 +162,7 @@ describe('logging', () => {
         done();
       },
     });
-    const app = buildServer({ dbPath: ':memory:', distDir: '/nonexistent-dist', logger: true, logStream });
-    servers.push({ app });
+    const { app } = server({ logger: true, logStream });
     const login = await app.inject({ url: '/api.php/login/passwordLogin?phone=13800138000&password=lumora2026' });
     const token = login.json().data.token as string;
     await app.inject({ url: '/api.php/user/checkLogin', headers: { 'x-token': token } });
@@ -252,8 +243,7 @@ describe('the built app', () => {
       writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Lumora</title>');
       writeFileSync(join(dist, 'assets/index-abc123.js'), `console.log(${JSON.stringify('x'.repeat(4000))});`);
       writeFileSync(join(dist, 'static/images/icon/logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
-      const app = buildServer({ dbPath: ':memory:', distDir: dist });
-      servers.push({ app });
+      const { app } = server({ distDir: dist });
       const index = await app.inject({ url: '/' });
       expect(index.statusCode).toBe(200);
       expect(index.headers['cache-control']).toBe('no-cache');

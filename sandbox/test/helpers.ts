@@ -1,3 +1,4 @@
+import { afterEach } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type BuildOptions } from '../server.ts';
 
@@ -25,6 +26,19 @@ export function testServer(options: BuildOptions = {}) {
     },
     call: <T = any>(path: string, fields: Record<string, unknown> = {}, opts: CallOptions = {}) =>
       callApi<T>(app, path, fields, opts),
+  };
+}
+
+/** `testServer` for one test file: every server it makes is closed after each test. */
+export function serversPerTest(): (...args: Parameters<typeof testServer>) => ReturnType<typeof testServer> {
+  const servers: ReturnType<typeof testServer>[] = [];
+  afterEach(async () => {
+    await Promise.all(servers.splice(0).map((s) => s.app.close()));
+  });
+  return (...args) => {
+    const s = testServer(...args);
+    servers.push(s);
+    return s;
   };
 }
 

@@ -1,15 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { testServer } from './helpers.ts';
+import { describe, expect, it } from 'vitest';
+import { testServer, serversPerTest } from './helpers.ts';
 
-const servers: ReturnType<typeof testServer>[] = [];
-function server(...args: Parameters<typeof testServer>) {
-  const s = testServer(...args);
-  servers.push(s);
-  return s;
-}
-afterEach(async () => {
-  await Promise.all(servers.splice(0).map((s) => s.app.close()));
-});
+const server = serversPerTest();
 
 type Server = ReturnType<typeof testServer>;
 
