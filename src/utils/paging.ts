@@ -1,3 +1,13 @@
+/** The records of a list answer: entries that are not records (null, numbers) are left out, so a view never reads fields off them. */
+export function records<T>(data: unknown): T[] {
+  return Array.isArray(data) ? (data.filter((x) => x !== null && typeof x === 'object' && !Array.isArray(x)) as T[]) : []
+}
+
+/** Zero stock, and only a stock figure that was actually sent: null or "" say nothing. */
+export function soldOut(goodsNumber: unknown): boolean {
+  return goodsNumber !== undefined && goodsNumber !== null && goodsNumber !== '' && Number(goodsNumber) === 0
+}
+
 /** The paging state of an endless list: `page` is the next page to ask for. */
 export interface PagedState {
   page: number
@@ -11,7 +21,7 @@ export interface PagedState {
  * page they asked for and others from wherever `page` stands when the answer lands.
  */
 export function applyPage<T>(state: PagedState, data: unknown, append: (items: T[]) => void, next: number): void {
-  const items = Array.isArray(data) ? (data as T[]) : []
+  const items = records<T>(data)
   if (items.length) {
     append(items)
     state.page = next

@@ -86,6 +86,35 @@ export function providerSignIn<P extends OAuthProvider>(provider: P): Promise<Pr
   )
 }
 
+export interface SignInAnswer {
+  token: string
+  userinfo: Record<string, any>
+  message: string
+}
+
+/**
+ * The token and user record of a sign-in answer, or null when the answer carries none
+ * (a body that is not an envelope, a null `data`). Such an answer is a failed sign-in:
+ * storing it would sign the user out.
+ */
+export function signInAnswer(res: unknown): SignInAnswer | null {
+  const r = res as Partial<ApiResponse> | null
+  const data = r?.data
+  if (!data || typeof data !== 'object') return null
+  const { token, userinfo } = data as { token?: unknown; userinfo?: unknown }
+  if (typeof token !== 'string' || token === '' || !userinfo || typeof userinfo !== 'object') return null
+  return { token, userinfo: userinfo as Record<string, any>, message: typeof r?.message === 'string' ? r.message : '' }
+}
+
+/** The user record an answer carries as its `data`, or null. */
+export function recordAnswer(res: unknown): Record<string, any> | null {
+  const data = (res as Partial<ApiResponse> | null)?.data
+  return data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, any>) : null
+}
+
+/** What the user sees when the shop's answer carries no usable sign-in. */
+export const unusableAnswer = () => showErrorToast('登录失败')
+
 /** A refusal's message as an error toast; a transport failure carries none. */
 export function failureToast(err: unknown): void {
   const message = (err as { message?: unknown })?.message
@@ -185,11 +214,13 @@ export function usePasswordForm(options: PasswordFormOptions) {
       // Sent exactly as typed: the server judges the number.
       const phone = state.phone
       myrequest(api.PasswordLogin, { phone, password: state.password }, 'GET').then((res) => {
+        const got = signInAnswer(res)
+        if (!got) return unusableAnswer()
         const storage = platform().storage
         storage.set('phone', phone)
-        storage.set('token', res.data?.token ?? '')
-        storage.set('userInfo', res.data?.userinfo ?? '')
-        if (res.message) showSuccessToast(res.message)
+        storage.set('token', got.token)
+        storage.set('userInfo', got.userinfo)
+        if (got.message) showSuccessToast(got.message)
         void nav().navigateBack({ delta: 1 })
       }, failureToast)
     },
@@ -202,11 +233,13 @@ export function usePasswordForm(options: PasswordFormOptions) {
           return
         }
         myrequest(api.AppWxLogin, wxLoginFields(out.profile), 'GET').then((res: ApiResponse) => {
+          const got = signInAnswer(res)
+          if (!got) return unusableAnswer()
           const storage = platform().storage
-          storage.set('phone', res.data?.userinfo?.phone ?? '')
-          storage.set('token', res.data?.token ?? '')
-          storage.set('userInfo', res.data?.userinfo ?? '')
-          if (res.message) showSuccessToast(res.message)
+          storage.set('phone', got.userinfo.phone ?? '')
+          storage.set('token', got.token)
+          storage.set('userInfo', got.userinfo)
+          if (got.message) showSuccessToast(got.message)
           void nav().navigateBack({ delta: 1 })
         }, failureToast)
       })

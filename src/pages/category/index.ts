@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { definePage, type Query } from '@/app/page'
 import { platform } from '@/platform'
 import { api } from '@/utils/api'
-import { applyPage } from '@/utils/paging'
+import { applyPage, records } from '@/utils/paging'
 import { myrequest } from '@/utils/util'
 import { openGoods, type GoodsSummary } from '@/components/goodsList'
 
@@ -31,7 +31,7 @@ export default definePage(() => {
   function getCateList() {
     myrequest(api.GetCateList, { pid: state.pid }, 'POST').then(
       (res) => {
-        state.cateList = Array.isArray(res?.data) ? res.data : []
+        state.cateList = records(res?.data)
       },
       () => undefined,
     )

@@ -5,6 +5,7 @@ import { api } from '@/utils/api'
 import { isEmpty, request, toLogin } from '@/utils/util'
 import { checkLogin } from '@/utils/login'
 import { applyReferral } from '@/utils/referral'
+import { records } from '@/utils/paging'
 import { escape2Html } from '@/utils/richText'
 
 /** A review as the server sends it (detail's selection and the review list alike). */
@@ -80,6 +81,8 @@ export default definePage(() => {
               // A later answer may have replaced the description meanwhile.
               if (state.goodsDetailContent === markup) state.goodsDetailHtml = html
             })
+            // The sanitiser could not load (offline): the description stays hidden rather than unsafe.
+            .catch(() => undefined)
         }
       },
       () => goBackLater(),
@@ -124,7 +127,7 @@ export default definePage(() => {
     },
     oldPrice: () => oldPrice(state.goods),
     comments(): CommentRecord[] {
-      return Array.isArray(state.goods?.comments) ? state.goods!.comments! : []
+      return records<CommentRecord>(state.goods?.comments)
     },
     commentImages: (c: CommentRecord) => pictures(c?.images),
 

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '@/app/page'
 import { api } from '@/utils/api'
-import { applyPage } from '@/utils/paging'
+import { applyPage, soldOut } from '@/utils/paging'
 import { myrequest, type Fields } from '@/utils/util'
 import { openGoods } from '@/components/goodsList'
 
@@ -94,7 +94,7 @@ export default definePage(() => {
     /** A search was answered with no hits at all. */
     nothingFound: () => state.goodsList.length === 0 && state.noMore === 1,
     isNew: (hit: SearchHit) => Number(hit.is_new) === 1,
-    soldOut: (hit: SearchHit) => hit.goods_number !== undefined && hit.goods_number !== null && hit.goods_number !== '' && Number(hit.goods_number) === 0,
+    soldOut: (hit: SearchHit) => soldOut(hit.goods_number),
     toGoods(hit: SearchHit) {
       openGoods(hit.id)
     },

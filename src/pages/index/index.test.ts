@@ -89,6 +89,20 @@ describe('home page: loading', () => {
     expect(ids(page.state.floorGoods)).toEqual([1, 2])
   })
 
+  it('entries that are not records are left out of every list, so the view never reads fields off them', async () => {
+    const app = await createTestApp({ stubs })
+    app.shop
+      .on('GetIndexData', ok({ slideshow: [null, indexData.slideshow[0], 7], newGoods: [goods(5), null], cates: ['x', indexData.cates[0]] }))
+      .on('GetRecommandGoods', ok([null, goods(1), [], goods(2)]))
+    const page = (await app.open('/pages/index/index', 'reLaunch')) as unknown as Home
+    await app.settle()
+    expect(page.state.banner).toEqual([indexData.slideshow[0]])
+    expect(ids(page.state.newGoods!)).toEqual([5])
+    expect(page.state.cates).toEqual([indexData.cates[0]])
+    expect(ids(page.state.floorGoods)).toEqual([1, 2])
+    expect(page.state.page).toBe(2)
+  })
+
   it('a failed home request keeps the loading view until a pull-down succeeds', async () => {
     const app = await createTestApp({ stubs })
     app.shop.once('GetIndexData', refuse(1, '服务器忙')).on('GetRecommandGoods', ok([]))

@@ -3,7 +3,7 @@ import { definePage, type Query } from '@/app/page'
 import { globalData } from '@/app/globals'
 import { platform } from '@/platform'
 import { api } from '@/utils/api'
-import { applyPage } from '@/utils/paging'
+import { applyPage, records } from '@/utils/paging'
 import { isEmpty, myrequest } from '@/utils/util'
 import { applyReferral } from '@/utils/referral'
 import { openGoods, type GoodsSummary } from '@/components/goodsList'
@@ -52,9 +52,9 @@ export default definePage(() => {
     myrequest(api.GetIndexData, {}, 'GET').then(
       (res) => {
         const data = res?.data ?? {}
-        state.banner = Array.isArray(data.slideshow) ? data.slideshow : []
-        state.newGoods = data.newGoods ?? null
-        state.cates = data.cates ?? null
+        state.banner = records<Banner>(data.slideshow)
+        state.newGoods = data.newGoods == null ? null : records<GoodsSummary>(data.newGoods)
+        state.cates = data.cates == null ? null : records<CateRecord>(data.cates)
         state.loaded = 1
       },
       // The client has shown the refusal; the screen keeps what it had.

@@ -48,6 +48,23 @@ describe('app sign-in: WeChat', () => {
     expect(page.state.buttonCanClick).toBe(true)
   })
 
+  it.each([
+    ['a null body', null],
+    ['a body that is not JSON', '<html>502 Bad Gateway</html>'],
+    ['an envelope with null data', ok(null, '登录成功')],
+    ['an envelope without a token', ok({ userinfo: record('13800138000') })],
+  ])('%s is a failed sign-in: "登录失败", storage as it was, buttons usable, no binding', async (_name, body) => {
+    const { app, page } = await openApp({ storage: { token: 'old', userInfo: { id: 1 }, phone: '139' } })
+    scriptWeixin(app)
+    app.shop.on('AppWxLogin', body)
+    page.wxlogin()
+    await app.settle()
+    expect(app.toasts()).toEqual(['登录失败'])
+    expect([app.storage.get('token'), app.storage.get('userInfo'), app.storage.get('phone')]).toEqual(['old', { id: 1 }, '139'])
+    expect(page.state.buttonCanClick).toBe(true)
+    expect(app.routes()).toEqual(['/pages/index/index', '/pages/goods/goods', '/pages/login/app'])
+  })
+
   it('a profile that fails after the sign-in ends the attempt with "登录失败"', async () => {
     const { app, page } = await openApp()
     app.script.oauthLogin.weixin = { errMsg: 'login:ok' }

@@ -8,6 +8,9 @@ import {
   appleNickname,
   failureToast,
   frameState,
+  signInAnswer,
+  unusableAnswer,
+  type SignInAnswer,
   providerSignIn,
   storedReferrer,
   wxLoginFields,
@@ -29,18 +32,18 @@ export default definePage(() => {
   const nav = () => platform().navigation
 
   // Stored in this order; the phone is stored even when the record has none.
-  function store(res: ApiResponse) {
+  function store(got: SignInAnswer) {
     const storage = platform().storage
-    storage.set('token', res.data?.token ?? '')
-    storage.set('userInfo', res.data?.userinfo ?? '')
-    storage.set('phone', res.data?.userinfo?.phone ?? '')
-    if (res.message) showSuccessToast(res.message)
+    storage.set('token', got.token)
+    storage.set('userInfo', got.userinfo)
+    storage.set('phone', got.userinfo.phone ?? '')
+    if (got.message) showSuccessToast(got.message)
   }
 
   function checkAppleAudit() {
     // A failure keeps the button as it was (the service client shows the message).
     myrequest(api.CheckAppleAudit, {}, 'POST').then(
-      (res) => void (state.appleAudit = res.data),
+      (res) => void (state.appleAudit = res?.data),
       () => undefined,
     )
   }
@@ -68,9 +71,11 @@ export default definePage(() => {
           return finish()
         }
         myrequest(api.AppWxLogin, { tuid, ...wxLoginFields(out.profile) }, 'POST').then((res) => {
-          store(res)
+          const got = signInAnswer(res)
+          if (!got) return finish(unusableAnswer())
+          store(got)
           // Binding replaces this screen, so its back returns to where sign-in was asked for.
-          if (isEmpty(res.data?.userinfo?.phone)) return void nav().redirectTo({ url: '/pages/login/bindphone' })
+          if (isEmpty(got.userinfo.phone)) return void nav().redirectTo({ url: '/pages/login/bindphone' })
           void nav().navigateBack({ delta: 1 })
           finish()
         }, finish)
@@ -86,8 +91,10 @@ export default definePage(() => {
           return finish()
         }
         myrequest(api.AppAppleLogin, { tuid, openid: out.profile.openId, nickname: appleNickname(out.profile) }, 'POST').then((res) => {
+          const got = signInAnswer(res)
+          if (!got) return finish(unusableAnswer())
           // An Apple user without a phone is not sent to binding.
-          store(res)
+          store(got)
           void nav().navigateBack({ delta: 1 })
           finish()
         }, finish)

@@ -82,6 +82,22 @@ describe('password sign-in', () => {
     expect(app.routes()).toEqual(['/pages/index/index', '/pages/login/app_username'])
   })
 
+  it.each([
+    ['a null body', null],
+    ['a body that is not JSON', 'Bad Gateway'],
+    ['an envelope with null data', ok(null)],
+  ])('%s is a failed sign-in: "登录失败", nothing stored, the screen stays', async (_name, body) => {
+    const { app, page } = await openForm({ token: 'old' })
+    app.shop.on('PasswordLogin', body)
+    fill(page, '13800138000', 'lumora2026')
+    page.login()
+    await app.settle()
+    expect(app.toasts()).toEqual(['登录失败'])
+    expect(app.storage.get('token')).toBe('old')
+    expect(app.storage.get('userInfo')).toBe('')
+    expect(app.routes()).toEqual(['/pages/index/index', '/pages/login/app_username'])
+  })
+
   it('a transport failure stores nothing and shows no toast', async () => {
     const { app, page } = await openForm()
     app.shop.hold('PasswordLogin')

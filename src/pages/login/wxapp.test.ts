@@ -51,6 +51,30 @@ describe('mini-program sign-in: silent sign-in', () => {
 
 describe('mini-program sign-in: completing the account', () => {
   it.each([
+    ['SetUserInfo', null],
+    ['SetUserInfo', ok(null)],
+    ['SetUserPhone', 'Bad Gateway'],
+    ['SetUserPhone', ok(null)],
+  ] as const)('%s answered with %j counts as not done: "登录失败", the button works, the screen stays', async (key, body) => {
+    const { app, page } = await openMini()
+    app.script.miniProfile.push(profile, profile)
+    const other = key === 'SetUserInfo' ? 'SetUserPhone' : 'SetUserInfo'
+    app.shop.on(key, body).on(other, ok(other === 'SetUserInfo' ? profileRecord : phoneRecord))
+    page.getUserProfile()
+    page.getUserPhone(granted)
+    await app.settle()
+    expect(app.toasts()).toContain('登录失败')
+    expect(page.state.buttonCanClick).toBe(true)
+    expect(app.top().route).toBe('/pages/login/wxapp')
+  })
+
+  it('a silent sign-in answer without a token keeps the stored one', async () => {
+    const { app } = await openMini({ token: 'kept' }, (a) => a.shop.on('WxappLogin', ok(null)))
+    await app.settle()
+    expect(app.storage.get('token')).toBe('kept')
+  })
+
+  it.each([
     ['profile first, phone second', ['SetUserInfo', 'SetUserPhone'], phoneRecord],
     ['phone first, profile second', ['SetUserPhone', 'SetUserInfo'], profileRecord],
   ] as const)('%s: stores the later record and goes back after it', async (_name, order, stored) => {

@@ -4,7 +4,7 @@ import { entryRoute } from '@/app/routes'
 import { platform, type PhoneNumberReport } from '@/platform'
 import { api } from '@/utils/api'
 import { isEmpty, myrequest, showErrorToast } from '@/utils/util'
-import { failureToast, frameState, storedReferrer } from '@/components/passwordForm/passwordForm'
+import { failureToast, frameState, recordAnswer, storedReferrer, unusableAnswer } from '@/components/passwordForm/passwordForm'
 
 /**
  * Mini-program sign-in: a silent sign-in each time the screen shows, then one tap that
@@ -28,7 +28,11 @@ export default definePage(() => {
       .then(
         ({ code }) => {
           myrequest(api.WxappLogin, { code, tuid }, 'GET').then(
-            (res) => storage().set('token', res.data?.token ?? ''),
+            (res) => {
+              // Only a real token replaces the stored one.
+              const token = (res as { data?: { token?: unknown } } | null)?.data?.token
+              if (typeof token === 'string' && token !== '') storage().set('token', token)
+            },
             () => undefined,
           )
         },
@@ -39,10 +43,12 @@ export default definePage(() => {
   function getUserPhone(report: PhoneNumberReport) {
     if (report?.errMsg !== 'getPhoneNumber:ok') return showErrorToast(String(report?.errMsg ?? ''))
     myrequest(api.SetUserPhone, { encryptedData: report.encryptedData, iv: report.iv }, 'POST').then((res) => {
-      storage().set('userInfo', res.data)
-      state.phone = isEmpty(res.data?.phone) ? '' : String(res.data.phone)
+      const user = recordAnswer(res)
+      if (!user) return unusableAnswer()
+      storage().set('userInfo', user)
+      state.phone = isEmpty(user.phone) ? '' : String(user.phone)
       if (state.userInfo) {
-        storage().set('userInfo', res.data)
+        storage().set('userInfo', user)
         back()
       }
     }, failureToast)
@@ -61,12 +67,14 @@ export default definePage(() => {
           (p) => {
             myrequest(api.SetUserInfo, { rawData: p.rawData, signature: p.signature, iv: p.iv, encryptedData: p.encryptedData }, 'POST').then(
               (res) => {
-                state.userInfo = res.data
+                const user = recordAnswer(res)
+                state.buttonCanClick = true
+                if (!user) return unusableAnswer()
+                state.userInfo = user
                 if (state.phone !== '') {
-                  storage().set('userInfo', res.data)
+                  storage().set('userInfo', user)
                   back()
                 }
-                state.buttonCanClick = true
               },
               (err) => {
                 state.buttonCanClick = true

@@ -10,7 +10,13 @@ let purifier: Promise<RichText> | null = null
 export const richText: RichTextService = {
   async sanitize({ html }) {
     if (!html) return ''
-    purifier ??= import('@/utils/richText').then((m) => m.createRichText(window))
+    purifier ??= import('@/utils/richText')
+      .then((m) => m.createRichText(window))
+      .catch((e) => {
+        // Try again with the next description instead of keeping the failure.
+        purifier = null
+        throw e
+      })
     return (await purifier)(html)
   },
 }
