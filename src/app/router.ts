@@ -124,40 +124,34 @@ export function createRouter(p: Platform, modules: ScreenModules) {
     else hook(s, 'onUnload')
   }
 
+  /** Opens a screen on top (navigate: the old top is hidden) or in the top's place (redirect: it is closed). */
+  function open(call: 'navigateTo' | 'redirectTo', o: NavigateOptions): Promise<void> {
+    const t = resolveTarget(call, o?.url)
+    if (!t) return fail(call, `page "${o?.url}" is not found`)
+    if (t.info.isTabBar) return router.switchTab({ url: t.info.route })
+    return enqueue(async () => {
+      const screen = await create(t.url, t.info, t.query)
+      if (call === 'redirectTo') {
+        const old = stack.pop()
+        if (old) close(old)
+      } else {
+        const old = top()
+        if (old) hook(old, 'onHide')
+      }
+      stack.push(screen)
+      hook(screen, 'onLoad', t.query)
+      hook(screen, 'onShow')
+      sync()
+    })
+  }
+
   const router = {
     stack,
     tabs,
     top,
 
-    navigateTo(o: NavigateOptions): Promise<void> {
-      const t = resolveTarget('navigateTo', o?.url)
-      if (!t) return fail('navigateTo', `page "${o?.url}" is not found`)
-      if (t.info.isTabBar) return router.switchTab({ url: t.info.route })
-      return enqueue(async () => {
-        const screen = await create(t.url, t.info, t.query)
-        const old = top()
-        if (old) hook(old, 'onHide')
-        stack.push(screen)
-        hook(screen, 'onLoad', t.query)
-        hook(screen, 'onShow')
-        sync()
-      })
-    },
-
-    redirectTo(o: NavigateOptions): Promise<void> {
-      const t = resolveTarget('redirectTo', o?.url)
-      if (!t) return fail('redirectTo', `page "${o?.url}" is not found`)
-      if (t.info.isTabBar) return router.switchTab({ url: t.info.route })
-      return enqueue(async () => {
-        const screen = await create(t.url, t.info, t.query)
-        const old = stack.pop()
-        if (old) close(old)
-        stack.push(screen)
-        hook(screen, 'onLoad', t.query)
-        hook(screen, 'onShow')
-        sync()
-      })
-    },
+    navigateTo: (o: NavigateOptions) => open('navigateTo', o),
+    redirectTo: (o: NavigateOptions) => open('redirectTo', o),
 
     switchTab(o: NavigateOptions): Promise<void> {
       const t = resolveTarget('switchTab', o?.url)

@@ -112,6 +112,19 @@ export function recordAnswer(res: unknown): Record<string, any> | null {
   return data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, any>) : null
 }
 
+/**
+ * Completes a sign-in of the form screens: "phone", "token" and "userInfo" are stored in
+ * that order, the shop's message is shown, and the screen goes back.
+ */
+export function finishFormSignIn(got: SignInAnswer, phone: string): void {
+  const storage = platform().storage
+  storage.set('phone', phone)
+  storage.set('token', got.token)
+  storage.set('userInfo', got.userinfo)
+  if (got.message) showSuccessToast(got.message)
+  void platform().navigation.navigateBack({ delta: 1 })
+}
+
 /** What the user sees when the shop's answer carries no usable sign-in. */
 export const unusableAnswer = () => showErrorToast('登录失败')
 
@@ -215,13 +228,8 @@ export function usePasswordForm(options: PasswordFormOptions) {
       const phone = state.phone
       myrequest(api.PasswordLogin, { phone, password: state.password }, 'GET').then((res) => {
         const got = signInAnswer(res)
-        if (!got) return unusableAnswer()
-        const storage = platform().storage
-        storage.set('phone', phone)
-        storage.set('token', got.token)
-        storage.set('userInfo', got.userinfo)
-        if (got.message) showSuccessToast(got.message)
-        void nav().navigateBack({ delta: 1 })
+        if (got) finishFormSignIn(got, phone)
+        else unusableAnswer()
       }, failureToast)
     },
     /** The WeChat button below the form: no referrer, no blocking, no phone binding. */
@@ -234,13 +242,9 @@ export function usePasswordForm(options: PasswordFormOptions) {
         }
         myrequest(api.AppWxLogin, wxLoginFields(out.profile), 'GET').then((res: ApiResponse) => {
           const got = signInAnswer(res)
-          if (!got) return unusableAnswer()
-          const storage = platform().storage
-          storage.set('phone', got.userinfo.phone ?? '')
-          storage.set('token', got.token)
-          storage.set('userInfo', got.userinfo)
-          if (got.message) showSuccessToast(got.message)
-          void nav().navigateBack({ delta: 1 })
+          // This sign-in stores the record's own phone number.
+          if (got) finishFormSignIn(got, got.userinfo.phone ?? '')
+          else unusableAnswer()
         }, failureToast)
       })
     },

@@ -3,7 +3,7 @@ import { definePage } from '@/app/page'
 import { entryRoute } from '@/app/routes'
 import { platform } from '@/platform'
 import { api } from '@/utils/api'
-import { isEmpty, myrequest, showErrorToast, showSuccessToast, type ApiResponse } from '@/utils/util'
+import { isEmpty, myrequest, showErrorToast, showSuccessToast } from '@/utils/util'
 import {
   appleNickname,
   failureToast,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp, ok, refuse, type TestApp } from '../../../test/app'
+import { createTestApp, ok, refuse } from '../../../test/app'
 import { api } from '@/utils/api'
 import type { PasswordForm } from '@/components/passwordForm/passwordForm'
 

@@ -1,8 +1,7 @@
 import { definePage } from '@/app/page'
-import { platform } from '@/platform'
 import { api } from '@/utils/api'
-import { myrequest, showErrorToast, showSuccessToast } from '@/utils/util'
-import { failureToast, signInAnswer, unusableAnswer, usePasswordForm } from '@/components/passwordForm/passwordForm'
+import { myrequest, showErrorToast } from '@/utils/util'
+import { failureToast, finishFormSignIn, signInAnswer, unusableAnswer, usePasswordForm } from '@/components/passwordForm/passwordForm'
 
 export default definePage(() => {
   const form = usePasswordForm({ title: '绑定手机号', second: 'code' })
@@ -16,13 +15,8 @@ export default definePage(() => {
       myrequest(api.BindPhone, { phone, code: state.code }, 'GET').then((res) => {
         // The binding answers with a fresh token and record, which replace the sign-in's.
         const got = signInAnswer(res)
-        if (!got) return unusableAnswer()
-        const storage = platform().storage
-        storage.set('phone', phone)
-        storage.set('token', got.token)
-        storage.set('userInfo', got.userinfo)
-        if (got.message) showSuccessToast(got.message)
-        void platform().navigation.navigateBack({ delta: 1 })
+        if (got) finishFormSignIn(got, phone)
+        else unusableAnswer()
       }, failureToast)
     },
   }
