@@ -24,7 +24,7 @@ const step = (status, name) => {
 }
 
 step(run('node', ['scripts/ensure-chromium.mjs']), 'chromium check')
-step(run('npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']), 'typecheck')
+step(run('npm', ['run', '--silent', 'typecheck']), 'typecheck')
 step(run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}/unit.json`]), 'unit tests')
 const built = run('npx', ['vite', 'build', '--logLevel', 'warn'])
 step(built, 'build')

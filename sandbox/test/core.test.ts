@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import { buildServer } from '../server.ts';
 import { migrate } from '../core/db.ts';
 import { cacheControlFor } from '../core/app-files.ts';
-import { testServer, signIn, serversPerTest } from './helpers.ts';
+import { signIn, serversPerTest } from './helpers.ts';
 
 const server = serversPerTest();
 
