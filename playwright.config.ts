@@ -28,7 +28,7 @@ export default defineConfig({
   webServer: {
     command: 'npx tsx sandbox/main.ts',
     url: `http://127.0.0.1:${port}/api.php/user/checkLogin`,
-    env: { PORT: String(port), SANDBOX_DB: ':memory:', SANDBOX_LOG: '0' },
+    env: { PORT: String(port), SANDBOX_DB: ':memory:', SANDBOX_LOG: '0', ...(process.env.E2E_DIST ? { SANDBOX_DIST: process.env.E2E_DIST } : {}) },
     reuseExistingServer: false,
     timeout: 60_000,
   },

@@ -2,21 +2,25 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import { join, dirname, resolve } from 'node:path';
+import { mkdirSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { API_PREFIX, type ShopContext, fail, registerApi } from './core/api.ts';
 import { openDatabase } from './core/db.ts';
 import { type Settings, settingsFromEnv } from './core/settings.ts';
 import { isServerPath, registerAppFiles } from './core/app-files.ts';
 import { runSeeds } from './core/seeds.ts';
 import { registerPictures } from './core/picture-route.ts';
-import { modules } from './routes/index.ts';
+import { modules } from './modules/index.ts';
 
 export type { Settings } from './core/settings.ts';
 
 export interface BuildOptions {
   /** SQLite file; ":memory:" for tests. Default: SANDBOX_DB or .data/shop.db. */
   dbPath?: string;
-  /** The built app. Default: dist/ beside sandbox/. */
+  /** The built app. Default: SANDBOX_DIST or dist/ beside sandbox/. */
   distDir?: string;
+  /** Files the shop keeps (objects, uploads). Default: beside the database; a fresh temporary folder for ":memory:". */
+  dataDir?: string;
   settings?: Partial<Settings>;
   logger?: boolean;
   /** Where log lines go when `logger` is on (default standard output). */
@@ -92,13 +96,16 @@ export function buildServer(options: BuildOptions = {}): FastifyInstance {
   const settings: Settings = { ...settingsFromEnv(), ...options.settings };
   const dbPath = options.dbPath ?? process.env.SANDBOX_DB ?? DEFAULT_DB;
   const db = openDatabase(dbPath);
+  const dataDir = options.dataDir ?? (dbPath === ':memory:' ? mkdtempSync(join(tmpdir(), 'lumora-shop-')) : dirname(resolve(dbPath)));
+  mkdirSync(dataDir, { recursive: true });
   const ctx: ShopContext = {
     db,
     settings,
     now: options.now ?? Date.now,
     cacheDir: dbPath === ':memory:' ? null : join(dirname(resolve(dbPath)), 'cache'),
+    dataDir,
   };
-  const distDir = options.distDir ?? join(import.meta.dirname, '..', 'dist');
+  const distDir = options.distDir ?? process.env.SANDBOX_DIST ?? join(import.meta.dirname, '..', 'dist');
 
   const app = Fastify({
     logger: loggerOptions(options),

@@ -174,11 +174,15 @@ export async function createTestApp(options: TestAppOptions = {}) {
   mem.setHttp(options.http ?? shop.answer)
   installPlatform(mem.platform)
   const stubs = new Set(options.stubs ?? [])
-  const router: Router = startShell(mem.platform, {
-    controller: (route) => (stubs.has(route) ? undefined : screenModules.controller(route)),
-  })
+  const hookErrors: string[] = []
+  const router: Router = startShell(
+    mem.platform,
+    { controller: (route) => (stubs.has(route) ? undefined : screenModules.controller(route)) },
+    { onHookError: (route, hook, e) => hookErrors.push(`${route} ${hook}: ${e instanceof Error ? (e.stack ?? e.message) : JSON.stringify(e)}`) },
+  )
   onTestFinished(() => {
     if (shop.unscripted.length) throw new Error(`Requests nobody scripted: ${shop.unscripted.join(', ')}`)
+    if (hookErrors.length) throw new Error(`A screen hook threw:\n${hookErrors.join('\n')}`)
   })
   if (options.start) {
     await router.start()
@@ -193,6 +197,8 @@ export async function createTestApp(options: TestAppOptions = {}) {
     storage: mem.platform.storage,
     shop,
     router,
+    /** Errors thrown by screen hooks and timers so far (the test fails at its end when any remain). */
+    hookErrors,
     /** Routes of the stack, bottom first. */
     routes: () => router.stack.map((s) => s.route),
     top: (): Screen => router.top()!,

@@ -1,21 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { ShopContext, ShopModule } from './api.ts';
-import { type PictureStyle, renderPicture } from './pictures.ts';
+import type { PictureKind, ShopContext, ShopModule } from './module.ts';
+import { renderPicture } from './pictures.ts';
 
-/** One family of generated pictures, addressed /sandbox/img/<kind>/<name>.png. */
-export interface PictureKind {
-  style: PictureStyle;
-  width: number;
-  height: number;
-  /** The name without ".png"; only names it matches are drawn. */
-  name: RegExp;
-  /** Whether the shop's data refers to this picture, so that made-up names draw nothing. */
-  exists(ctx: ShopContext, match: RegExpExecArray): boolean;
-  /** Keep drawn pictures in the cache folder (default true); off for kinds with unbounded names. */
-  diskCache?: boolean;
-}
+export type { PictureKind } from './module.ts';
 
 export const PICTURE_PREFIX = '/sandbox/img/';
 const MEMORY_ENTRIES = 200;

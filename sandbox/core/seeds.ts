@@ -1,4 +1,4 @@
-import type { ShopContext, ShopModule } from './api.ts';
+import type { ShopContext, ShopModule } from './module.ts';
 
 /** Runs each module's seed the first time the database meets that module. */
 export async function runSeeds(ctx: ShopContext, modules: ShopModule[]): Promise<void> {

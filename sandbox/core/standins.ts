@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import type { ShopContext } from './api.ts';
+import type { ShopContext } from './module.ts';
 import { hmacHex } from './crypto.ts';
 
 /**

@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../server.ts';
 import { callApi, testServer, serversPerTest } from './helpers.ts';
-import { yuan } from '../routes/catalogue.ts';
-import { CATEGORIES, GOODS } from '../routes/catalogue-seed.ts';
+import { yuan } from '../modules/catalogue/index.ts';
+import { CATEGORIES, GOODS } from '../modules/catalogue/seed.ts';
 
 const server = serversPerTest();
 

@@ -2,6 +2,8 @@
  * The shape of a screen controller: a reactive state record, the operations its view
  * calls, and the lifecycle hooks the router sends.
  */
+import type { NavigationService } from '@/platform'
+
 export type Query = Record<string, string>
 
 export interface PageHooks {
@@ -19,8 +21,29 @@ export interface PageController extends PageHooks {
   state: object
 }
 
+/** Stops a timer made by `later` or `every`; stopping it twice is harmless. */
+export type Cancel = () => void
+
+/**
+ * What the router gives each screen it creates. The controller runs inside the screen's own
+ * effect scope (watchers and computed values stop when the screen closes); timers made here are
+ * cleared when it closes, and `nav` moves only while the screen is the top one, so an answer that
+ * arrives after the user left never closes or replaces another screen.
+ */
 export interface PageContext {
   route: string
+  /** Runs `fn` once after `ms` milliseconds, unless the screen has closed by then. */
+  later(fn: () => void, ms: number): Cancel
+  /** Runs `fn` every `ms` milliseconds until cancelled or the screen closes. */
+  every(fn: () => void, ms: number): Cancel
+  /** Runs `fn` when the screen closes (after its onUnload). */
+  onClose(fn: () => void): void
+  /** True until the screen is closed. */
+  isOpen(): boolean
+  /** True while the screen is open and on top of the stack. */
+  isTop(): boolean
+  /** The five navigation calls, carried out only while this screen is on top; otherwise they do nothing. */
+  nav: NavigationService
 }
 
 export type PageFactory<T extends PageController = PageController> = (ctx: PageContext) => T

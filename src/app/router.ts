@@ -1,7 +1,7 @@
-import { markRaw, shallowReactive, type Component } from 'vue'
+import { effectScope, markRaw, shallowReactive, type Component, type EffectScope } from 'vue'
 import type { NavigateOptions, NavigationService, Platform } from '@/platform'
 import { entryRoute, findRoute, routeTitle, type RouteInfo } from './routes'
-import type { PageController, PageFactory, Query } from './page'
+import type { PageContext, PageController, PageFactory, Query } from './page'
 
 /** One live screen on the stack. */
 export interface Screen {
@@ -15,6 +15,20 @@ export interface Screen {
   view: Component | null
   /** Reactive window chrome of this screen. */
   chrome: { title: string; refreshing: boolean; navBarLoading: boolean; frontColor: string; backgroundColor: string }
+  /** False once the screen has been closed. */
+  open: boolean
+}
+
+/** What the router keeps of a screen's lifetime: its effect scope, timers and closers. */
+interface Lifetime {
+  scope: EffectScope
+  timers: Map<number, 'timeout' | 'interval'>
+  closers: (() => void)[]
+}
+
+export interface RouterOptions {
+  /** A lifecycle hook or a screen's timer threw; the default reports it on the console. */
+  onHookError?(route: string, hook: string, error: unknown): void
 }
 
 export interface ScreenModules {
@@ -51,27 +65,85 @@ const placeholder: PageFactory = () => ({ state: {} })
  * from its opening until it is closed. Calls are carried out one after another in the
  * order they were made, since opening a screen waits for its code to load.
  */
-export function createRouter(p: Platform, modules: ScreenModules) {
+export function createRouter(p: Platform, modules: ScreenModules, options: RouterOptions = {}) {
   const stack = shallowReactive<Screen[]>([])
   const tabs = shallowReactive(new Map<string, Screen>())
+  const lifetimes = new WeakMap<Screen, Lifetime>()
   let nextId = 1
   let queue: Promise<unknown> = Promise.resolve()
+
+  const report = options.onHookError ?? ((route, name, e) => console.error(`[${route}] ${name} failed`, e))
 
   const hook = (s: Screen, name: keyof PageController, arg?: unknown) => {
     const fn = s.controller[name] as ((a?: unknown) => void) | undefined
     if (typeof fn !== 'function') return
     try {
-      fn.call(s.controller, arg)
+      const out = (lifetimes.get(s)?.scope ?? effectScope()).run(() => fn.call(s.controller, arg)) as unknown
+      // A hook written as async reports its rejection through the same path.
+      if (out && typeof (out as Promise<unknown>).then === 'function') (out as Promise<unknown>).then(undefined, (e) => report(s.route, String(name), e))
     } catch (e) {
-      console.error(`[${s.route}] ${String(name)} failed`, e)
+      report(s.route, String(name), e)
+    }
+  }
+
+  /** The page context of a screen that is being created; `screen()` is filled in once it exists. */
+  function contextFor(route: string, life: Lifetime, screen: () => Screen | null): PageContext {
+    const isOpen = () => screen()?.open ?? true
+    const isTop = () => {
+      const s = screen()
+      return !!s && s.open && top() === s
+    }
+    const guarded = (call: keyof NavigationService) => (o?: any) => (isTop() ? (router[call] as (o?: any) => Promise<void>)(o) : Promise.resolve())
+    const guard = (fn: () => void, label: string) => () => {
+      if (!isOpen()) return
+      try {
+        life.scope.run(fn)
+      } catch (e) {
+        report(route, label, e)
+      }
+    }
+    return {
+      route,
+      later(fn, ms) {
+        const id = p.clock.setTimeout(() => {
+          life.timers.delete(id)
+          guard(fn, 'later')()
+        }, ms)
+        life.timers.set(id, 'timeout')
+        return () => {
+          if (life.timers.delete(id)) p.clock.clearTimeout(id)
+        }
+      },
+      every(fn, ms) {
+        const id = p.clock.setInterval(guard(fn, 'every'), ms)
+        life.timers.set(id, 'interval')
+        return () => {
+          if (life.timers.delete(id)) p.clock.clearInterval(id)
+        }
+      },
+      onClose(fn) {
+        life.closers.push(fn)
+      },
+      isOpen,
+      isTop,
+      nav: {
+        navigateTo: guarded('navigateTo'),
+        redirectTo: guarded('redirectTo'),
+        switchTab: guarded('switchTab'),
+        navigateBack: guarded('navigateBack'),
+        reLaunch: guarded('reLaunch'),
+      },
     }
   }
 
   async function create(url: string, info: RouteInfo, query: Query): Promise<Screen> {
     const load = modules.controller(info.route)
     const factory = load ? (await load()).default : placeholder
-    const controller = factory({ route: info.route })
-    return {
+    const life: Lifetime = { scope: effectScope(true), timers: new Map(), closers: [] }
+    let made: Screen | null = null
+    const ctx = contextFor(info.route, life, () => made)
+    const controller = life.scope.run(() => factory(ctx))!
+    const screen: Screen = {
       id: nextId++,
       route: info.route,
       url,
@@ -80,7 +152,29 @@ export function createRouter(p: Platform, modules: ScreenModules) {
       controller: markRaw(controller) as PageController,
       view: null,
       chrome: shallowReactive({ title: routeTitle(info), refreshing: false, navBarLoading: false, frontColor: '#000000', backgroundColor: '#fff' }),
+      open: true,
     }
+    made = screen
+    lifetimes.set(screen, life)
+    return screen
+  }
+
+  /** Sends onUnload, then stops everything the screen started. */
+  function unload(s: Screen) {
+    hook(s, 'onUnload')
+    s.open = false
+    const life = lifetimes.get(s)
+    if (!life) return
+    for (const [id, kind] of life.timers) kind === 'timeout' ? p.clock.clearTimeout(id) : p.clock.clearInterval(id)
+    life.timers.clear()
+    for (const fn of life.closers.splice(0)) {
+      try {
+        fn()
+      } catch (e) {
+        report(s.route, 'onClose', e)
+      }
+    }
+    life.scope.stop()
   }
 
   const top = (): Screen | undefined => stack[stack.length - 1]
@@ -121,7 +215,7 @@ export function createRouter(p: Platform, modules: ScreenModules) {
 
   function close(s: Screen) {
     if (s.info.isTabBar && tabs.get(s.route) === s) hook(s, 'onHide')
-    else hook(s, 'onUnload')
+    else unload(s)
   }
 
   /** Opens a screen on top (navigate: the old top is hidden) or in the top's place (redirect: it is closed). */
@@ -183,8 +277,8 @@ export function createRouter(p: Platform, modules: ScreenModules) {
       if (!t) return fail('reLaunch', `page "${o?.url}" is not found`)
       return enqueue(async () => {
         const screen = t.info.isTabBar ? null : await create(t.url, t.info, t.query)
-        for (const s of stack.splice(0, stack.length).reverse()) if (!(s.info.isTabBar && tabs.get(s.route) === s)) hook(s, 'onUnload')
-        for (const tab of [...tabs.values()]) hook(tab, 'onUnload')
+        for (const s of stack.splice(0, stack.length).reverse()) if (!(s.info.isTabBar && tabs.get(s.route) === s)) unload(s)
+        for (const tab of [...tabs.values()]) unload(tab)
         tabs.clear()
         if (screen) {
           stack.push(screen)

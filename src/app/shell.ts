@@ -1,7 +1,7 @@
 import type { Platform } from '@/platform'
 import { bindNavigation } from '@/platform/navigation'
 import { bindChrome } from '@/platform/chrome'
-import { createRouter, type Router, type Screen, type ScreenModules } from './router'
+import { createRouter, type Router, type RouterOptions, type Screen, type ScreenModules } from './router'
 import { startUp } from './startup'
 
 /** Scroll containers of live screens, registered by the view layer. */
@@ -22,9 +22,9 @@ export function registerScroller(screen: Screen, el: HTMLElement | null): void {
  * Starts the app on a platform: measures the system, creates the screen stack and binds
  * navigation and window chrome to it. The first screen opens with `router.start()`.
  */
-export function startShell(p: Platform, modules: ScreenModules): Router {
+export function startShell(p: Platform, modules: ScreenModules, options: RouterOptions = {}): Router {
   startUp(p)
-  const router = createRouter(p, modules)
+  const router = createRouter(p, modules, options)
   current = router
   bindNavigation(router)
   const top = () => router.top()

@@ -3,12 +3,13 @@ import { api, apiPaths, buildApiTable, keyOf } from './api'
 import { config } from '@/config'
 
 describe('endpoint table', () => {
-  it('holds the 86 keys in the order the app defines them, first and last as expected', () => {
+  it('holds the 86 keys of the first table in their order, then the six the shop added', () => {
     const keys = Object.keys(apiPaths)
-    expect(keys).toHaveLength(86)
-    expect(new Set(keys).size).toBe(86)
+    expect(keys).toHaveLength(92)
+    expect(new Set(keys).size).toBe(92)
     expect(keys.slice(0, 3)).toEqual(['CheckLogin', 'WxappLogin', 'AppWxLogin'])
-    expect(keys.at(-1)).toBe('CommissionPoster')
+    expect(keys[85]).toBe('CommissionPoster')
+    expect(keys.slice(86)).toEqual(['OrderAfterSales', 'updateUserInfo', 'ChangePassword', 'FeedbackSubmit', 'GoodsShare', 'GetBase64'])
   })
 
   it.each([
@@ -17,6 +18,8 @@ describe('endpoint table', () => {
     ['LoginSaveTuid', 'login/savetuid'],
     ['RegAgreementUrl', 'agreement/privacy'],
     ['CommissionAgreementUrl', 'agreement/commission'],
+    ['OrderAfterSales', 'order/afterSales'],
+    ['GetBase64', 'goods/shareCode'],
   ] as const)('%s is the base followed by %s', (key, path) => {
     expect(api[key]).toBe(config.apiBaseUrl + path)
   })

@@ -91,6 +91,13 @@ export const apiPaths = {
   CommissionWithdrawList: 'commission/withdrawList',
   CommissionBillList: 'commission/billList',
   CommissionPoster: 'commission/poster',
+  // Keys the shop added after the first table.
+  OrderAfterSales: 'order/afterSales',
+  updateUserInfo: 'user/updateInfo',
+  ChangePassword: 'user/changePassword',
+  FeedbackSubmit: 'user/feedback',
+  GoodsShare: 'goods/share',
+  GetBase64: 'goods/shareCode',
 } as const
 
 export type ApiKey = keyof typeof apiPaths

@@ -1,5 +1,5 @@
-import type { ShopContext } from '../core/api.ts';
-import { avatarFor } from '../core/standins.ts';
+import type { ShopContext } from '../../core/api.ts';
+import { avatarFor } from '../../core/standins.ts';
 
 /** The seeded catalogue: fixed data, so that tests and demos meet the same shop every time. */
 

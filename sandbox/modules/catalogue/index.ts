@@ -1,7 +1,10 @@
-import { type ShopModule, fail, ok, open } from '../core/api.ts';
-import type { DB } from '../core/db.ts';
-import { DEFAULT_AVATAR } from '../core/users.ts';
-import { seedCatalogue } from './catalogue-seed.ts';
+import { type ShopModule, fail, ok, open } from '../../core/api.ts';
+import type { DB } from '../../core/db.ts';
+import { DEFAULT_AVATAR } from '../../core/users.ts';
+import { yuan } from '../../core/money.ts';
+
+export { yuan };
+import { seedCatalogue } from './seed.ts';
 
 export const PAGE_SIZE = 10;
 const NEW_GOODS_ON_HOME = 8;
@@ -31,13 +34,6 @@ interface CommentRow {
   images: string;
   star: number;
   create_time: number;
-}
-
-/** Yuan text with two decimals from whole cents: 5990 -> "59.90". */
-export function yuan(cents: number): string {
-  const sign = cents < 0 ? '-' : '';
-  const a = Math.abs(cents);
-  return `${sign}${Math.floor(a / 100)}.${String(a % 100).padStart(2, '0')}`;
 }
 
 export function goodsPicture(id: number, n: number): string {

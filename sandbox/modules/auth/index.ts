@@ -1,5 +1,5 @@
-import { type Fields, type ShopContext, type ShopModule, fail, ok, open, signedIn } from '../core/api.ts';
-import { decryptJson, hashPassword, safeEqual, sha256hex, verifyPassword } from '../core/crypto.ts';
+import { type Fields, type ShopContext, type ShopModule, fail, ok, open, signedIn } from '../../core/api.ts';
+import { decryptJson, hashPassword, safeEqual, sha256hex, verifyPassword } from '../../core/crypto.ts';
 import {
   type UserRow,
   createUser,
@@ -10,8 +10,8 @@ import {
   userByOpenid,
   userByPhone,
   userinfo,
-} from '../core/users.ts';
-import { PHONE_PURPOSE, PROFILE_PURPOSE, outbox, profileSignature, sixDigitCode, smsCodeHash } from '../core/standins.ts';
+} from '../../core/users.ts';
+import { PHONE_PURPOSE, PROFILE_PURPOSE, outbox, profileSignature, sixDigitCode, smsCodeHash } from '../../core/standins.ts';
 
 export const DEMO_ACCOUNT = { phone: '13800138000', password: 'lumora2026', nickname: 'Lumora用户' } as const;
 

@@ -1,0 +1,3 @@
+import type { ShopModule } from '../../core/module.ts';
+
+export const aftersaleModule: ShopModule = { name: 'aftersale' };
