@@ -12,6 +12,8 @@ export interface Settings {
   wxappCodeValidity: number;
   /** Value of `frame-ancestors` for the agreement pages: who may show them in a frame. */
   frameAncestors: string;
+  /** Whether the operator endpoints under /sandbox/ (SMS outbox, moving records through their life) answer. */
+  operator: boolean;
 }
 
 /** Development value only; a shared or public sandbox sets SANDBOX_SECRET. */
@@ -31,5 +33,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     smsValidity: intFrom(env.SANDBOX_SMS_VALIDITY, 300),
     wxappCodeValidity: intFrom(env.SANDBOX_WXAPP_CODE_VALIDITY, 300),
     frameAncestors: env.SANDBOX_FRAME_ANCESTORS ?? "'self'",
+    operator: env.SANDBOX_OPERATOR !== '0',
   };
 }
