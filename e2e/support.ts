@@ -1,5 +1,8 @@
 import { expect, type Locator, type Page } from '@playwright/test'
 
+/** Journeys import `test` and `expect` from here, so the sandbox they run against is set up in one place. */
+export { test, expect } from '@playwright/test'
+
 /** Reads a value the app stored (stored as JSON text). */
 export async function stored(page: Page, key: string): Promise<unknown> {
   return page.evaluate((k) => {
