@@ -165,26 +165,78 @@ export interface ImageService {
   previewImage(o: PreviewImageOptions): Promise<void>
 }
 export interface AlbumService {
-  saveImageToPhotosAlbum(o: { filePath: string }): Promise<void>
+  /**
+   * Keeps a picture file (a temporary path from `files.download`, `files.writeFile` or
+   * `canvas.canvasToTempFilePath`). `fileName` names the kept copy where the platform names
+   * files (the browser, which has no album, downloads it under that name).
+   */
+  saveImageToPhotosAlbum(o: { filePath: string; fileName?: string }): Promise<void>
 }
 export interface ClipboardService {
   setClipboardData(o: { data: string }): Promise<void>
   getClipboardData(): Promise<{ data: string }>
 }
 export interface FileService {
+  /** Writes text, or the bytes that Base64 text stands for, to `filePath` (replacing what was there). */
   writeFile(o: { filePath: string; data: string; encoding: 'base64' | 'utf8' }): Promise<void>
   readFile(o: { filePath: string; encoding: 'base64' | 'utf8' }): Promise<{ data: string }>
   /** A path under the app's own user folder for `name`. */
   userPath(name: string): string
+  /**
+   * Fetches a picture (or any file) to a temporary local path that canvases, the album and
+   * `<img>` can use. Rejects with a PlatformError when no file arrives or the answer is not 2xx.
+   */
+  download(o: { url: string }): Promise<{ tempFilePath: string }>
 }
 export interface CanvasExportOptions {
   canvasId: string
   fileType?: 'jpg' | 'png'
+  /** 0–1; 1 is the highest. */
   quality?: number
+  /** The area to export, in canvas units; the whole drawn area when not given. */
+  x?: number
+  y?: number
   width?: number
   height?: number
+  /** Size of the produced picture in pixels; the area's size when not given. */
+  destWidth?: number
+  destHeight?: number
+}
+export type CanvasTextAlign = 'left' | 'center' | 'right'
+export type CanvasTextBaseline = 'top' | 'middle' | 'bottom' | 'alphabetic'
+export interface CanvasTextStyle {
+  /** Font size in canvas units. */
+  size: number
+  bold?: boolean
+}
+/** One queued drawing step; positions and sizes in canvas units. */
+export type CanvasOp =
+  | { op: 'clearRect'; x: number; y: number; width: number; height: number }
+  | { op: 'fillRect'; x: number; y: number; width: number; height: number; color: string }
+  | { op: 'drawImage'; path: string; x: number; y: number; width: number; height: number }
+  | ({ op: 'fillText'; text: string; x: number; y: number; color: string; align?: CanvasTextAlign; baseline?: CanvasTextBaseline } & CanvasTextStyle)
+/**
+ * A drawing context on one named canvas: calls queue steps, `draw` renders them (pictures are
+ * scaled into their rectangles). Later exports of the canvas show what the last `draw` rendered.
+ */
+export interface CanvasContext {
+  clearRect(o: { x: number; y: number; width: number; height: number }): void
+  fillRect(o: { x: number; y: number; width: number; height: number; color: string }): void
+  /** `path`: a temporary path from `files.download`/`files.writeFile`, or a picture address. */
+  drawImage(o: { path: string; x: number; y: number; width: number; height: number }): void
+  fillText(o: { text: string; x: number; y: number; color: string; align?: CanvasTextAlign; baseline?: CanvasTextBaseline } & CanvasTextStyle): void
+  /** Width of `text` in canvas units at the given style. */
+  measureText(o: { text: string } & CanvasTextStyle): number
+  /**
+   * Renders the queued steps and empties the queue. `reserve` keeps what was rendered before;
+   * otherwise the canvas starts blank. Rejects when a picture cannot be read.
+   */
+  draw(o?: { reserve?: boolean }): Promise<void>
 }
 export interface CanvasService {
+  /** The context of the canvas named `canvasId`, `width` × `height` units (created on first use). */
+  createContext(o: { canvasId: string; width: number; height: number }): CanvasContext
+  /** Exports an area of the canvas as a picture file at a temporary path. */
   canvasToTempFilePath(o: CanvasExportOptions): Promise<{ tempFilePath: string }>
 }
 export type PaymentProvider = 'wxpay' | 'alipay'

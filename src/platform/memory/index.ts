@@ -1,4 +1,7 @@
 import type {
+  CanvasContext,
+  CanvasExportOptions,
+  CanvasOp,
   ChooseImageOptions,
   ChooseImageResult,
   HttpRequestOptions,
@@ -41,6 +44,18 @@ export interface MemoryScript {
   chooseImage: Answer<ChooseImageResult>[]
   payment: Answer<{ errMsg: string }>[]
   share: Answer<{ via: 'system' | 'clipboard' }>[]
+  /** Answers of `files.download` by address; an address not listed downloads fine. */
+  downloads: Record<string, Answer<{ tempFilePath: string }>>
+  /** Answers of `album.saveImageToPhotosAlbum` in turn; none left means it keeps the picture. */
+  albumSave: Answer<void>[]
+  /** Answers of `canvas.canvasToTempFilePath` in turn; none left means it exports. */
+  canvasExport: Answer<{ tempFilePath: string }>[]
+}
+
+/** One canvas export: its options, the produced path and the steps it showed. */
+export interface MemoryCanvasExport extends CanvasExportOptions {
+  tempFilePath: string
+  ops: CanvasOp[]
 }
 
 export interface MemoryRecord {
@@ -59,6 +74,12 @@ export interface MemoryRecord {
   shares: ShareOptions[]
   opened: string[]
   rootStyles: Record<string, string>
+  /** Addresses given to `files.download`, in order. */
+  downloads: string[]
+  /** Every `draw` of a canvas context with the steps it rendered. */
+  canvasDraws: { canvasId: string; reserve: boolean; ops: CanvasOp[] }[]
+  canvasExports: MemoryCanvasExport[]
+  albumSaves: { filePath: string; fileName?: string }[]
 }
 
 function take<T>(queue: Answer<T>[] | Answer<T> | undefined, what: string, o?: unknown): Promise<T> {
@@ -116,6 +137,10 @@ export function createMemoryPlatform(options: {
     shares: [],
     opened: [],
     rootStyles: {},
+    downloads: [],
+    canvasDraws: [],
+    canvasExports: [],
+    albumSaves: [],
   }
   const script: MemoryScript = {
     modal: [],
@@ -127,6 +152,9 @@ export function createMemoryPlatform(options: {
     chooseImage: [],
     payment: [],
     share: [],
+    downloads: {},
+    albumSave: [],
+    canvasExport: [],
   }
   const system: SystemInfo = { ...defaultSystemInfo, ...options.system }
   let http = options.http ?? (async (o: HttpRequestOptions) => Promise.reject({ errMsg: `request:fail no server for ${o.url}` }))
@@ -185,7 +213,12 @@ export function createMemoryPlatform(options: {
       chooseImage: (o: ChooseImageOptions) => take(script.chooseImage, 'chooseImage', o),
       previewImage: async (o: PreviewImageOptions) => void record.previews.push(o),
     },
-    album: { saveImageToPhotosAlbum: async () => {} },
+    album: {
+      saveImageToPhotosAlbum: async (o: { filePath: string; fileName?: string }) => {
+        if (script.albumSave.length) await take(script.albumSave, 'saveImageToPhotosAlbum', o)
+        record.albumSaves.push({ ...o })
+      },
+    },
     clipboard: {
       setClipboardData: async (o: { data: string }) => void (record.clipboard = o.data),
       getClipboardData: async () => ({ data: record.clipboard }),
@@ -197,8 +230,39 @@ export function createMemoryPlatform(options: {
         return { data: files.get(o.filePath)! }
       },
       userPath: (name: string) => `memory://user/${name}`,
+      download: async (o: { url: string }) => {
+        record.downloads.push(o.url)
+        if (Object.hasOwn(script.downloads, o.url)) return take(script.downloads[o.url], 'download', o)
+        return { tempFilePath: `memory://download/${encodeURIComponent(o.url)}` }
+      },
     },
-    canvas: { canvasToTempFilePath: async (o: { canvasId: string }) => ({ tempFilePath: `memory://canvas/${o.canvasId}.jpg` }) },
+    canvas: {
+      createContext: (o: { canvasId: string; width: number; height: number }): CanvasContext => {
+        let queue: CanvasOp[] = []
+        return {
+          clearRect: (r) => void queue.push({ op: 'clearRect', ...r }),
+          fillRect: (r) => void queue.push({ op: 'fillRect', ...r }),
+          drawImage: (r) => void queue.push({ op: 'drawImage', ...r }),
+          fillText: (t) => void queue.push({ op: 'fillText', ...t }),
+          // A fixed rule, so tests can reckon widths: wide (CJK) characters one size, others 0.55.
+          measureText: (t) => [...t.text].reduce((w, ch) => w + (/[\u2e80-\uffff]/.test(ch) ? t.size : t.size * 0.55), 0),
+          draw: async (d: { reserve?: boolean } = {}) => {
+            const steps = queue
+            queue = []
+            const ops = [...(d.reserve ? (sheets.get(o.canvasId) ?? []) : []), ...steps]
+            sheets.set(o.canvasId, ops)
+            record.canvasDraws.push({ canvasId: o.canvasId, reserve: !!d.reserve, ops: steps })
+          },
+        }
+      },
+      canvasToTempFilePath: async (o: CanvasExportOptions) => {
+        if (script.canvasExport.length) await take(script.canvasExport, 'canvasToTempFilePath', o)
+        if (!sheets.has(o.canvasId)) throw { errMsg: 'canvasToTempFilePath:fail no such canvas' }
+        const tempFilePath = `memory://canvas/${o.canvasId}-${record.canvasExports.length + 1}.${o.fileType === 'png' ? 'png' : 'jpg'}`
+        record.canvasExports.push({ ...o, tempFilePath, ops: [...sheets.get(o.canvasId)!] })
+        return { tempFilePath }
+      },
+    },
     payment: { requestPayment: (o: unknown) => take(script.payment, 'requestPayment', o) },
     oauth: {
       login: (o: { provider: OAuthProvider }) => take(script.oauthLogin[o.provider], 'login', o),
@@ -223,6 +287,7 @@ export function createMemoryPlatform(options: {
     external: { openURL: async (o: { url: string }) => void record.opened.push(o.url) },
   } satisfies Platform
   const files = new Map<string, string>()
+  const sheets = new Map<string, CanvasOp[]>()
 
   return {
     platform: platform as Platform,

@@ -3,6 +3,9 @@ import { image } from './image'
 import { share } from './share'
 import { oauth, miniProgram } from './signin'
 import { richText } from './richText'
+import { album } from './album'
+import { canvas } from './canvas'
+import { files } from './files'
 
 /**
  * Device services in the browser. Services that need a native shell either talk to
@@ -10,19 +13,15 @@ import { richText } from './richText'
  */
 export const device = {
   image,
-  album: { saveImageToPhotosAlbum: async () => unavailable('saveImageToPhotosAlbum') },
+  album,
   clipboard: {
     setClipboardData: async (o: { data: string }) => {
       await navigator.clipboard.writeText(o.data)
     },
     getClipboardData: async () => ({ data: await navigator.clipboard.readText() }),
   },
-  files: {
-    writeFile: async () => unavailable('writeFile'),
-    readFile: async () => unavailable('readFile'),
-    userPath: (name: string) => `_doc/${name}`,
-  },
-  canvas: { canvasToTempFilePath: async () => unavailable('canvasToTempFilePath') },
+  files,
+  canvas,
   payment: { requestPayment: async () => unavailable('requestPayment') },
   oauth,
   miniProgram,
