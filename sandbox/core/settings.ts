@@ -14,10 +14,16 @@ export interface Settings {
   frameAncestors: string;
   /** Whether the operator endpoints under /sandbox/ (SMS outbox, moving records through their life) answer. */
   operator: boolean;
+  /** The sandbox merchant key: signs payment parameters for the stand-in providers, which verify it. */
+  payKey: string;
+  /** Postage of every order, in cents. */
+  postageCents: number;
 }
 
 /** Development value only; a shared or public sandbox sets SANDBOX_SECRET. */
 const DEV_SECRET = 'lumora-sandbox-dev-secret';
+/** Development value only; a shared or public sandbox sets SANDBOX_PAY_KEY. */
+const DEV_PAY_KEY = 'lumora-sandbox-merchant-key';
 
 function intFrom(value: string | undefined, fallback: number): number {
   if (value === undefined || value.trim() === '') return fallback;
@@ -34,5 +40,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     wxappCodeValidity: intFrom(env.SANDBOX_WXAPP_CODE_VALIDITY, 300),
     frameAncestors: env.SANDBOX_FRAME_ANCESTORS ?? "'self'",
     operator: env.SANDBOX_OPERATOR !== '0',
+    payKey: env.SANDBOX_PAY_KEY && env.SANDBOX_PAY_KEY.length > 0 ? env.SANDBOX_PAY_KEY : DEV_PAY_KEY,
+    postageCents: intFrom(env.SANDBOX_POSTAGE_CENTS, 800),
   };
 }
