@@ -2,9 +2,11 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { rpxUnits } from './scripts/rpx-postcss.ts'
+import { checkBuildSettings } from './src/config.ts'
 
 export default defineConfig({
-  plugins: [vue()],
+  // The settings check runs with the VITE_* values of the mode being built, before anything is bundled.
+  plugins: [vue(), { name: 'lumora-build-settings', configResolved: (c) => checkBuildSettings(c.env) }],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

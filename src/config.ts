@@ -12,6 +12,26 @@ function absolute(base: string): string {
   return origin + (base.startsWith('/') ? base : '/' + base)
 }
 
+const DEFAULT_CHANGE_PHONE_CODES = '135246,802468'
+/** The public half of the sandbox shop's development signing key. */
+const DEFAULT_UPDATE_PUBLIC_KEY = '9226ed6de1159b1f56179c9dfcb22b4a3eccb703b5bcbf9d00a64319741f1a55'
+
+/**
+ * Stops a build whose settings cannot work: the change-phone codes must be two six-digit codes
+ * (a code of another length is never judged, so the flow could not finish) and the update key
+ * must be an Ed25519 public key. Run by the build with the VITE_* values it read.
+ */
+export function checkBuildSettings(values: Record<string, string | undefined>): void {
+  const codes = values.VITE_CHANGE_PHONE_CODES
+  if (codes && !/^\s*\d{6}\s*,\s*\d{6}\s*$/.test(codes)) {
+    throw new Error(`VITE_CHANGE_PHONE_CODES must be two six-digit codes separated by a comma (such as "${DEFAULT_CHANGE_PHONE_CODES}"), not "${codes}"`)
+  }
+  const key = values.VITE_UPDATE_PUBLIC_KEY
+  if (key && !/^\s*[0-9a-fA-F]{64}\s*$/.test(key)) {
+    throw new Error('VITE_UPDATE_PUBLIC_KEY must be an Ed25519 public key of 64 hex digits')
+  }
+}
+
 export const config = {
   /** The shop server's API address, ending in "api.php/". */
   apiBaseUrl: absolute(env.VITE_API_BASE_URL || '/api.php/'),
@@ -20,8 +40,10 @@ export const config = {
   cosPublicUrl: env.VITE_COS_PUBLIC_URL || '/cos/lumora-1250000000/',
   servicePhone: env.VITE_SERVICE_PHONE || '400-800-2026',
   footerLine: env.VITE_FOOTER_LINE || 'Lumora · 留住美好瞬间',
-  /** The two confirmation codes of the change-phone screen, comma separated. */
-  changePhoneCodes: (env.VITE_CHANGE_PHONE_CODES || '6a8b,9c2d').split(','),
+  /** The change-phone screen's two confirmation codes: the current number's, then the new number's. */
+  changePhoneCodes: (env.VITE_CHANGE_PHONE_CODES || DEFAULT_CHANGE_PHONE_CODES).split(',').map((c) => c.trim()),
+  /** Ed25519 public key (64 hex digits) that an update package's signature must verify under. */
+  updatePublicKey: (env.VITE_UPDATE_PUBLIC_KEY || DEFAULT_UPDATE_PUBLIC_KEY).trim().toLowerCase(),
   /** The app's own version text. */
   version: '2.2.1',
   /** Makes the sandbox's WeChat provider answer as if the app were not installed. */

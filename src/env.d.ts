@@ -8,6 +8,7 @@ interface ImportMetaEnv {
   readonly VITE_SERVICE_PHONE?: string
   readonly VITE_FOOTER_LINE?: string
   readonly VITE_CHANGE_PHONE_CODES?: string
+  readonly VITE_UPDATE_PUBLIC_KEY?: string
   readonly VITE_SANDBOX_WX_UNINSTALLED?: string
 }
 interface ImportMeta {
