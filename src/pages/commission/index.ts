@@ -1,0 +1,105 @@
+import { reactive } from 'vue'
+import { definePage } from '@/app/page'
+import { platform } from '@/platform'
+import { api } from '@/utils/api'
+import { myrequest, showErrorToast } from '@/utils/util'
+import { pageUrl } from '@/utils/route'
+import type { CommissionFigures, CommissionMember } from '@/utils/records'
+
+export interface Tile {
+  title: string
+  figure: keyof CommissionFigures
+  unit: string
+  icon: string
+  url: string
+}
+
+export interface Row {
+  title: string
+  icon: string
+  url: string
+}
+
+const tiles: (Tile & { topOnly?: boolean })[] = [
+  { title: '冻结中佣金', figure: 'frozen', unit: '元', icon: '/static/images/icon/icon-frozen.png', url: '/pages/commission/bill?type=is_lock' },
+  { title: '总佣金', figure: 'total', unit: '元', icon: '/static/images/icon/icon-wallet.png', url: '/pages/commission/bill' },
+  { title: '分销订单', figure: 'order_count', unit: '笔', icon: '/static/images/icon/icon-order.png', url: '/pages/commission/order/index' },
+  { title: '下级代理', figure: 'member_count', unit: '人', icon: '/static/images/icon/icon-member.png', url: '/pages/commission/member/index', topOnly: true },
+]
+
+const rows: (Row & { topOnly?: boolean })[] = [
+  { title: '邀请下级代理', icon: '/static/images/icon/icon-invite.png', url: '/pages/commission/member/invite', topOnly: true },
+  { title: '邀请下单', icon: '/static/images/icon/icon-haibao.png', url: '/pages/commission/poster/index' },
+]
+
+const isRecord = (v: unknown): v is Record<string, any> => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+/** The shop's "no agent" answers: no data at all. */
+const noAgent = (data: unknown) => data === undefined || data === null || data === false || data === 0 || data === ''
+
+/** The agent centre: the agent, the figures and the way to every screen of the programme. */
+export default definePage((ctx) => {
+  const state = reactive({
+    member: {} as CommissionMember,
+    commission: {} as CommissionFigures,
+  })
+
+  function getData() {
+    myrequest(api.CommissionIndex, {}, 'POST').then(
+      (res) => {
+        const data = res?.data
+        if (noAgent(data)) {
+          void ctx.nav.redirectTo({ url: '/pages/commission/apply' })
+          return
+        }
+        if (!isRecord(data)) return
+        state.member = isRecord(data.member) ? data.member : {}
+        state.commission = isRecord(data.commission) ? data.commission : {}
+      },
+      () => undefined,
+    )
+  }
+
+  /** An agent without a parent recruits sub-agents; unknown until the record has come. */
+  const isTop = () => {
+    const pid = state.member.commission_pid
+    return pid !== undefined && pid !== null && pid !== '' && Number(pid) === 0
+  }
+
+  const figure = (name: keyof CommissionFigures) => {
+    const v = state.commission[name]
+    return v === undefined || v === null ? '' : String(v)
+  }
+
+  return {
+    state,
+    onShow() {
+      getData()
+    },
+    onPullDownRefresh() {
+      const ui = platform().ui
+      ui.showNavigationBarLoading()
+      getData()
+      ctx.later(() => {
+        ui.hideNavigationBarLoading()
+        ui.stopPullDownRefresh()
+      }, 500)
+    },
+    isTop,
+    figure,
+    tiles: (): Tile[] => tiles.filter((t) => !t.topOnly || isTop()),
+    rows: (): Row[] => rows.filter((r) => !r.topOnly || isTop()),
+    open(url: string) {
+      void ctx.nav.navigateTo({ url })
+    },
+    toWithdrawList() {
+      void ctx.nav.navigateTo({ url: '/pages/commission/withdraw/list' })
+    },
+    toWithdraw() {
+      const money = state.commission.money
+      if (money === undefined || money === null || money === '' || money === 0) return showErrorToast('暂无可提现佣金')
+      // The amount travels as the shop wrote it (encoded, so no text in it can add a field).
+      void ctx.nav.navigateTo({ url: pageUrl('/pages/commission/withdraw/index', { money: String(money) }) })
+    },
+  }
+})

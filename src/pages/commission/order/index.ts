@@ -1,0 +1,106 @@
+import { reactive } from 'vue'
+import { definePage, type Query } from '@/app/page'
+import { platform } from '@/platform'
+import { api } from '@/utils/api'
+import { applyPage } from '@/utils/paging'
+import { myrequest } from '@/utils/util'
+import type { CommissionEarner, CommissionOrderRecord } from '@/utils/records'
+
+/** A status code as a number; a missing or empty one matches no state. */
+const code = (v: unknown) => (v === null || v === undefined || (typeof v === 'string' && v.trim() === '') ? NaN : Number(v))
+
+export const orderTabs = [
+  { text: '全部', value: 'all' },
+  { text: '未付款', value: '0' },
+  { text: '已付款', value: '1' },
+  { text: '已完成', value: '3' },
+] as const
+
+export interface StateText {
+  text: string
+  color: string
+}
+
+const stateTexts: Record<number, StateText> = {
+  0: { text: '未付款', color: 'red' },
+  1: { text: '已付款', color: '#2aab21' },
+  2: { text: '已付款', color: '#2aab21' },
+  3: { text: '已完成', color: '#0043ff' },
+}
+
+/**
+ * The orders that earn the agent commission, by payment state. One page request at a time;
+ * switching tabs or pulling down drops answers asked for before, so a list holds only its
+ * own tab's orders, each once.
+ */
+export default definePage((ctx) => {
+  const state = reactive({
+    orderList: [] as CommissionOrderRecord[],
+    page: 1,
+    noMore: 0,
+    showStatus: 'all' as string,
+  })
+  let generation = 0
+  let busy = false
+
+  function getOrderList() {
+    if (busy) return
+    busy = true
+    const mine = generation
+    const p = state.page
+    myrequest(api.CommissionOrderList, { status: state.showStatus, page: p }, 'POST').then(
+      (res) => {
+        if (mine !== generation) return
+        busy = false
+        if (Array.isArray(res?.data)) applyPage<CommissionOrderRecord>(state, res.data, (list) => state.orderList.push(...list), p + 1)
+      },
+      () => {
+        if (mine === generation) busy = false
+      },
+    )
+  }
+
+  function refreshList() {
+    generation++
+    busy = false
+    state.page = 1
+    state.orderList = []
+    state.noMore = 0
+    getOrderList()
+  }
+
+  const isActive = (value: string) => (value === 'all' ? state.showStatus === 'all' : state.showStatus !== '' && Number(state.showStatus) === Number(value))
+
+  return {
+    state,
+    tabs: orderTabs,
+    onLoad(query: Query) {
+      if (query?.status !== undefined) state.showStatus = query.status
+      getOrderList()
+    },
+    onReachBottom() {
+      getOrderList()
+    },
+    onPullDownRefresh() {
+      const ui = platform().ui
+      ui.showNavigationBarLoading()
+      refreshList()
+      ctx.later(() => {
+        ui.hideNavigationBarLoading()
+        ui.stopPullDownRefresh()
+      }, 500)
+    },
+    isActive,
+    activeTab: () => orderTabs.findIndex((t) => isActive(t.value)),
+    switchTab(value: string) {
+      state.showStatus = value
+      refreshList()
+    },
+    stateText: (o: CommissionOrderRecord): StateText | null => stateTexts[code(o.status)] ?? null,
+    /** Unpaid orders show when they were placed, paid ones when they were paid. */
+    showCreateTime: (o: CommissionOrderRecord) => code(o.status) === 0,
+    showPayTime: (o: CommissionOrderRecord) => code(o.status) > 0,
+    earners: (o: CommissionOrderRecord): CommissionEarner[] =>
+      [o.commission1, o.commission2].filter((c): c is CommissionEarner => !!c && typeof c === 'object'),
+  }
+})
