@@ -4,6 +4,7 @@ import type {
   CanvasOp,
   ChooseImageOptions,
   ChooseImageResult,
+  FormDataRequestOptions,
   HttpRequestOptions,
   HttpResponse,
   LoadingOptions,
@@ -44,6 +45,8 @@ export interface MemoryScript {
   chooseImage: Answer<ChooseImageResult>[]
   payment: Answer<{ errMsg: string }>[]
   share: Answer<{ via: 'system' | 'clipboard' }>[]
+  /** Answers of `formData.post` in turn. */
+  formData: Answer<HttpResponse>[]
   /** Answers of `files.download` by address; an address not listed downloads fine. */
   downloads: Record<string, Answer<{ tempFilePath: string }>>
   /** Answers of `album.saveImageToPhotosAlbum` in turn; none left means it keeps the picture. */
@@ -74,6 +77,8 @@ export interface MemoryRecord {
   shares: ShareOptions[]
   opened: string[]
   rootStyles: Record<string, string>
+  /** Every multipart request, with its parts in order. */
+  formData: FormDataRequestOptions[]
   /** Addresses given to `files.download`, in order. */
   downloads: string[]
   /** Every `draw` of a canvas context with the steps it rendered. */
@@ -137,6 +142,7 @@ export function createMemoryPlatform(options: {
     shares: [],
     opened: [],
     rootStyles: {},
+    formData: [],
     downloads: [],
     canvasDraws: [],
     canvasExports: [],
@@ -152,6 +158,7 @@ export function createMemoryPlatform(options: {
     chooseImage: [],
     payment: [],
     share: [],
+    formData: [],
     downloads: {},
     albumSave: [],
     canvasExport: [],
@@ -285,6 +292,12 @@ export function createMemoryPlatform(options: {
     // itself is tested on its own and in the browser.
     richText: { sanitize: async (o: { html: string }) => o.html },
     external: { openURL: async (o: { url: string }) => void record.opened.push(o.url) },
+    formData: {
+      post: (o: FormDataRequestOptions) => {
+        record.formData.push({ ...o, fields: o.fields.map((f) => ({ ...f })), files: o.files.map((f) => ({ ...f })) })
+        return take(script.formData, 'formData', o)
+      },
+    },
   } satisfies Platform
   const files = new Map<string, string>()
   const sheets = new Map<string, CanvasOp[]>()

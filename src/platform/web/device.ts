@@ -34,4 +34,4 @@ export const device = {
       window.open(o.url, '_blank', 'noopener')
     },
   },
-} satisfies Omit<Platform, 'name' | 'storage' | 'ui' | 'system' | 'http' | 'navigation' | 'history' | 'clock' | 'document' | 'installer'>
+} satisfies Omit<Platform, 'name' | 'storage' | 'ui' | 'system' | 'http' | 'navigation' | 'history' | 'clock' | 'document' | 'installer' | 'formData'>

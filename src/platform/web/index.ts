@@ -8,6 +8,7 @@ import { history } from './history'
 import { clock } from './clock'
 import { ui } from './ui'
 import { device } from './device'
+import { formData } from './formData'
 
 /** The browser implementation of the platform. */
 export const webPlatform = {
@@ -24,4 +25,5 @@ export const webPlatform = {
   },
   ...device,
   installer: { install: async () => unavailable('install') },
+  formData,
 } satisfies Platform
