@@ -293,12 +293,53 @@ export interface MiniProgramService {
   /** The phone-number button: always resolves with the user's answer. */
   getPhoneNumber(): Promise<PhoneNumberReport>
 }
+/** 1 started, 2 connected to the server, 3 receiving, 4 finished (whatever its status). */
+export type DownloadState = 1 | 2 | 3 | 4
+export interface DownloadReport {
+  state: DownloadState
+  /** Bytes received so far. */
+  downloadedSize: number
+  /** Bytes the server announced; 0 while unknown. */
+  totalSize: number
+}
+export interface DownloadResult {
+  /** HTTP status of the answer; 0 when the connection failed or broke off. */
+  statusCode: number
+  /** The downloaded file, as a path the installer takes. */
+  filePath: string
+}
+export interface DownloadTask {
+  /** Follows the task's state reports; several followers each get every report. */
+  onStateChanged(fn: (report: DownloadReport) => void): void
+  /** Starts it: rejects with a PlatformError only when it cannot start, otherwise resolves once it has ended. */
+  start(): Promise<DownloadResult>
+}
 export interface DownloadService {
-  downloadFile(o: { url: string; onProgress?: (percent: number) => void }): Promise<{ statusCode: number; tempFilePath: string }>
+  /**
+   * A download of `url` into the app's download folder, not started yet. Throws a PlatformError
+   * at once when the address cannot be downloaded.
+   */
+  createDownload(o: { url: string }): DownloadTask
 }
 export interface InstallerService {
-  /** Installs a downloaded package after verifying its signature. */
+  /**
+   * Installs a downloaded package as an update of this app, only when its signature verifies
+   * under the app's update key; rejects with a PlatformError otherwise (or when the user declines).
+   */
   install(o: { filePath: string }): Promise<void>
+}
+export interface OsService {
+  /** The operating system's own name: "iOS", "Android", or another such as "Windows". */
+  name(): string
+}
+/** A waiting dialog on screen: its title can change while it shows. */
+export interface WaitingDialog {
+  setTitle(title: string): void
+  close(): void
+}
+export interface WaitingService {
+  /** Shows a waiting dialog that does not block the screen; a second one replaces the first. */
+  showWaiting(o: { title: string }): WaitingDialog
 }
 export interface ShareOptions {
   title: string
@@ -370,6 +411,8 @@ export interface Platform {
   miniProgram: MiniProgramService
   downloader: DownloadService
   installer: InstallerService
+  os: OsService
+  waiting: WaitingService
   share: ShareService
   richText: RichTextService
   external: ExternalService

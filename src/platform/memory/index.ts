@@ -20,6 +20,7 @@ import type {
   ToastOptions,
 } from '../definitions'
 import { navigationForwarder } from '../navigation'
+import type { DownloadReport, DownloadResult, DownloadState, DownloadTask, WaitingDialog } from '../definitions'
 
 /**
  * A platform that keeps everything in memory and records every call, for tests.
@@ -45,6 +46,10 @@ export interface MemoryScript {
   chooseImage: Answer<ChooseImageResult>[]
   payment: Answer<{ errMsg: string }>[]
   share: Answer<{ via: 'system' | 'clipboard' }>[]
+  /** Failures of `downloader.createDownload` calls in turn: at creation or at start; none left means it starts. */
+  downloadFailures: { at: 'create' | 'start'; errMsg: string }[]
+  /** Answers of `installer.install` in turn; none left means it installs. */
+  install: Answer<void>[]
   /** Answers of `formData.post` in turn. */
   formData: Answer<HttpResponse>[]
   /** Answers of `files.download` by address; an address not listed downloads fine. */
@@ -77,6 +82,14 @@ export interface MemoryRecord {
   shares: ShareOptions[]
   opened: string[]
   rootStyles: Record<string, string>
+  /** Every download created, to be driven by the test (`report`, `finish`). */
+  downloadTasks: MemoryDownload[]
+  /** File paths handed to the installer, in order. */
+  installs: string[]
+  /** The waiting dialog's current title, or null while none shows. */
+  waiting: string | null
+  /** Every title the waiting dialog showed, in order. */
+  waitingTitles: string[]
   /** Every multipart request, with its parts in order. */
   formData: FormDataRequestOptions[]
   /** Addresses given to `files.download`, in order. */
@@ -112,6 +125,42 @@ export const defaultSystemInfo: SystemInfo = {
   userAgent: 'memory',
 }
 
+/** A download the test drives: state reports as it likes, then its end. */
+export interface MemoryDownload {
+  url: string
+  started: boolean
+  /** Sends a state report to the task's followers. */
+  report(state: DownloadState, downloadedSize?: number, totalSize?: number): void
+  /** Ends it: the report of state 4, then the start's answer with `statusCode`. */
+  finish(statusCode: number): void
+}
+
+function memoryDownload(url: string, failAtStart: string | null): MemoryDownload & DownloadTask {
+  const followers: ((r: DownloadReport) => void)[] = []
+  let end: ((r: DownloadResult) => void) | null = null
+  let size = { downloadedSize: 0, totalSize: 0 }
+  return {
+    url,
+    started: false,
+    onStateChanged: (fn) => void followers.push(fn),
+    start() {
+      if (failAtStart !== null) return Promise.reject({ errMsg: failAtStart })
+      this.started = true
+      return new Promise<DownloadResult>((resolve) => (end = resolve))
+    },
+    report(state, downloadedSize = size.downloadedSize, totalSize = size.totalSize) {
+      size = { downloadedSize, totalSize }
+      for (const fn of followers) fn({ state, ...size })
+    },
+    finish(statusCode) {
+      this.report(4)
+      end?.({ statusCode, filePath: `memory://downloads/${url.split('/').pop() || 'file'}` })
+    },
+  }
+}
+
+const osNames: Record<string, string> = { ios: 'iOS', android: 'Android' }
+
 export function createMemoryPlatform(options: {
   system?: Partial<SystemInfo>
   storage?: Record<string, unknown>
@@ -125,6 +174,7 @@ export function createMemoryPlatform(options: {
   let time = Date.UTC(2026, 11, 23, 1, 0, 0)
   let nextTimer = 1
   const timers = new Map<number, MemoryTimer>()
+  let waitingShown = 0
 
   const record: MemoryRecord = {
     toasts: [],
@@ -142,6 +192,10 @@ export function createMemoryPlatform(options: {
     shares: [],
     opened: [],
     rootStyles: {},
+    downloadTasks: [],
+    installs: [],
+    waiting: null,
+    waitingTitles: [],
     formData: [],
     downloads: [],
     canvasDraws: [],
@@ -158,6 +212,8 @@ export function createMemoryPlatform(options: {
     chooseImage: [],
     payment: [],
     share: [],
+    downloadFailures: [],
+    install: [],
     formData: [],
     downloads: {},
     albumSave: [],
@@ -280,8 +336,37 @@ export function createMemoryPlatform(options: {
       getUserProfile: (o: { desc: string }) => take(script.miniProfile, 'getUserProfile', o),
       getPhoneNumber: () => take(script.miniPhone, 'getPhoneNumber'),
     },
-    downloader: { downloadFile: async (o: { url: string }) => ({ statusCode: 200, tempFilePath: `memory://download/${encodeURIComponent(o.url)}` }) },
-    installer: { install: async () => {} },
+    downloader: {
+      createDownload: (o: { url: string }) => {
+        const failure = script.downloadFailures.shift()
+        if (failure?.at === 'create') throw { errMsg: failure.errMsg }
+        const task = memoryDownload(o.url, failure ? failure.errMsg : null)
+        record.downloadTasks.push(task)
+        return task
+      },
+    },
+    installer: {
+      install: (o: { filePath: string }) => {
+        record.installs.push(o.filePath)
+        return script.install.length ? take(script.install, 'install', o) : Promise.resolve()
+      },
+    },
+    os: { name: () => osNames[system.platform] ?? system.platform },
+    waiting: {
+      showWaiting: (o: { title: string }): WaitingDialog => {
+        // One dialog at a time: an older handle no longer changes what shows.
+        const id = ++waitingShown
+        const show = (title: string) => {
+          record.waiting = title
+          record.waitingTitles.push(title)
+        }
+        show(o.title)
+        return {
+          setTitle: (title: string) => void (id === waitingShown && record.waiting !== null && show(title)),
+          close: () => void (id === waitingShown && (record.waiting = null)),
+        }
+      },
+    },
     share: {
       share: (o: ShareOptions) => {
         record.shares.push(o)

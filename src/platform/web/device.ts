@@ -3,6 +3,8 @@ import { image } from './image'
 import { share } from './share'
 import { oauth, miniProgram } from './signin'
 import { richText } from './richText'
+import { downloader } from './downloader'
+import { external } from './external'
 import { album } from './album'
 import { canvas } from './canvas'
 import { files } from './files'
@@ -25,13 +27,8 @@ export const device = {
   payment: { requestPayment: async () => unavailable('requestPayment') },
   oauth,
   miniProgram,
-  downloader: { downloadFile: async () => unavailable('downloadFile') },
+  downloader,
   share,
   richText,
-  external: {
-    openURL: async (o: { url: string }) => {
-      if (!/^https?:\/\//i.test(o.url)) unavailable('openURL')
-      window.open(o.url, '_blank', 'noopener')
-    },
-  },
-} satisfies Omit<Platform, 'name' | 'storage' | 'ui' | 'system' | 'http' | 'navigation' | 'history' | 'clock' | 'document' | 'installer' | 'formData'>
+  external,
+} satisfies Omit<Platform, 'name' | 'storage' | 'ui' | 'system' | 'http' | 'navigation' | 'history' | 'clock' | 'document' | 'installer' | 'os' | 'waiting' | 'formData'>

@@ -1,5 +1,4 @@
 import type { Platform } from '../definitions'
-import { unavailable } from '../definitions'
 import { navigationForwarder } from '../navigation'
 import { http } from './http'
 import { storage } from './storage'
@@ -8,6 +7,9 @@ import { history } from './history'
 import { clock } from './clock'
 import { ui } from './ui'
 import { device } from './device'
+import { installer } from './installer'
+import { os } from './os'
+import { waiting } from './downloaderWaiting'
 import { formData } from './formData'
 
 /** The browser implementation of the platform. */
@@ -24,6 +26,8 @@ export const webPlatform = {
     setRootStyle: (name: string, value: string) => document.documentElement.style.setProperty(name, value),
   },
   ...device,
-  installer: { install: async () => unavailable('install') },
+  installer,
+  os,
+  waiting,
   formData,
 } satisfies Platform
