@@ -1,0 +1,299 @@
+import { reactive } from 'vue'
+import { definePage, type Query } from '@/app/page'
+import { platform } from '@/platform'
+import { api } from '@/utils/api'
+import { centsOf } from '@/utils/money'
+import { applyPage } from '@/utils/paging'
+import { pageUrl } from '@/utils/route'
+import { myrequest, showErrorToast, showSuccessToast } from '@/utils/util'
+import type { OrderListLine, OrderListRecord, OrderStatusCount } from '@/utils/records'
+
+type CountKey = keyof OrderStatusCount
+
+export interface OrderTab {
+  label: string
+  value: string
+  /** The count shown as its badge; "全部" has none. */
+  badge: CountKey | null
+}
+
+export const orderTabs: readonly OrderTab[] = [
+  { label: '全部', value: 'all', badge: null },
+  { label: '待付款', value: '0', badge: 'status0' },
+  { label: '待发货', value: '1', badge: 'status1' },
+  { label: '待收货', value: '2', badge: 'status2' },
+  { label: '已完成', value: '3', badge: 'status3' },
+  { label: '售后', value: '4', badge: 'status4' },
+]
+
+const countKeys: CountKey[] = ['status0', 'status1', 'status2', 'status3', 'status4']
+
+export type OrderAction = 'pay' | 'cancel' | 'confirm' | 'express' | 'comment'
+
+export const actionLabels: Record<OrderAction, string> = {
+  pay: '去支付',
+  cancel: '取消订单',
+  confirm: '确认收货',
+  express: '查询物流',
+  comment: '发表评价',
+}
+
+export const NO_SHIPMENT = '无需物流'
+
+/** The status code of an order, or null when it is not one of the five. */
+export function statusOf(value: unknown): number | null {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
+  return /^[0-4]$/.test(text) ? Number(text) : null
+}
+
+/** The shop sends its flags as true/false, 1/0 or "1"/"0". */
+export function flag(value: unknown): boolean {
+  if (typeof value === 'boolean') return value
+  if (typeof value === 'number') return value !== 0
+  if (typeof value === 'string') return value.trim() !== '' && value.trim() !== '0' && value.trim() !== 'false'
+  return false
+}
+
+export interface OrderCard {
+  label: string
+  actions: { action: OrderAction; label: string }[]
+  /** Reviewed: the card shows "已评价" in place of the review button. */
+  commented: boolean
+}
+
+/** What an order's card shows for its status: the label and the actions it allows. */
+export function orderCard(order: Partial<OrderListRecord>): OrderCard {
+  const status = statusOf(order?.status)
+  const with_ = (...actions: OrderAction[]) => actions.map((action) => ({ action, label: actionLabels[action] }))
+  switch (status) {
+    case 0:
+      return { label: '未支付', actions: with_('pay', 'cancel'), commented: false }
+    case 1:
+      return { label: '待发货', actions: [], commented: false }
+    case 2: {
+      const carrier = typeof order.express_name === 'string' ? order.express_name.trim() : ''
+      return { label: '待收货', actions: carrier !== '' && carrier !== NO_SHIPMENT ? with_('confirm', 'express') : with_('confirm'), commented: false }
+    }
+    case 3:
+      return flag(order.is_comment) ? { label: '已完成', actions: [], commented: true } : { label: '已完成', actions: with_('comment'), commented: false }
+    case 4:
+      return { label: '售后中', actions: [], commented: false }
+    default:
+      return { label: '', actions: [], commented: false }
+  }
+}
+
+/** The texts of one order line. */
+export function lineTexts(line: Partial<OrderListLine>) {
+  const remark = typeof line?.remark === 'string' ? line.remark : ''
+  return {
+    page: `页数：${line?.page ?? ''}`,
+    size: `尺寸：${line?.width ?? ''}*${line?.height ?? ''}mm`,
+    price: `￥${line?.price ?? ''}`,
+    num: `x${line?.num ?? ''}`,
+    remark: remark !== '' ? `备注：${remark}` : '',
+  }
+}
+
+/** "合计：¥…" and, when postage was charged, "(含运费 ¥…)". */
+export function amountTexts(order: Partial<OrderListRecord>) {
+  const post = centsOf(order?.amount_post)
+  return {
+    total: `合计：¥${order?.amount_order ?? ''}`,
+    post: post !== null && post > 0 ? `(含运费 ¥${order.amount_post})` : '',
+  }
+}
+
+export default definePage((ctx) => {
+  const state = reactive({
+    orderList: [] as OrderListRecord[],
+    showStatus: 'all',
+    page: 1,
+    noMore: 0,
+    status0: 0,
+    status1: 0,
+    status2: 0,
+    status3: 0,
+    status4: 0,
+    /** A page of the current filter has been answered, so an empty list means "no orders". */
+    loaded: false,
+    loading: false,
+  })
+
+  // Each refresh starts a new generation; answers of an older one are dropped, so a card of a
+  // tab the user left never lands on the one shown.
+  let generation = 0
+  let countRequest = 0
+  let busy = false
+  let shown = false
+
+  function getOrderList() {
+    if (state.loading) return
+    const gen = generation
+    const p = state.page
+    state.loading = true
+    myrequest<OrderListRecord[]>(api.MyOrderList, { status: state.showStatus, page: p }, 'POST').then(
+      (res) => {
+        if (gen !== generation) return
+        state.loading = false
+        state.loaded = true
+        applyPage<OrderListRecord>(state, res?.data, (list) => {
+          const shown = new Set(state.orderList.map((o) => String(o.id)))
+          state.orderList.push(...list.filter((o) => !shown.has(String(o.id))))
+        }, p + 1)
+      },
+      () => {
+        if (gen === generation) state.loading = false
+      },
+    )
+  }
+
+  function getOrderStatusCount() {
+    const mine = ++countRequest
+    myrequest<OrderStatusCount>(api.GetOrderStatusCount, {}, 'POST').then(
+      (res) => {
+        if (mine !== countRequest) return
+        const data = res?.data as unknown
+        if (!data || typeof data !== 'object') return
+        for (const key of countKeys) {
+          const n = Number((data as Record<string, unknown>)[key])
+          if (Number.isInteger(n) && n >= 0) state[key] = n
+        }
+      },
+      () => undefined,
+    )
+  }
+
+  function refreshList() {
+    generation++
+    state.page = 1
+    state.orderList = []
+    state.noMore = 0
+    state.loaded = false
+    state.loading = false
+    getOrderList()
+    getOrderStatusCount()
+  }
+
+  /** Runs one action at a time: a second tap while one is asking or opening a screen does nothing. */
+  async function exclusive(work: () => Promise<unknown>) {
+    if (busy) return
+    busy = true
+    try {
+      await work()
+    } catch {
+      // Refusals were shown by the service client.
+    } finally {
+      busy = false
+    }
+  }
+
+  const go = (url: string) => exclusive(() => ctx.nav.navigateTo({ url }))
+
+  const confirmed = async (content: string) => (await platform().ui.showModal({ content })).confirm
+
+  function payOrder(order: OrderListRecord) {
+    return exclusive(async () => {
+      const res = await myrequest<string>(api.UpdateOrderNo, { id: order.id }, 'POST')
+      const no = res?.data
+      if ((typeof no !== 'string' && typeof no !== 'number') || String(no).trim() === '') {
+        showErrorToast('未能取得支付单号，请重试')
+        return
+      }
+      // The card keeps the newest number, the one the cashier will pay under.
+      order.out_trade_no = String(no)
+      for (const o of state.orderList) if (String(o.id) === String(order.id)) o.out_trade_no = String(no)
+      await ctx.nav.navigateTo({ url: pageUrl('/pages/pay/pay', { type: 'order', out_trade_no: String(no) }) })
+    })
+  }
+
+  function cancelOrder(order: OrderListRecord) {
+    return exclusive(async () => {
+      if (!(await confirmed('确定取消此订单？'))) return
+      await myrequest(api.OrderCancel, { id: order.id }, 'POST')
+      showSuccessToast('取消订单成功')
+      refreshList()
+    })
+  }
+
+  function confirmgoods(order: OrderListRecord) {
+    return exclusive(async () => {
+      if (!(await confirmed('是否确认收货？'))) return
+      const res = await myrequest(api.OrderConfirm, { id: order.id }, 'POST')
+      const message = typeof res?.message === 'string' && res.message !== '' ? res.message : '已确认收货'
+      showSuccessToast(message)
+      refreshList()
+    })
+  }
+
+  return {
+    state,
+    tabs: orderTabs,
+    card: orderCard,
+    lineTexts,
+    amountTexts,
+    /** "没有相关订单": the current filter answered and holds no order. */
+    empty: () => state.loaded && state.orderList.length === 0,
+    /** "没有更多了~" belongs under a list that has cards. */
+    ended: () => state.noMore === 1 && state.orderList.length > 0,
+    /** The badge of a tab: its count, or "" when there is none to show. */
+    badge(tab: OrderTab): string {
+      if (!tab.badge) return ''
+      const n = state[tab.badge]
+      return n ? String(n) : ''
+    },
+    onLoad(query: Query) {
+      const status = query?.status
+      if (orderTabs.some((t) => t.value === status)) state.showStatus = status
+      getOrderList()
+    },
+    onShow() {
+      if (shown) {
+        // A request refused for the token never completes: after signing in, the user comes
+        // back to a screen that must answer taps again, and to a list if none had arrived.
+        busy = false
+        state.loading = false
+        if (!state.loaded) return refreshList()
+      }
+      shown = true
+      getOrderStatusCount()
+    },
+    onReachBottom() {
+      getOrderList()
+    },
+    getOrderList,
+    getOrderStatusCount,
+    refreshList,
+    switchTab(value: string) {
+      if (!orderTabs.some((t) => t.value === value)) return
+      state.showStatus = value
+      refreshList()
+    },
+    openDetail(order: OrderListRecord) {
+      if (busy) return
+      platform().storage.set('orderId', order.id)
+      void go(pageUrl('/pages/order/detail', { id: order.id }))
+    },
+    payOrder,
+    cancelOrder,
+    confirmgoods,
+    act(order: OrderListRecord, action: OrderAction) {
+      const id = order.id
+      switch (action) {
+        case 'pay':
+          return payOrder(order)
+        case 'cancel':
+          return cancelOrder(order)
+        case 'confirm':
+          return confirmgoods(order)
+        case 'express':
+          return go(pageUrl('/pages/order/express', { orderid: id }))
+        case 'comment':
+          return go(pageUrl('/pages/order/comment', { orderid: id }))
+      }
+    },
+    toShop() {
+      void exclusive(() => ctx.nav.switchTab({ url: '/pages/index/index' }))
+    },
+  }
+})
