@@ -12,6 +12,9 @@ export interface Settings {
   wxappCodeValidity: number;
   /** Value of `frame-ancestors` for the agreement pages: who may show them in a frame. */
   frameAncestors: string;
+  /** The seeded administrator account (may correct ordered works): phone and password. */
+  adminPhone: string;
+  adminPassword: string;
   /** Whether the operator endpoints under /sandbox/ (SMS outbox, moving records through their life) answer. */
   operator: boolean;
   /** The sandbox merchant key: signs payment parameters for the stand-in providers, which verify it. */
@@ -24,6 +27,8 @@ export interface Settings {
 const DEV_SECRET = 'lumora-sandbox-dev-secret';
 /** Development value only; a shared or public sandbox sets SANDBOX_PAY_KEY. */
 const DEV_PAY_KEY = 'lumora-sandbox-merchant-key';
+/** Development value only; a shared or public sandbox sets SANDBOX_ADMIN_PASSWORD. */
+const DEV_ADMIN_PASSWORD = 'lumora-admin-2026';
 
 function intFrom(value: string | undefined, fallback: number): number {
   if (value === undefined || value.trim() === '') return fallback;
@@ -39,6 +44,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     smsValidity: intFrom(env.SANDBOX_SMS_VALIDITY, 300),
     wxappCodeValidity: intFrom(env.SANDBOX_WXAPP_CODE_VALIDITY, 300),
     frameAncestors: env.SANDBOX_FRAME_ANCESTORS ?? "'self'",
+    adminPhone: env.SANDBOX_ADMIN_PHONE && /^\d{11}$/.test(env.SANDBOX_ADMIN_PHONE) ? env.SANDBOX_ADMIN_PHONE : '13900139000',
+    adminPassword: env.SANDBOX_ADMIN_PASSWORD && env.SANDBOX_ADMIN_PASSWORD.length >= 6 ? env.SANDBOX_ADMIN_PASSWORD : DEV_ADMIN_PASSWORD,
     operator: env.SANDBOX_OPERATOR !== '0',
     payKey: env.SANDBOX_PAY_KEY && env.SANDBOX_PAY_KEY.length > 0 ? env.SANDBOX_PAY_KEY : DEV_PAY_KEY,
     postageCents: intFrom(env.SANDBOX_POSTAGE_CENTS, 800),
