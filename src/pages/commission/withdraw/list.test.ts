@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest'
+import { createTestApp, ok } from '../../../../test/app'
+import type factory from './list'
+
+type Records = ReturnType<typeof factory>
+
+const rec = (id: number, extra: Record<string, unknown> = {}) => ({ id, create_time: '2026-12-01 10:00', status: 0, bank_name: '支付宝', account_name: '张三', account_number: 'a@b.cn', money: '12.50', reject_reason: '', ...extra })
+
+async function openRecords(hold = 1) {
+  const app = await createTestApp({ start: true, stubs: ['/pages/index/index'] })
+  app.shop.hold('CommissionWithdrawList', hold)
+  const page = (await app.open('/pages/commission/withdraw/list')) as unknown as Records
+  return { app, page }
+}
+
+describe('withdrawal records', () => {
+  it.each([
+    ['under review', rec(1, { status: 0 }), { text: '审核中', color: 'blue' }, true, false],
+    ['completed', rec(1, { status: '1' }), { text: '已完成', color: 'green' }, true, false],
+    ['rejected with a reason', rec(1, { status: 2, reject_reason: '账户信息有误' }), { text: '被驳回', color: 'red' }, true, true],
+    ['rejected without a reason', rec(1, { status: 2 }), { text: '被驳回', color: 'red' }, true, false],
+    ['to WeChat change', rec(1, { bank_name: '微信零钱' }), { text: '审核中', color: 'blue' }, false, false],
+    ['an unknown state', rec(1, { status: 7 }), null, true, false],
+  ])('%s', async (_name, r, status, number, reason) => {
+    const { page } = await openRecords()
+    expect([page.statusText(r), page.showNumber(r), page.showReason(r)]).toEqual([status, number, reason])
+  })
+
+  it('pages on; past the end asks the same page; pull-down starts over and drops the older answer', async () => {
+    const { app, page } = await openRecords(4)
+    const first = await app.shop.nextHeld()
+    expect([first.request.method, first.request.fields]).toEqual(['POST', { page: '1' }])
+    await first.release(ok([rec(1)]))
+    page.onReachBottom()
+    await (await app.shop.nextHeld()).release(ok([]))
+    expect([page.state.page, page.state.noMore]).toEqual([2, 1])
+    page.onReachBottom()
+    const again = await app.shop.nextHeld()
+    expect(again.request.fields.page).toBe('2')
+    page.onPullDownRefresh()
+    const fresh = await app.shop.nextHeld()
+    expect(fresh.request.fields.page).toBe('1')
+    await again.release(ok([rec(2)]))
+    await fresh.release(ok([rec(3)]))
+    expect(page.state.list.map((r) => r.id)).toEqual([3])
+    await app.advance(500)
+    expect(app.record.stopPullDown).toBe(1)
+  })
+})
