@@ -42,6 +42,11 @@ export interface PageContext {
   isOpen(): boolean
   /** True while the screen is open and on top of the stack. */
   isTop(): boolean
+  /**
+   * Leaves this screen: back one screen, or, when nothing lies beneath (the screen was opened
+   * by a link or a reload), relaunches the home page. Only while the screen is on top.
+   */
+  back(): Promise<void>
   /** The five navigation calls, carried out only while this screen is on top; otherwise they do nothing. */
   nav: NavigationService
 }

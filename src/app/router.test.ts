@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { reactive } from 'vue'
+import { computed, reactive, ref, watch } from 'vue'
 import { createMemoryPlatform } from '@/platform/memory'
+import { pageUrl } from '@/utils/route'
 import { createRouter, parseTarget } from './router'
-import type { PageFactory } from './page'
+import type { PageContext, PageController, PageFactory } from './page'
 
 /** A router whose every screen records its notifications into one log. */
-function setup() {
-  const mem = createMemoryPlatform()
+function setup(o: { initialTarget?: string } = {}) {
+  const mem = createMemoryPlatform(o)
   const log: string[] = []
   const factory: PageFactory = ({ route }) => {
     const name = route.replace('/pages/', '')
@@ -192,5 +193,249 @@ describe('parseTarget', () => {
       query: { url: 'https%3A%2F%2Fa.b%2Fp%3Fx%3D1%26y%3D2' },
     })
     expect(parseTarget('pages/cart/cart')).toEqual({ route: '/pages/cart/cart', query: {} })
+  })
+})
+
+/**
+ * A router whose screens are made by `make(route)`, each screen's context kept by route,
+ * and every lifecycle event, timer run and hook error written to one log.
+ */
+function lifetimes(make: (ctx: PageContext, log: string[]) => Partial<PageController> = () => ({})) {
+  const mem = createMemoryPlatform()
+  const log: string[] = []
+  const contexts = new Map<string, PageContext>()
+  const factory: PageFactory = (ctx) => {
+    const name = ctx.route.replace('/pages/', '')
+    contexts.set(name, ctx)
+    return { state: reactive({}), onUnload: () => log.push(`${name}:unload`), ...make(ctx, log) }
+  }
+  const router = createRouter(
+    mem.platform,
+    { controller: () => async () => ({ default: factory }) },
+    { onHookError: (route, hook, e) => log.push(`error ${route.replace('/pages/', '')} ${hook}: ${(e as Error).message}`) },
+  )
+  const routes = () => router.stack.map((s) => s.route.replace('/pages/', ''))
+  return { mem, router, log, contexts, routes, ctx: (name: string) => contexts.get(name)! }
+}
+
+describe('screen lifetimes', () => {
+  it('stops the screen effect scope when it closes: its watchers and computed values go quiet', async () => {
+    const source = ref(1)
+    const { router, log } = lifetimes((ctx, log) => {
+      const doubled = computed(() => source.value * 2)
+      watch(source, (v) => log.push(`${ctx.route.replace('/pages/', '')}:saw ${v} (${doubled.value})`), { flush: 'sync' })
+      return {}
+    })
+    await router.reLaunch({ url: '/pages/index/index' })
+    await router.navigateTo({ url: '/pages/goods/goods' })
+    source.value = 2
+    await router.navigateBack()
+    source.value = 3
+    expect(log).toEqual(['index/index:saw 2 (4)', 'goods/goods:saw 2 (4)', 'goods/goods:unload', 'index/index:saw 3 (6)'])
+  })
+
+  it('clears later and every timers at unload, after onUnload; onClose runs last', async () => {
+    const { mem, router, log, ctx } = lifetimes()
+    await router.reLaunch({ url: '/pages/index/index' })
+    await router.navigateTo({ url: '/pages/goods/goods' })
+    const goods = ctx('goods/goods')
+    goods.later(() => log.push('later'), 1500)
+    goods.every(() => log.push('tick'), 1000)
+    goods.onClose(() => log.push(`closed, timers left ${mem.pendingTimers()}`))
+    mem.advanceClock(1000)
+    await router.navigateBack()
+    mem.advanceClock(5000)
+    expect(log).toEqual(['tick', 'goods/goods:unload', 'closed, timers left 0'])
+    expect(mem.pendingTimers()).toBe(0)
+  })
+
+  it('a cancelled timer never runs; cancelling twice is harmless', async () => {
+    const { mem, router, log, ctx } = lifetimes()
+    await router.reLaunch({ url: '/pages/goods/goods' })
+    const stopLater = ctx('goods/goods').later(() => log.push('later'), 100)
+    const stopTick = ctx('goods/goods').every(() => log.push('tick'), 100)
+    mem.advanceClock(250)
+    stopLater()
+    stopTick()
+    stopTick()
+    mem.advanceClock(1000)
+    expect(log).toEqual(['later', 'tick', 'tick'])
+    expect(mem.pendingTimers()).toBe(0)
+  })
+
+  it.each([
+    ['navigateTo', { url: '/pages/goods/search' }],
+    ['redirectTo', { url: '/pages/goods/search' }],
+    ['switchTab', { url: '/pages/cart/cart' }],
+    ['navigateBack', { delta: 1 }],
+    ['reLaunch', { url: '/pages/goods/search' }],
+  ] as const)('ctx.nav.%s acts only while its screen is on top', async (call, o) => {
+    const { router, routes, ctx } = lifetimes()
+    await router.reLaunch({ url: '/pages/index/index' })
+    await router.navigateTo({ url: '/pages/goods/goods' })
+    await router.navigateTo({ url: '/pages/login/app' })
+    const goods = ctx('goods/goods')
+    expect([goods.isOpen(), goods.isTop()]).toEqual([true, false])
+    await (goods.nav[call] as (o: unknown) => Promise<void>)(o)
+    await router.idle()
+    expect(routes()).toEqual(['index/index', 'goods/goods', 'login/app'])
+    await router.navigateBack()
+    await router.navigateBack()
+    expect([goods.isOpen(), goods.isTop()]).toEqual([false, false])
+    await (goods.nav[call] as (o: unknown) => Promise<void>)(o)
+    await router.idle()
+    expect(routes()).toEqual(['index/index'])
+  })
+
+  it('a late answer after back navigates nothing: [index, goods, login/app] → back → answer', async () => {
+    const { router, routes, ctx } = lifetimes()
+    await router.reLaunch({ url: '/pages/index/index' })
+    await router.navigateTo({ url: '/pages/goods/goods' })
+    await router.navigateTo({ url: '/pages/login/app' })
+    const login = ctx('login/app')
+    await router.navigateBack()
+    await login.nav.redirectTo({ url: '/pages/login/bindphone' })
+    await login.back()
+    await router.idle()
+    expect(routes()).toEqual(['index/index', 'goods/goods'])
+  })
+
+  it.each([
+    [['/pages/index/index', '/pages/goods/goods', '/pages/login/app'], ['index/index', 'goods/goods']],
+    [['/pages/login/app'], ['index/index']],
+    [['/pages/goods/goods', '/pages/login/bindphone'], ['goods/goods']],
+  ])('ctx.back from the top of %j leaves %j', async (opened, after) => {
+    const { router, routes, ctx } = lifetimes()
+    await router.reLaunch({ url: opened[0] })
+    for (const url of opened.slice(1)) await router.navigateTo({ url })
+    await ctx(opened.at(-1)!.replace('/pages/', '')).back()
+    await router.idle()
+    expect(routes()).toEqual(after)
+  })
+
+  it('hook, timer and setup errors go to onHookError with route and name; the stack goes on', async () => {
+    let failSetup = false
+    const { mem, router, log, routes, ctx } = lifetimes((c) => {
+      if (failSetup) throw new Error('bad setup')
+      return {
+        onLoad: () => {
+          throw new Error('bad load')
+        },
+        onShow: async () => {
+          throw new Error('bad show')
+        },
+      }
+    })
+    await router.reLaunch({ url: '/pages/goods/goods' })
+    ctx('goods/goods').later(() => {
+      throw new Error('bad timer')
+    }, 10)
+    mem.advanceClock(10)
+    await Promise.resolve()
+    failSetup = true
+    await expect(router.navigateTo({ url: '/pages/goods/search' })).rejects.toHaveProperty('errMsg')
+    expect(log).toEqual([
+      'error goods/goods onLoad: bad load',
+      'error goods/goods onShow: bad show',
+      'error goods/goods later: bad timer',
+      'error goods/search setup: bad setup',
+    ])
+    expect(routes()).toEqual(['goods/goods'])
+  })
+})
+
+describe('query values', () => {
+  const title = '照片书&id=2&uid=998'
+  it.each([
+    ['a title with "&" and "="', { id: '照片', title }],
+    ['a JSON hand-over', { zuopin: JSON.stringify([{ id: 9, num: 2 }, { id: 10, num: 1 }]) }],
+    ['a full address', { url: 'https://a.example/p?x=1&y=%41#top' }],
+    ['percent signs, plus and blanks', { q: '100% a+b  c', empty: '' }],
+  ])('%s reaches the screen as sent, and again after a reload of the address', async (_name, query) => {
+    const { mem, router } = setup()
+    await router.reLaunch({ url: '/pages/index/index' })
+    await router.navigateTo({ url: pageUrl('/pages/goods/category', query) })
+    expect(router.top()!.query).toEqual(query)
+    const shown = mem.record.history.at(-1)!.url
+    // The address bar: what the browser makes of it (it escapes non-ASCII and quotes itself).
+    const reloaded = new URL('http://shop.example/#' + shown).hash.slice(1)
+    const again = setup({ initialTarget: reloaded })
+    await again.router.start()
+    expect(again.router.top()!.query).toEqual(query)
+    expect(again.router.top()!.route).toBe('/pages/goods/category')
+  })
+
+  it('the address stays readable: only what would change the query is escaped', async () => {
+    const { mem, router } = setup()
+    await router.reLaunch({ url: pageUrl('/pages/goods/category', { id: '照片', title }) })
+    expect(mem.record.history.at(-1)!.url).toBe('/pages/goods/category?id=照片&title=照片书%26id%3D2%26uid%3D998')
+  })
+
+  it.each([
+    ['#/pages/goods/category?id=%E7%85%A7%E7%89%87&title=%E7%85%A7%E7%89%87%E4%B9%A6', { id: '照片', title: '照片书' }],
+    ['/pages/goods/category?id=照片&title=照片书', { id: '照片', title: '照片书' }],
+    ['/pages/goods/category?q=50%&x=%zz', { q: '50%', x: '%zz' }],
+  ])('a pasted link %s is decoded once', async (target, query) => {
+    const { router } = setup({ initialTarget: target.replace(/^#/, '') })
+    await router.start()
+    expect(router.top()!.query).toEqual(query)
+  })
+})
+
+describe('repeated navigations', () => {
+  it.each(['navigateTo', 'redirectTo', 'reLaunch'] as const)('%s twice to one target while the first runs opens one screen', async (call) => {
+    const { router, routes, log } = setup()
+    await router.reLaunch({ url: '/pages/index/index' })
+    log.length = 0
+    void router[call]({ url: '/pages/goods/goods?id=1' })
+    await router[call]({ url: '/pages/goods/goods?id=1' })
+    await router.idle()
+    expect(log.filter((l) => l.endsWith(':load {"id":"1"}'))).toHaveLength(1)
+    expect(routes().filter((r) => r === 'goods/goods')).toHaveLength(1)
+  })
+
+  it('an identical navigation within 500 ms of landing is a repeated tap; later, or to another target, it opens', async () => {
+    const { mem, router, routes } = setup()
+    await router.reLaunch({ url: '/pages/index/index' })
+    await router.navigateTo({ url: '/pages/goods/goods?id=1' })
+    mem.advanceClock(499)
+    await router.navigateTo({ url: '/pages/goods/goods?id=1' })
+    expect(routes()).toEqual(['index/index', 'goods/goods'])
+    await router.navigateTo({ url: '/pages/goods/goods?id=2' })
+    expect(routes()).toEqual(['index/index', 'goods/goods', 'goods/goods'])
+    mem.advanceClock(500)
+    await router.navigateTo({ url: '/pages/goods/goods?id=2' })
+    expect(routes()).toEqual(['index/index', 'goods/goods', 'goods/goods', 'goods/goods'])
+  })
+
+  it('after going back, the same target opens again at once', async () => {
+    const { router, routes } = setup()
+    await router.reLaunch({ url: '/pages/index/index' })
+    await router.navigateTo({ url: '/pages/goods/goods?id=1' })
+    await router.navigateBack()
+    await router.navigateTo({ url: '/pages/goods/goods?id=1' })
+    expect(routes()).toEqual(['index/index', 'goods/goods'])
+  })
+})
+
+describe('screens whose code cannot load', () => {
+  it('a failed fetch shows "网络不给力，请稍后重试" and leaves the stack as it was; a later try works', async () => {
+    const mem = createMemoryPlatform()
+    let offline = false
+    const factory: PageFactory = () => ({ state: {} })
+    const router = createRouter(mem.platform, {
+      controller: () => () => (offline ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : Promise.resolve({ default: factory })),
+    })
+    await router.reLaunch({ url: '/pages/index/index' })
+    await router.navigateTo({ url: '/pages/goods/goods?id=1' })
+    offline = true
+    for (const go of [() => router.navigateTo({ url: '/pages/goods/search' }), () => router.redirectTo({ url: '/pages/goods/search' }), () => router.switchTab({ url: '/pages/cart/cart' })]) {
+      await expect(go()).rejects.toHaveProperty('errMsg')
+    }
+    expect(router.stack.map((s) => s.route)).toEqual(['/pages/index/index', '/pages/goods/goods'])
+    expect(mem.record.toasts.map((t) => [t.title, t.icon])).toEqual(Array(3).fill(['网络不给力，请稍后重试', 'none']))
+    offline = false
+    await router.navigateTo({ url: '/pages/goods/search' })
+    expect(router.top()!.route).toBe('/pages/goods/search')
   })
 })

@@ -7,11 +7,13 @@ import type { PageContext, PageController, PageFactory, Query } from './page'
 export interface Screen {
   id: number
   route: string
+  /** The screen's address with its query, readable and escaped where needed ("/pages/a/b?title=照片书"). */
   url: string
   info: RouteInfo
+  /** Query values as plain text, decoded once. */
   query: Query
   controller: PageController
-  /** Filled in by the shell when the view's code has arrived. */
+  /** The view's component, when the modules offer views (the browser); null otherwise. */
   view: Component | null
   /** Reactive window chrome of this screen. */
   chrome: { title: string; refreshing: boolean; navBarLoading: boolean; frontColor: string; backgroundColor: string }
@@ -34,7 +36,15 @@ export interface RouterOptions {
 export interface ScreenModules {
   /** The controller module of a route, or undefined when the screen has none yet. */
   controller(route: string): (() => Promise<{ default: PageFactory }>) | undefined
+  /** The view module of a route; loaded together with the controller, before the screen opens. */
+  view?(route: string): (() => Promise<{ default: Component }>) | undefined
 }
+
+/** Shown when a screen's code cannot be fetched (offline, server gone); the current screen stays. */
+export const codeLoadFailedText = '网络不给力，请稍后重试'
+
+/** An identical navigation that landed this recently, on a screen still on top, is a repeated tap. */
+export const repeatWindowMs = 500
 
 /** Splits "/pages/a/b?x=1&y=2" into its route and raw query values (not decoded). */
 export function parseTarget(url: string): { route: string; query: Query } {
@@ -53,12 +63,58 @@ export function parseTarget(url: string): { route: string; query: Query } {
   return { route, query }
 }
 
+function decodeOnce(text: string): string {
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    // A lone "%" that is not an escape is read as written.
+    return text
+  }
+}
+
+/**
+ * Query values as text: every route is built with its values percent-encoded (`pageUrl`),
+ * and the browser escapes what it shows, so each value is decoded exactly once here.
+ */
+export function decodeQuery(raw: Query): Query {
+  const out: Query = {}
+  for (const [name, value] of Object.entries(raw)) out[decodeOnce(name)] = decodeOnce(value)
+  return out
+}
+
+// Only what would change the query's meaning (or cannot stand in an address) is escaped,
+// so the address bar stays readable: "?title=照片书", "?zuopin=[{"id":1}]".
+const unsafe = /[%&=#+?\s\u0000-\u001f\u007f]/gu
+const escapeText = (text: string) => text.replace(unsafe, (ch) => encodeURIComponent(ch))
+
+/** The address of a route with plain query values; `decodeQuery(parseTarget(...))` gives them back. */
+export function addressOf(route: string, query: Query): string {
+  const pairs = Object.entries(query).map(([k, v]) => `${escapeText(k)}=${escapeText(v)}`)
+  return pairs.length ? `${route}?${pairs.join('&')}` : route
+}
+
 function fail(call: string, why: string): Promise<never> {
-  return Promise.reject({ errMsg: `${call}:fail ${why}` })
+  return quiet(Promise.reject({ errMsg: `${call}:fail ${why}` }))
+}
+
+/**
+ * Callers often start a navigation without waiting for it (`void nav.navigateTo(…)`); a refused
+ * one must not surface as an unhandled rejection. Whoever awaits the promise still sees it.
+ */
+function quiet<T>(p: Promise<T>): Promise<T> {
+  p.catch(() => undefined)
+  return p
 }
 
 /** A placeholder for routes whose screens are not built yet: it shows the title only. */
 const placeholder: PageFactory = () => ({ state: {} })
+
+interface Target {
+  route: string
+  query: Query
+  info: RouteInfo
+  url: string
+}
 
 /**
  * The screen stack. Tab screens are created once and kept; every other screen lives
@@ -71,6 +127,10 @@ export function createRouter(p: Platform, modules: ScreenModules, options: Route
   const lifetimes = new WeakMap<Screen, Lifetime>()
   let nextId = 1
   let queue: Promise<unknown> = Promise.resolve()
+  /** Navigations queued or running, by call and address. */
+  const running = new Map<string, Promise<void>>()
+  /** The last navigation that opened or showed a screen. */
+  let landed: { key: string; at: number; screen: Screen } | null = null
 
   const report = options.onHookError ?? ((route, name, e) => console.error(`[${route}] ${name} failed`, e))
 
@@ -86,6 +146,8 @@ export function createRouter(p: Platform, modules: ScreenModules, options: Route
     }
   }
 
+  const top = (): Screen | undefined => stack[stack.length - 1]
+
   /** The page context of a screen that is being created; `screen()` is filled in once it exists. */
   function contextFor(route: string, life: Lifetime, screen: () => Screen | null): PageContext {
     const isOpen = () => screen()?.open ?? true
@@ -93,7 +155,10 @@ export function createRouter(p: Platform, modules: ScreenModules, options: Route
       const s = screen()
       return !!s && s.open && top() === s
     }
-    const guarded = (call: keyof NavigationService) => (o?: any) => (isTop() ? (router[call] as (o?: any) => Promise<void>)(o) : Promise.resolve())
+    const guarded =
+      <K extends keyof NavigationService>(call: K) =>
+      (o?: Parameters<NavigationService[K]>[0]): Promise<void> =>
+        isTop() ? (router[call] as (o?: unknown) => Promise<void>)(o) : Promise.resolve()
     const guard = (fn: () => void, label: string) => () => {
       if (!isOpen()) return
       try {
@@ -126,6 +191,10 @@ export function createRouter(p: Platform, modules: ScreenModules, options: Route
       },
       isOpen,
       isTop,
+      back() {
+        if (!isTop()) return Promise.resolve()
+        return stack.length > 1 ? router.navigateBack({ delta: 1 }) : router.reLaunch({ url: entryRoute })
+      },
       nav: {
         navigateTo: guarded('navigateTo'),
         redirectTo: guarded('redirectTo'),
@@ -136,22 +205,41 @@ export function createRouter(p: Platform, modules: ScreenModules, options: Route
     }
   }
 
-  async function create(url: string, info: RouteInfo, query: Query): Promise<Screen> {
-    const load = modules.controller(info.route)
-    const factory = load ? (await load()).default : placeholder
+  /** Loads a route's code; a failure to fetch it tells the user and leaves the stack as it is. */
+  async function loadCode(call: string, info: RouteInfo): Promise<{ factory: PageFactory; view: Component | null }> {
+    const controller = modules.controller(info.route)
+    const view = modules.view?.(info.route)
+    try {
+      const [c, v] = await Promise.all([controller ? controller() : null, view ? view() : null])
+      return { factory: c ? c.default : placeholder, view: v ? markRaw(v.default) : null }
+    } catch {
+      void p.ui.showToast({ title: codeLoadFailedText, icon: 'none' })
+      throw { errMsg: `${call}:fail the code of "${info.route}" could not be loaded` }
+    }
+  }
+
+  async function create(call: string, t: Target): Promise<Screen> {
+    const { factory, view } = await loadCode(call, t.info)
     const life: Lifetime = { scope: effectScope(true), timers: new Map(), closers: [] }
     let made: Screen | null = null
-    const ctx = contextFor(info.route, life, () => made)
-    const controller = life.scope.run(() => factory(ctx))!
+    const ctx = contextFor(t.info.route, life, () => made)
+    let controller: PageController
+    try {
+      controller = life.scope.run(() => factory(ctx))!
+    } catch (e) {
+      life.scope.stop()
+      report(t.info.route, 'setup', e)
+      throw { errMsg: `${call}:fail the screen "${t.info.route}" could not be set up` }
+    }
     const screen: Screen = {
       id: nextId++,
-      route: info.route,
-      url,
-      info,
-      query,
+      route: t.info.route,
+      url: t.url,
+      info: t.info,
+      query: t.query,
       controller: markRaw(controller) as PageController,
-      view: null,
-      chrome: shallowReactive({ title: routeTitle(info), refreshing: false, navBarLoading: false, frontColor: '#000000', backgroundColor: '#fff' }),
+      view,
+      chrome: shallowReactive({ title: routeTitle(t.info), refreshing: false, navBarLoading: false, frontColor: '#000000', backgroundColor: '#fff' }),
       open: true,
     }
     made = screen
@@ -165,7 +253,10 @@ export function createRouter(p: Platform, modules: ScreenModules, options: Route
     s.open = false
     const life = lifetimes.get(s)
     if (!life) return
-    for (const [id, kind] of life.timers) kind === 'timeout' ? p.clock.clearTimeout(id) : p.clock.clearInterval(id)
+    for (const [id, kind] of life.timers) {
+      if (kind === 'timeout') p.clock.clearTimeout(id)
+      else p.clock.clearInterval(id)
+    }
     life.timers.clear()
     for (const fn of life.closers.splice(0)) {
       try {
@@ -177,8 +268,6 @@ export function createRouter(p: Platform, modules: ScreenModules, options: Route
     life.scope.stop()
   }
 
-  const top = (): Screen | undefined => stack[stack.length - 1]
-
   function sync() {
     const t = top()
     if (t) p.history.sync({ url: t.url, canGoBack: stack.length > 1 })
@@ -187,23 +276,40 @@ export function createRouter(p: Platform, modules: ScreenModules, options: Route
   function enqueue<T>(work: () => Promise<T>): Promise<T> {
     const run = queue.then(work, work)
     queue = run.catch(() => undefined)
-    return run
+    return quiet(run)
   }
 
-  function resolveTarget(call: string, url: string | undefined) {
+  /**
+   * Runs a navigation unless an identical one is still queued or running, or landed a moment
+   * ago on a screen that is still on top: a double tap, or two answers asking for the same screen.
+   */
+  function once(key: string, work: () => Promise<Screen | null>): Promise<void> {
+    const pending = running.get(key)
+    if (pending) return pending
+    if (landed && landed.key === key && landed.screen === top() && landed.screen.open && p.clock.now() - landed.at < repeatWindowMs) return Promise.resolve()
+    const run = enqueue(async () => {
+      const screen = await work()
+      if (screen) landed = { key, at: p.clock.now(), screen }
+    }).finally(() => running.delete(key))
+    running.set(key, quiet(run))
+    return quiet(run)
+  }
+
+  function resolveTarget(url: string | undefined): Target | null {
     if (typeof url !== 'string' || !url) return null
-    const target = parseTarget(url)
-    const info = findRoute(target.route)
+    const raw = parseTarget(url)
+    const info = findRoute(raw.route)
     if (!info) return null
-    return { ...target, info, url: info.route + (url.includes('?') ? url.slice(url.indexOf('?')) : ''), call }
+    const query = decodeQuery(raw.query)
+    return { route: info.route, query, info, url: addressOf(info.route, query) }
   }
 
   /** `query` reaches a tab only when relaunch creates it (a deep link); switching never carries one. */
-  async function showTab(info: RouteInfo, query: Query = {}): Promise<Screen> {
-    let tab = tabs.get(info.route)
+  async function showTab(t: Target, query: Query = {}): Promise<Screen> {
+    let tab = tabs.get(t.info.route)
     if (!tab) {
-      tab = await create(info.route, info, query)
-      tabs.set(info.route, tab)
+      tab = await create('switchTab', { ...t, query, url: addressOf(t.info.route, query) })
+      tabs.set(t.info.route, tab)
       stack.push(tab)
       hook(tab, 'onLoad', query)
     } else {
@@ -220,11 +326,11 @@ export function createRouter(p: Platform, modules: ScreenModules, options: Route
 
   /** Opens a screen on top (navigate: the old top is hidden) or in the top's place (redirect: it is closed). */
   function open(call: 'navigateTo' | 'redirectTo', o: NavigateOptions): Promise<void> {
-    const t = resolveTarget(call, o?.url)
+    const t = resolveTarget(o?.url)
     if (!t) return fail(call, `page "${o?.url}" is not found`)
     if (t.info.isTabBar) return router.switchTab({ url: t.info.route })
-    return enqueue(async () => {
-      const screen = await create(t.url, t.info, t.query)
+    return once(`${call} ${t.url}`, async () => {
+      const screen = await create(call, t)
       if (call === 'redirectTo') {
         const old = stack.pop()
         if (old) close(old)
@@ -236,6 +342,7 @@ export function createRouter(p: Platform, modules: ScreenModules, options: Route
       hook(screen, 'onLoad', t.query)
       hook(screen, 'onShow')
       sync()
+      return screen
     })
   }
 
@@ -248,16 +355,19 @@ export function createRouter(p: Platform, modules: ScreenModules, options: Route
     redirectTo: (o: NavigateOptions) => open('redirectTo', o),
 
     switchTab(o: NavigateOptions): Promise<void> {
-      const t = resolveTarget('switchTab', o?.url)
+      const t = resolveTarget(o?.url)
       if (!t) return fail('switchTab', `page "${o?.url}" is not found`)
       if (!t.info.isTabBar) return fail('switchTab', 'can not switch to a non-tab page')
-      return enqueue(async () => {
+      return once(`switchTab ${t.info.route}`, async () => {
         const current = top()
-        if (current && current.route === t.info.route && stack.length === 1) return
+        if (current && current.route === t.info.route && stack.length === 1) return null
+        // The tab's code first: if it cannot load, nothing is closed.
+        if (!tabs.has(t.info.route)) await loadCode('switchTab', t.info)
         const closing = stack.splice(0, stack.length).reverse()
         for (const s of closing) if (!(s.info.isTabBar && tabs.get(s.route) === s && s.route === t.info.route)) close(s)
-        await showTab(t.info)
+        const tab = await showTab(t)
         sync()
+        return tab
       })
     },
 
@@ -273,21 +383,25 @@ export function createRouter(p: Platform, modules: ScreenModules, options: Route
     },
 
     reLaunch(o: NavigateOptions): Promise<void> {
-      const t = resolveTarget('reLaunch', o?.url)
+      const t = resolveTarget(o?.url)
       if (!t) return fail('reLaunch', `page "${o?.url}" is not found`)
-      return enqueue(async () => {
-        const screen = t.info.isTabBar ? null : await create(t.url, t.info, t.query)
+      return once(`reLaunch ${t.url}`, async () => {
+        const screen = t.info.isTabBar ? null : await create('reLaunch', t)
+        if (!screen) await loadCode('reLaunch', t.info)
         for (const s of stack.splice(0, stack.length).reverse()) if (!(s.info.isTabBar && tabs.get(s.route) === s)) unload(s)
         for (const tab of [...tabs.values()]) unload(tab)
         tabs.clear()
+        let shown: Screen
         if (screen) {
           stack.push(screen)
           hook(screen, 'onLoad', t.query)
           hook(screen, 'onShow')
+          shown = screen
         } else {
-          await showTab(t.info, t.query)
+          shown = await showTab(t, t.query)
         }
         sync()
+        return shown
       })
     },
 

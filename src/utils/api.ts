@@ -3,6 +3,7 @@
  * order the app defines them. Addresses are the API base URL followed by the path.
  */
 import { config } from '@/config'
+import type { EndpointAnswers } from './records'
 
 export const apiPaths = {
   CheckLogin: 'user/checkLogin',
@@ -102,16 +103,29 @@ export const apiPaths = {
 
 export type ApiKey = keyof typeof apiPaths
 
-function build(base: string): Record<ApiKey, string> {
-  const table = {} as Record<ApiKey, string>
+declare const answerType: unique symbol
+
+/**
+ * An endpoint's address, branded with the `data` type of its answer, so that
+ * `myrequest(api.GoodsDetail)` answers `ApiResponse<GoodsRecord>` without naming the type.
+ */
+export type Endpoint<T> = string & { readonly [answerType]: T }
+
+/** The `data` an endpoint answers with: listed in `EndpointAnswers` (records/<area>.ts), else unknown. */
+export type AnswerOf<K extends ApiKey> = K extends keyof EndpointAnswers ? EndpointAnswers[K] : unknown
+
+export type EndpointTable = { readonly [K in ApiKey]: Endpoint<AnswerOf<K>> }
+
+function build(base: string): EndpointTable {
+  const table: Record<string, string> = {}
   for (const key of Object.keys(apiPaths) as ApiKey[]) table[key] = base + apiPaths[key]
-  return Object.freeze(table)
+  return Object.freeze(table) as unknown as EndpointTable
 }
 
 /** Full address of each key; built once. */
-export const api: Readonly<Record<ApiKey, string>> = build(config.apiBaseUrl)
+export const api: EndpointTable = build(config.apiBaseUrl)
 
-const byAddress = new Map(Object.entries(api).map(([k, v]) => [v, k as ApiKey]))
+const byAddress = new Map<string, ApiKey>(Object.entries(api).map(([k, v]) => [v as string, k as ApiKey]))
 
 /** The key whose address this is, or undefined for an address the table does not hold. */
 export function keyOf(address: string): ApiKey | undefined {

@@ -1,6 +1,12 @@
-import { platform } from '@/platform'
+/**
+ * Sign-in services: the login check, the provider sign-in (OAuth sheet, then profile), reading
+ * a sign-in answer, and storing it. The sign-in screens and the password form build on these.
+ */
+import type { PageContext } from '@/app/page'
+import { platform, type AppleProfile, type OAuthProvider, type WeixinProfile } from '@/platform'
 import { api } from './api'
-import { myrequest } from './util'
+import type { UserInfo } from './records'
+import { isEmpty, isRefusal, myrequest, showErrorToast, showSuccessToast, type Fields } from './util'
 
 /**
  * Asks the server whether the stored token is accepted: resolves true, or rejects with
@@ -18,4 +24,115 @@ export function authorizeInfo(): Promise<Record<string, unknown> & { authorizeIn
   return platform()
     .oauth.getUserInfo({ provider: 'weixin' })
     .then((res) => ({ ...res, authorizeInfo: true as const }))
+}
+
+/** The referrer stored by the home page or product detail, or 0. */
+export function storedReferrer(): string | number {
+  const tuid = platform().storage.get('tuid')
+  return isEmpty(tuid) ? 0 : (tuid as string | number)
+}
+
+/** The WeChat profile under the field names of `AppWxLogin`. */
+export function wxLoginFields(p: WeixinProfile): Fields {
+  return {
+    openid: p.openId,
+    unionid: p.unionId,
+    nickname: p.nickName,
+    avatar: p.avatarUrl,
+    gender: p.gender,
+    city: p.city,
+    province: p.province,
+    country: p.country,
+  }
+}
+
+/** "无昵称", or the family name followed by the given name; a given name alone is not used. */
+export function appleNickname(p: AppleProfile): string {
+  const family = p.fullName?.familyName
+  const given = p.fullName?.givenName
+  if (isEmpty(family)) return '无昵称'
+  return String(family) + (isEmpty(given) ? '' : String(given))
+}
+
+type ProfileOf<P extends OAuthProvider> = P extends 'apple' ? AppleProfile : WeixinProfile
+
+export type ProviderOutcome<P extends OAuthProvider> =
+  | { ok: true; profile: ProfileOf<P> }
+  | { ok: false; stage: 'login' | 'profile'; errMsg: string }
+
+const errText = (e: unknown) => String((e as { errMsg?: unknown })?.errMsg ?? e ?? '')
+
+/**
+ * Signs in with an OAuth provider and asks it for the profile. The indicator "正在登录"
+ * goes as soon as the sign-in succeeds: the profile and the shop request run without it.
+ */
+export function providerSignIn<P extends OAuthProvider>(provider: P): Promise<ProviderOutcome<P>> {
+  const p = platform()
+  void p.ui.showLoading({ title: '正在登录' })
+  return p.oauth.login({ provider }).then(
+    () => {
+      const asked = p.oauth.getUserInfo({ provider } as { provider: OAuthProvider })
+      p.ui.hideLoading()
+      return asked.then(
+        (res): ProviderOutcome<P> => ({ ok: true, profile: res.userInfo as ProfileOf<P> }),
+        (e): ProviderOutcome<P> => ({ ok: false, stage: 'profile', errMsg: errText(e) }),
+      )
+    },
+    (e): ProviderOutcome<P> => {
+      p.ui.hideLoading()
+      return { ok: false, stage: 'login', errMsg: errText(e) }
+    },
+  )
+}
+
+export interface SignInAnswer {
+  token: string
+  userinfo: UserInfo
+  message: string
+}
+
+/**
+ * The token and user record of a sign-in answer, or null when the answer carries none
+ * (a null `data`, a token that is not text). Such an answer is a failed sign-in: storing
+ * it would sign the user out.
+ */
+export function signInAnswer(res: unknown): SignInAnswer | null {
+  const r = res as { data?: unknown; message?: unknown } | null
+  const data = r?.data
+  if (!data || typeof data !== 'object') return null
+  const { token, userinfo } = data as { token?: unknown; userinfo?: unknown }
+  if (typeof token !== 'string' || token === '' || !userinfo || typeof userinfo !== 'object' || Array.isArray(userinfo)) return null
+  return { token, userinfo: userinfo as UserInfo, message: typeof r?.message === 'string' ? r.message : '' }
+}
+
+/** The user record an answer carries as its `data`, or null. */
+export function recordAnswer(res: unknown): UserInfo | null {
+  const data = (res as { data?: unknown } | null)?.data
+  return data && typeof data === 'object' && !Array.isArray(data) ? (data as UserInfo) : null
+}
+
+/** The phone number of a user record as text ("" when it has none). */
+export function phoneOf(user: UserInfo): string {
+  return isEmpty(user.phone) ? '' : String(user.phone)
+}
+
+/**
+ * Completes a sign-in of the form screens: "phone", "token" and "userInfo" are stored in
+ * that order, the shop's message is shown, and the screen leaves (if it is still on top).
+ */
+export function finishFormSignIn(ctx: PageContext, got: SignInAnswer, phone: string): void {
+  const storage = platform().storage
+  storage.set('phone', phone)
+  storage.set('token', got.token)
+  storage.set('userInfo', got.userinfo)
+  if (got.message) showSuccessToast(got.message)
+  void ctx.back()
+}
+
+/** What the user sees when the shop's answer carries no usable sign-in. */
+export const unusableAnswer = () => showErrorToast('登录失败')
+
+/** A refusal's message as an error toast; a transport failure carries none. */
+export function failureToast(err: unknown): void {
+  if (isRefusal(err) && err.message !== '') showErrorToast(err.message)
 }

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net'
 import { createTestApp, flush } from '../../test/app'
 import { http as webHttp } from '@/platform/web/http'
 import { config } from '@/config'
-import { api } from './api'
+import { api, type Endpoint } from './api'
 import { formatDate, isEmpty, kfTime, myrequest, queryToArr, request, testMobile } from './util'
 import { checkLogin } from './login'
 
@@ -82,7 +82,7 @@ describe('myrequest against a real server', () => {
     ['errno 3 with an empty message fails without a toast', api.PasswordLogin, false, { errno: 3 }, []],
     ['HTTP 500 with errno 0 succeeds', api.SendSms, true, { errno: 0, message: 'ok' }, []],
     ['a refusal with a message shows it, then fails', api.GetCateList, false, { errno: 1 }, ['分类不存在']],
-    ['a body that is not JSON is handed over as it came', api.GetIndexData, true, '<html>not json</html>', []],
+    ['a body that is not JSON fails as a transport failure', api.GetIndexData, false, { errMsg: 'request:fail the answer is not a shop envelope (HTTP 200)' }, []],
   ])('%s', async (_name, url, ok, value, toasts) => {
     const app = await realApp()
     void app.platform.ui.showLoading({ title: '加载中' })
@@ -118,8 +118,8 @@ describe('myrequest against a real server', () => {
   it('an address outside the endpoint table (an unknown key) fails at once as a transport failure', async () => {
     const app = await realApp({ token: 'secret' })
     const before = seen.length
-    const result = await outcome(myrequest((api as Record<string, string>).NoSuchKey))
-    const foreign = await outcome(myrequest('https://elsewhere.example/api.php/user/checkLogin'))
+    const result = await outcome(myrequest((api as unknown as Record<string, Endpoint<unknown>>).NoSuchKey))
+    const foreign = await outcome(myrequest('https://elsewhere.example/api.php/user/checkLogin' as Endpoint<unknown>))
     expect(result).toMatchObject({ ok: false, value: { errMsg: expect.stringContaining('request:fail') } })
     expect(foreign).toMatchObject({ ok: false })
     expect(seen.length).toBe(before)

@@ -6,18 +6,42 @@
  */
 import { platform, type HttpMethod, type HttpResponse, type PlatformError } from '@/platform'
 import { config, networkTimeout } from '@/config'
-import { keyOf } from './api'
+import { getCurrentPages } from '@/app/shell'
+import { keyOf, type Endpoint } from './api'
 
-export interface ApiResponse<T = any> {
+/** The envelope of every shop answer. `T` is the endpoint's `data` (see `Endpoint`). */
+export interface ApiResponse<T = unknown> {
   errno: number
   message: string
   data: T
 }
 
+/** A refusal by the server: the envelope itself, `errno` above 0. Its `message` may not be text. */
+export interface Refusal {
+  errno: number
+  message: unknown
+  data: unknown
+}
+
 export type Fields = Record<string, string | number | boolean | null | undefined>
 
 /** A refusal by the server (the envelope itself) or a transport failure. */
-export type RequestFailure = ApiResponse | PlatformError
+export type RequestFailure = Refusal | PlatformError
+
+/** True for a failure that is the server's refusal (an envelope with `errno` above 0). */
+export function isRefusal(e: unknown): e is Refusal {
+  return isRecord(e) && typeof e.errno === 'number' && e.errno > 0
+}
+
+/** True for a failure where no usable answer arrived (no connection, time-out, a body that is not an envelope). */
+export function isTransportFailure(e: unknown): e is PlatformError {
+  return isRecord(e) && typeof e.errMsg === 'string' && !isRefusal(e)
+}
+
+/** The refusal's message when it is text worth showing, else "". */
+export function refusalText(e: unknown): string {
+  return isRefusal(e) && typeof e.message === 'string' ? e.message : ''
+}
 
 const errorPicture = '/static/images/icon/icon_error.png'
 
@@ -64,29 +88,58 @@ function hideIndicators() {
   ui.hideNavigationBarLoading()
 }
 
-function isRecord(value: unknown): value is Record<string, any> {
+function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** A JSON object with a numeric `errno`: the only body the shop answers with. */
+export function isEnvelope(body: unknown): body is ApiResponse {
+  return isRecord(body) && typeof body.errno === 'number' && Number.isFinite(body.errno)
+}
+
+/**
+ * What an answer that is not an envelope counts as: no answer at all. An HTML error page from
+ * a proxy, an empty or cut-off body must never pass for a success.
+ */
+function notAnEnvelope(res: HttpResponse): PlatformError {
+  return { errMsg: `request:fail the answer is not a shop envelope (HTTP ${res.statusCode})`, statusCode: res.statusCode }
+}
+
+const signInRoutes = /^\/pages\/login\//
+
+/** True while one of the sign-in screens is on top. */
+function signInOnTop(): boolean {
+  const top = getCurrentPages().at(-1)
+  return !!top && signInRoutes.test(top.route)
 }
 
 /**
  * Form-encoded request. Succeeds with the envelope; fails with the envelope after
- * showing its message, or with the platform's failure record; on errno 403 opens the
- * sign-in screen and completes neither way.
+ * showing its message, or with a transport failure; on errno 403 opens the sign-in screen
+ * and completes neither way. While a sign-in screen is already on top, a 403 opens nothing
+ * and fails with the envelope, so that screen can carry on.
  */
-export function myrequest<T = any>(url: string, data: Fields = {}, method: string = 'GET'): Promise<ApiResponse<T>> {
+export function myrequest<T>(url: Endpoint<T>, data?: Fields, method?: string): Promise<ApiResponse<T>>
+/**
+ * @deprecated For endpoints whose answer is not listed in `EndpointAnswers` yet: name the `data`
+ * type there (src/utils/records/<area>.ts) instead of here.
+ */
+export function myrequest<T>(url: Endpoint<unknown>, data?: Fields, method?: string): Promise<ApiResponse<T>>
+export function myrequest<T>(url: Endpoint<T>, data: Fields = {}, method: string = 'GET'): Promise<ApiResponse<T>> {
   return new Promise<ApiResponse<T>>((resolve, reject) => {
     send(url, data ?? {}, method, true).then(
       (res) => {
         hideIndicators()
         const body = res.data
-        if (isRecord(body) && Number(body.errno) > 0) {
-          if (Number(body.errno) === 403) {
+        if (!isEnvelope(body)) return reject(notAnEnvelope(res))
+        if (body.errno > 0) {
+          if (body.errno === 403) {
+            if (signInOnTop()) return reject(body)
             toLogin()
             return
           }
-          if (body.message != null && body.message !== '') showErrorToast(String(body.message))
-          reject(body)
-          return
+          showErrorToast(body.message)
+          return reject(body)
         }
         resolve(body as ApiResponse<T>)
       },
@@ -99,14 +152,19 @@ export function myrequest<T = any>(url: string, data: Fields = {}, method: strin
 }
 
 /**
- * JSON request: hands every HTTP 200 answer back whatever its errno (401 included, as
- * no renewal endpoint exists); another status fails with its status text.
+ * JSON request: hands every HTTP 200 envelope back whatever its errno (401 included, as
+ * no renewal endpoint exists); another status fails with its status text, and so does a
+ * body that is not an envelope.
  */
-export function request<T = any>(url: string, data: Fields = {}, method: string = 'GET'): Promise<ApiResponse<T>> {
+export function request<T>(url: Endpoint<T>, data?: Fields, method?: string): Promise<ApiResponse<T>>
+/** @deprecated See `myrequest`: name the endpoint's `data` type in `EndpointAnswers`. */
+export function request<T>(url: Endpoint<unknown>, data?: Fields, method?: string): Promise<ApiResponse<T>>
+export function request<T>(url: Endpoint<T>, data: Fields = {}, method: string = 'GET'): Promise<ApiResponse<T>> {
   return send(url, data ?? {}, method, false).then((res) => {
     if (res.statusCode !== 200) {
       throw { errMsg: `request:fail ${res.statusCode}`, statusCode: res.statusCode, data: res.data } satisfies PlatformError
     }
+    if (!isEnvelope(res.data)) throw notAnEnvelope(res)
     return res.data as ApiResponse<T>
   })
 }
@@ -128,12 +186,24 @@ export function loginNow(): boolean {
   return false
 }
 
-export function showErrorToast(text: string): void {
-  void platform().ui.showToast({ title: text, icon: 'none' })
+/** Toasts show text only (a record or a number from a broken answer shows nothing), at most this long. */
+export const toastLimit = 60
+
+/** The text a toast may show: only non-empty text, cut to `toastLimit` characters. */
+export function toastText(text: unknown): string {
+  if (typeof text !== 'string' || text.trim() === '') return ''
+  const chars = [...text]
+  return chars.length > toastLimit ? chars.slice(0, toastLimit).join('') : text
 }
 
-export function showSuccessToast(text: string): void {
-  void platform().ui.showToast({ title: text, icon: 'success', duration: 1500 })
+export function showErrorToast(text: unknown): void {
+  const title = toastText(text)
+  if (title) void platform().ui.showToast({ title, icon: 'none' })
+}
+
+export function showSuccessToast(text: unknown): void {
+  const title = toastText(text)
+  if (title) void platform().ui.showToast({ title, icon: 'success', duration: 1500 })
 }
 
 const mobilePattern = /^(1[356789]\d)+\d{8}$/
@@ -150,11 +220,11 @@ export function testMobile(text: string): boolean {
   return true
 }
 
-export function isEmpty(value: unknown): boolean {
-  if (value === undefined || value === null) return true
-  // Loose comparison with "" on purpose: 0, false and [] count as empty.
-  // eslint-disable-next-line eqeqeq
-  if ((value as any) == '') return true
+/** Empty: absent, null, "", 0, false, an empty list, or text of blanks only; a record is not empty. */
+export function isEmpty(value: unknown): value is null | undefined | '' | 0 | false {
+  if (value === undefined || value === null || value === '' || value === 0 || value === false) return true
+  if (Array.isArray(value)) return value.length === 0 || String(value).trim() === ''
+  if (typeof value === 'object') return false
   return String(value).trim() === ''
 }
 

@@ -49,17 +49,18 @@ describe('app sign-in: WeChat', () => {
   })
 
   it.each([
-    ['a null body', null],
-    ['a body that is not JSON', '<html>502 Bad Gateway</html>'],
-    ['an envelope with null data', ok(null, '登录成功')],
-    ['an envelope without a token', ok({ userinfo: record('13800138000') })],
-  ])('%s is a failed sign-in: "登录失败", storage as it was, buttons usable, no binding', async (_name, body) => {
+    ['a null body', null, []],
+    ['a body that is not JSON', { status: 502, body: '<html>502 Bad Gateway</html>' }, []],
+    ['truncated JSON', '{"errno":0,"data":{"token":"t', []],
+    ['an envelope with null data', ok(null, '登录成功'), ['登录失败']],
+    ['an envelope without a token', ok({ userinfo: record('13800138000') }), ['登录失败']],
+  ])('%s is a failed sign-in: storage as it was, buttons usable, no binding', async (_name, body, toasts) => {
     const { app, page } = await openApp({ storage: { token: 'old', userInfo: { id: 1 }, phone: '139' } })
     scriptWeixin(app)
     app.shop.on('AppWxLogin', body)
     page.wxlogin()
     await app.settle()
-    expect(app.toasts()).toEqual(['登录失败'])
+    expect(app.toasts()).toEqual(toasts)
     expect([app.storage.get('token'), app.storage.get('userInfo'), app.storage.get('phone')]).toEqual(['old', { id: 1 }, '139'])
     expect(page.state.buttonCanClick).toBe(true)
     expect(app.routes()).toEqual(['/pages/index/index', '/pages/goods/goods', '/pages/login/app'])

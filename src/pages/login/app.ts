@@ -4,24 +4,15 @@ import { entryRoute } from '@/app/routes'
 import { platform } from '@/platform'
 import { api } from '@/utils/api'
 import { isEmpty, myrequest, showErrorToast, showSuccessToast } from '@/utils/util'
-import {
-  appleNickname,
-  failureToast,
-  frameState,
-  signInAnswer,
-  unusableAnswer,
-  type SignInAnswer,
-  providerSignIn,
-  storedReferrer,
-  wxLoginFields,
-} from '@/components/passwordForm/passwordForm'
+import { appleNickname, failureToast, phoneOf, providerSignIn, signInAnswer, storedReferrer, unusableAnswer, wxLoginFields, type SignInAnswer } from '@/utils/login'
+import { frameState } from '@/components/passwordForm/passwordForm'
 
 /** The server's switch lets the Apple button show unless it is 0, false, null, absent or "". */
 export function appleAllowed(audit: unknown): boolean {
   return !(audit === 0 || audit === false || audit == null || audit === '')
 }
 
-export default definePage(() => {
+export default definePage((ctx) => {
   const state = reactive({
     buttonCanClick: true,
     appleAudit: 0 as unknown,
@@ -29,21 +20,20 @@ export default definePage(() => {
     showApple: computed((): boolean => state.platform === 'ios' && appleAllowed(state.appleAudit)),
     ...frameState('登录'),
   })
-  const nav = () => platform().navigation
 
   // Stored in this order; the phone is stored even when the record has none.
   function store(got: SignInAnswer) {
     const storage = platform().storage
     storage.set('token', got.token)
     storage.set('userInfo', got.userinfo)
-    storage.set('phone', got.userinfo.phone ?? '')
-    if (got.message) showSuccessToast(got.message)
+    storage.set('phone', phoneOf(got.userinfo))
+    showSuccessToast(got.message)
   }
 
   function checkAppleAudit() {
     // A failure keeps the button as it was (the service client shows the message).
     myrequest(api.CheckAppleAudit, {}, 'POST').then(
-      (res) => void (state.appleAudit = res?.data),
+      (res) => void (state.appleAudit = res.data),
       () => undefined,
     )
   }
@@ -51,6 +41,13 @@ export default definePage(() => {
   function finish(err?: unknown) {
     if (err !== undefined) failureToast(err)
     state.buttonCanClick = true
+  }
+
+  /** Runs one attempt; the buttons accept no tap until it ends. */
+  function attempt(run: () => Promise<void>) {
+    if (!state.buttonCanClick) return
+    state.buttonCanClick = false
+    void run()
   }
 
   return {
@@ -61,47 +58,45 @@ export default definePage(() => {
     onShow: checkAppleAudit,
     checkAppleAudit,
     wxlogin() {
-      if (!state.buttonCanClick) return
-      state.buttonCanClick = false
-      const tuid = storedReferrer()
-      void providerSignIn('weixin').then((out) => {
+      attempt(async () => {
+        const tuid = storedReferrer()
+        const out = await providerSignIn('weixin')
         if (!out.ok) {
           if (out.stage === 'profile') showErrorToast('登录失败')
           else showErrorToast(out.errMsg.includes('客户端未安装') ? '登录失败：未安装微信App' : out.errMsg)
           return finish()
         }
-        myrequest(api.AppWxLogin, { tuid, ...wxLoginFields(out.profile) }, 'POST').then((res) => {
+        return myrequest(api.AppWxLogin, { tuid, ...wxLoginFields(out.profile) }, 'POST').then((res) => {
           const got = signInAnswer(res)
           if (!got) return finish(unusableAnswer())
           store(got)
           // Binding replaces this screen, so its back returns to where sign-in was asked for.
-          if (isEmpty(got.userinfo.phone)) return void nav().redirectTo({ url: '/pages/login/bindphone' })
-          void nav().navigateBack({ delta: 1 })
+          if (isEmpty(got.userinfo.phone)) return void ctx.nav.redirectTo({ url: '/pages/login/bindphone' })
+          void ctx.back()
           finish()
         }, finish)
       })
     },
     applelogin() {
-      if (!state.buttonCanClick) return
-      state.buttonCanClick = false
-      const tuid = storedReferrer()
-      void providerSignIn('apple').then((out) => {
+      attempt(async () => {
+        const tuid = storedReferrer()
+        const out = await providerSignIn('apple')
         if (!out.ok) {
           showErrorToast(out.stage === 'profile' ? '登录失败' : out.errMsg)
           return finish()
         }
-        myrequest(api.AppAppleLogin, { tuid, openid: out.profile.openId, nickname: appleNickname(out.profile) }, 'POST').then((res) => {
+        return myrequest(api.AppAppleLogin, { tuid, openid: out.profile.openId, nickname: appleNickname(out.profile) }, 'POST').then((res) => {
           const got = signInAnswer(res)
           if (!got) return finish(unusableAnswer())
           // An Apple user without a phone is not sent to binding.
           store(got)
-          void nav().navigateBack({ delta: 1 })
+          void ctx.back()
           finish()
         }, finish)
       })
     },
     cancel() {
-      void nav().switchTab({ url: entryRoute })
+      void ctx.nav.switchTab({ url: entryRoute })
     },
   }
 })

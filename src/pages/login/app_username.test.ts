@@ -83,16 +83,17 @@ describe('password sign-in', () => {
   })
 
   it.each([
-    ['a null body', null],
-    ['a body that is not JSON', 'Bad Gateway'],
-    ['an envelope with null data', ok(null)],
-  ])('%s is a failed sign-in: "登录失败", nothing stored, the screen stays', async (_name, body) => {
+    ['a null body', null, []],
+    ['a body that is not JSON', 'Bad Gateway', []],
+    ['an HTML error page', { status: 502, body: '<html><body>502 Bad Gateway</body></html>' }, []],
+    ['an envelope with null data', ok(null), ['登录失败']],
+  ])('%s is a failed sign-in: nothing stored, the screen stays', async (_name, body, toasts) => {
     const { app, page } = await openForm({ token: 'old' })
     app.shop.on('PasswordLogin', body)
     fill(page, '13800138000', 'lumora2026')
     page.login()
     await app.settle()
-    expect(app.toasts()).toEqual(['登录失败'])
+    expect(app.toasts()).toEqual(toasts)
     expect(app.storage.get('token')).toBe('old')
     expect(app.storage.get('userInfo')).toBe('')
     expect(app.routes()).toEqual(['/pages/index/index', '/pages/login/app_username'])
@@ -132,8 +133,8 @@ describe('password sign-in', () => {
     const { app, page } = await openForm()
     page.openAgreement()
     await app.settle()
-    expect(app.top().url).toBe('/pages/webview/webview?url=' + encodeURIComponent(api.RegAgreementUrl))
-    expect(app.top().controller.state).toMatchObject({ url: api.RegAgreementUrl, refused: false })
+    expect(app.top().query).toEqual({ url: api.RegAgreementUrl })
+    expect(app.top().controller.state).toMatchObject({ url: api.RegAgreementUrl })
     await app.router.navigateBack()
     for (const [op, route] of [['toReg', '/pages/login/reg'], ['toPwd', '/pages/login/pwd']] as const) {
       page[op]()

@@ -1,4 +1,4 @@
 import { definePage } from '@/app/page'
 import { usePasswordForm } from '@/components/passwordForm/passwordForm'
 
-export default definePage(() => usePasswordForm({ title: '登录' }))
+export default definePage((ctx) => usePasswordForm(ctx, { title: '登录' }))

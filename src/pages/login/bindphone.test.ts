@@ -54,17 +54,42 @@ describe('phone binding: the SMS code', () => {
     expect(app.shop.sent('SendSms')).toHaveLength(0)
   })
 
-  it('two sends confirmed before the countdown start two step chains on the one counter', async () => {
+  it('a second tap while the code is on its way sends nothing: one code, one countdown at its own pace', async () => {
     const { app, page } = await openBinding()
     app.shop.hold('SendSms', 2)
     page.inputChange('phone', '13800138000')
     page.sendSms()
     page.sendSms()
     await (await app.shop.nextHeld()).release(ok(null, '验证码已发送'))
-    await (await app.shop.nextHeld()).release(ok(null, '验证码已发送'))
-    expect(page.state.second).toBe(58)
+    expect(app.shop.sent('SendSms')).toHaveLength(1)
+    expect(page.state.second).toBe(59)
     await app.advance(1_000)
-    expect(page.state.second).toBe(56)
+    expect(page.state.second).toBe(58)
+    page.sendSms()
+    await app.settle()
+    expect(app.shop.sent('SendSms')).toHaveLength(1)
+  })
+
+  it.each([
+    ['null', null],
+    ['an HTML error page', { status: 502, body: '<html>502 Bad Gateway</html>' }],
+    ['plain text', 'ok'],
+    ['[]', []],
+    ['a number', 0],
+    ['an empty body', ''],
+    ['truncated JSON', '{"errno":0,"mess'],
+  ])('%s as the SendSms answer starts no countdown and keeps the link', async (_name, body) => {
+    const { app, page } = await openBinding()
+    app.shop.on('SendSms', body)
+    page.inputChange('phone', '13800138000')
+    page.sendSms()
+    await app.settle()
+    expect(page.state.second).toBe(60)
+    expect(app.toasts()).toEqual([])
+    expect(app.mem.pendingTimers()).toBe(0)
+    page.sendSms()
+    await app.settle()
+    expect(app.shop.sent('SendSms')).toHaveLength(2)
   })
 
   it('leaving the screen stops its countdown', async () => {

@@ -51,11 +51,11 @@ describe('mini-program sign-in: silent sign-in', () => {
 
 describe('mini-program sign-in: completing the account', () => {
   it.each([
-    ['SetUserInfo', null],
-    ['SetUserInfo', ok(null)],
-    ['SetUserPhone', 'Bad Gateway'],
-    ['SetUserPhone', ok(null)],
-  ] as const)('%s answered with %j counts as not done: "登录失败", the button works, the screen stays', async (key, body) => {
+    ['SetUserInfo', null, []],
+    ['SetUserInfo', ok(null), ['登录失败']],
+    ['SetUserPhone', 'Bad Gateway', []],
+    ['SetUserPhone', ok(null), ['登录失败']],
+  ] as const)('%s answered with %j counts as not done, the button works, the screen stays', async (key, body, toasts) => {
     const { app, page } = await openMini()
     app.script.miniProfile.push(profile, profile)
     const other = key === 'SetUserInfo' ? 'SetUserPhone' : 'SetUserInfo'
@@ -63,7 +63,7 @@ describe('mini-program sign-in: completing the account', () => {
     page.getUserProfile()
     page.getUserPhone(granted)
     await app.settle()
-    expect(app.toasts()).toContain('登录失败')
+    expect(app.toasts()).toEqual(toasts)
     expect(page.state.buttonCanClick).toBe(true)
     expect(app.top().route).toBe('/pages/login/wxapp')
   })

@@ -2,24 +2,28 @@ import { reactive } from 'vue'
 import { definePage } from '@/app/page'
 import { entryRoute } from '@/app/routes'
 import { platform, type PhoneNumberReport } from '@/platform'
+import type { UserInfo } from '@/utils/records'
 import { api } from '@/utils/api'
-import { isEmpty, myrequest, showErrorToast } from '@/utils/util'
-import { failureToast, frameState, recordAnswer, storedReferrer, unusableAnswer } from '@/components/passwordForm/passwordForm'
+import { myrequest, showErrorToast } from '@/utils/util'
+import { failureToast, phoneOf, recordAnswer, storedReferrer, unusableAnswer } from '@/utils/login'
+import { frameState } from '@/components/passwordForm/passwordForm'
 
 /**
  * Mini-program sign-in: a silent sign-in each time the screen shows, then one tap that
  * runs the profile step and the phone step side by side. The screen goes back when the
  * second of the two succeeds, whichever it is.
  */
-export default definePage(() => {
+export default definePage((ctx) => {
   const state = reactive({
-    userInfo: null as Record<string, unknown> | null,
+    userInfo: null as UserInfo | null,
     phone: '',
     buttonCanClick: true,
+    /** A phone step whose answer is still outstanding; the phone button waits for it. */
+    phoneSending: false,
     ...frameState('登录'),
   })
   const storage = () => platform().storage
-  const back = () => void platform().navigation.navigateBack({ delta: 1 })
+  const back = () => void ctx.back()
 
   function login() {
     const tuid = storedReferrer()
@@ -42,16 +46,20 @@ export default definePage(() => {
 
   function getUserPhone(report: PhoneNumberReport) {
     if (report?.errMsg !== 'getPhoneNumber:ok') return showErrorToast(String(report?.errMsg ?? ''))
-    myrequest(api.SetUserPhone, { encryptedData: report.encryptedData, iv: report.iv }, 'POST').then((res) => {
-      const user = recordAnswer(res)
-      if (!user) return unusableAnswer()
-      storage().set('userInfo', user)
-      state.phone = isEmpty(user.phone) ? '' : String(user.phone)
-      if (state.userInfo) {
+    if (state.phoneSending) return
+    state.phoneSending = true
+    myrequest(api.SetUserPhone, { encryptedData: report.encryptedData, iv: report.iv }, 'POST')
+      .then((res) => {
+        const user = recordAnswer(res)
+        if (!user) return unusableAnswer()
         storage().set('userInfo', user)
-        back()
-      }
-    }, failureToast)
+        state.phone = phoneOf(user)
+        if (state.userInfo) {
+          storage().set('userInfo', user)
+          back()
+        }
+      }, failureToast)
+      .finally(() => (state.phoneSending = false))
   }
 
   return {
@@ -92,7 +100,7 @@ export default definePage(() => {
     },
     getUserPhone,
     cancel() {
-      void platform().navigation.switchTab({ url: entryRoute })
+      void ctx.nav.switchTab({ url: entryRoute })
     },
   }
 })
