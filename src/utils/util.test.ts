@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createServer, type IncomingMessage, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { createTestApp, flush } from '../../test/app'
+import { createTestApp, flush, refuse } from '../../test/app'
 import { http as webHttp } from '@/platform/web/http'
 import { config } from '@/config'
 import { api, type Endpoint } from './api'
-import { formatDate, isEmpty, kfTime, myrequest, queryToArr, request, testMobile } from './util'
+import { formatDate, isEmpty, isRefusal, isTransportFailure, kfTime, myrequest, queryToArr, refusalText, request, showErrorToast, showSuccessToast, testMobile } from './util'
 import { checkLogin } from './login'
 
 /** A real HTTP server on loopback; each path answers with a fixed status and raw body. */
@@ -213,5 +213,99 @@ describe('helpers', () => {
     ['', {}],
   ])('queryToArr(%j)', (text, expected) => {
     expect(queryToArr(text)).toEqual(expected)
+  })
+})
+
+/** Bodies that are not a JSON object with a numeric errno, as the scripted shop can send them. */
+const notEnvelopes: [string, { status?: number; body: unknown }][] = [
+  ['an empty body', { body: '' }],
+  ['null', { body: null }],
+  ['[]', { body: [] }],
+  ['a number', { body: 0 }],
+  ['plain text', { body: 'ok' }],
+  ['truncated JSON', { body: '{"errno":0,"message":"","da' }],
+  ['an HTML error page with 200', { body: '<!doctype html><title>Error</title>' }],
+  ['an HTML 502 page', { status: 502, body: '<html><body><h1>502 Bad Gateway</h1></body></html>' }],
+  ['an errno that is text', { body: { errno: '0', message: '', data: {} } }],
+]
+
+describe('answers that are not envelopes', () => {
+  it.each(notEnvelopes)('%s fails myrequest as a transport failure: no toast, indicators hidden, no sign-in screen', async (_name, answer) => {
+    const app = await createTestApp({ stubs: ['/pages/index/index'] })
+    await app.open('/pages/index/index', 'reLaunch')
+    app.shop.on('GetCateList', answer)
+    void app.platform.ui.showLoading({ title: '加载中' })
+    const result = await outcome(myrequest(api.GetCateList))
+    expect(result).toMatchObject({ ok: false, value: { errMsg: `request:fail the answer is not a shop envelope (HTTP ${answer.status ?? 200})` } })
+    expect(isTransportFailure((result as { value: unknown }).value)).toBe(true)
+    expect(isRefusal((result as { value: unknown }).value)).toBe(false)
+    expect(app.toasts()).toEqual([])
+    expect(app.record.loading).toBeNull()
+    expect(app.routes()).toEqual(['/pages/index/index'])
+  })
+
+  it.each(notEnvelopes)('%s to CheckLogin counts as not signed in', async (_name, answer) => {
+    const app = await createTestApp({ stubs: ['/pages/index/index'] })
+    await app.open('/pages/index/index', 'reLaunch')
+    app.shop.on('CheckLogin', answer)
+    expect(await outcome(checkLogin())).toEqual({ ok: false, value: false })
+  })
+
+  it.each(notEnvelopes.filter(([, a]) => (a.status ?? 200) === 200))('%s fails request (JSON) too', async (_name, answer) => {
+    const app = await createTestApp()
+    app.shop.on('GetCateList', answer)
+    expect(await outcome(request(api.GetCateList))).toMatchObject({ ok: false, value: { errMsg: 'request:fail the answer is not a shop envelope (HTTP 200)' } })
+  })
+})
+
+describe('refusals', () => {
+  it('two 403 answers at once open one sign-in screen', async () => {
+    const app = await createTestApp({ stubs: ['/pages/index/index', '/pages/login/app'] })
+    await app.open('/pages/index/index', 'reLaunch')
+    app.shop.on('GetCateList', refuse(403, '请先登录')).on('GetIndexData', refuse(403, '请先登录'))
+    void myrequest(api.GetCateList)
+    void myrequest(api.GetIndexData)
+    await app.settle()
+    expect(app.routes()).toEqual(['/pages/index/index', '/pages/login/app'])
+    expect(app.toasts()).toEqual([])
+  })
+
+  it('a 403 while a sign-in screen is on top opens none and fails with the envelope, without a toast', async () => {
+    const app = await createTestApp({ stubs: ['/pages/index/index', '/pages/login/app_username'] })
+    await app.open('/pages/index/index', 'reLaunch')
+    await app.open('/pages/login/app_username')
+    app.shop.on('GetCateList', refuse(403, '请先登录'))
+    const result = await outcome(myrequest(api.GetCateList))
+    expect(result).toEqual({ ok: false, value: { errno: 403, message: '请先登录', data: null } })
+    expect(app.routes()).toEqual(['/pages/index/index', '/pages/login/app_username'])
+    expect(app.toasts()).toEqual([])
+  })
+
+  const long = '服务暂时不可用，'.repeat(10)
+  it.each([
+    ['a text message', '库存不足', ['库存不足']],
+    ['a record as message', { text: '库存不足' }, []],
+    ['a number as message', 500, []],
+    ['a list as message', ['a'], []],
+    ['blanks', '   ', []],
+    ['a long message, cut to 60 characters', long, [[...long].slice(0, 60).join('')]],
+    ['emoji count as one character each', '😀'.repeat(70), ['😀'.repeat(60)]],
+  ])('%s: the toast shows %j', async (_name, message, toasts) => {
+    const app = await createTestApp()
+    app.shop.on('GetCateList', { errno: 2, message, data: null })
+    const result = await outcome(myrequest(api.GetCateList))
+    expect(result).toMatchObject({ ok: false, value: { errno: 2 } })
+    expect(isRefusal((result as { value: unknown }).value)).toBe(true)
+    expect(refusalText((result as { value: unknown }).value)).toBe(typeof message === 'string' ? message : '')
+    expect(app.toasts()).toEqual(toasts)
+  })
+
+  it.each([
+    ['showErrorToast', showErrorToast, 'none'],
+    ['showSuccessToast', showSuccessToast, 'success'],
+  ] as const)('%s shows text only, cut to 60 characters', async (_name, show, icon) => {
+    const app = await createTestApp()
+    for (const v of [{ a: 1 }, null, undefined, 3, '', 'x'.repeat(61), '好']) show(v)
+    expect(app.record.toasts.map((t) => [t.title, t.icon])).toEqual([['x'.repeat(60), icon], ['好', icon]])
   })
 })
