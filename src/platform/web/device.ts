@@ -1,4 +1,4 @@
-import { unavailable, type Platform } from '../definitions'
+import type { Platform } from '../definitions'
 import { image } from './image'
 import { share } from './share'
 import { oauth, miniProgram } from './signin'
@@ -8,6 +8,7 @@ import { external } from './external'
 import { album } from './album'
 import { canvas } from './canvas'
 import { files } from './files'
+import { payment } from './payment'
 
 /**
  * Device services in the browser. Services that need a native shell either talk to
@@ -24,7 +25,7 @@ export const device = {
   },
   files,
   canvas,
-  payment: { requestPayment: async () => unavailable('requestPayment') },
+  payment,
   oauth,
   miniProgram,
   downloader,
