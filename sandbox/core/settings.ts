@@ -28,6 +28,8 @@ const DEV_SECRET = 'lumora-sandbox-dev-secret';
 /** Development value only; a shared or public sandbox sets SANDBOX_PAY_KEY. */
 const DEV_PAY_KEY = 'lumora-sandbox-merchant-key';
 /** Development value only; a shared or public sandbox sets SANDBOX_ADMIN_PASSWORD. */
+  /** The object store's one bucket, served at /cos/<bucket>/ (name-appid, as the upload SDK requires). */
+  cosBucket: string;
 const DEV_ADMIN_PASSWORD = 'lumora-admin-2026';
 
 function intFrom(value: string | undefined, fallback: number): number {
@@ -51,3 +53,4 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     postageCents: intFrom(env.SANDBOX_POSTAGE_CENTS, 800),
   };
 }
+    cosBucket: env.SANDBOX_COS_BUCKET && /^[a-z0-9-]+-\d+$/.test(env.SANDBOX_COS_BUCKET) ? env.SANDBOX_COS_BUCKET : 'lumora-1250000000',

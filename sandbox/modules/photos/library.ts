@@ -1,0 +1,177 @@
+/**
+ * The photo library: pictures a user put into the object store and registered with `SavePhoto`.
+ * Registering reads the picture's size at once; its thumbnail (longest side 400 px) is drawn
+ * beside the answer and served as soon as it is ready, so the next upload need not wait for it.
+ */
+import sharp from 'sharp'
+import type { ShopContext } from '../../core/module.ts'
+import { UPLOAD_PREFIX } from './signature.ts'
+import { COS_PREFIX } from './cos.ts'
+import { isValidKey, storedObject, writeObject } from './store.ts'
+
+export const THUMB_PREFIX = 'thumb/'
+export const THUMB_SIDE = 400
+
+export interface PhotoRow {
+  id: number
+  user_id: number
+  object_key: string
+  url: string
+  thumb: string
+  width: number
+  height: number
+  size: number
+  created_at: number
+}
+
+/** The record the screens receive. */
+export function photoRecord(p: PhotoRow) {
+  return {
+    photo_id: p.id,
+    thumb: p.thumb,
+    url: p.url,
+    width: p.width,
+    height: p.height,
+    msg: `${p.width}×${p.height}`,
+  }
+}
+
+/** The public address of an object, root-relative so that it works on whatever host serves the shop. */
+export function objectAddress(ctx: ShopContext, key: string): string {
+  return `${COS_PREFIX}/${ctx.settings.cosBucket}/${key}`
+}
+
+/**
+ * The object key an address names when it points into this store's bucket on `host` (the host
+ * the request came to), by http or https, without query or fragment; otherwise null.
+ */
+export function keyOfAddress(ctx: ShopContext, address: string, host: string | undefined): string | null {
+  let url: URL
+  try {
+    url = new URL(address)
+  } catch {
+    return null
+  }
+  if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.search || url.hash || url.username || url.password || !host) return null
+  let own: string
+  try {
+    own = new URL(`${url.protocol}//${host}`).host
+  } catch {
+    return null
+  }
+  if (url.host.toLowerCase() !== own.toLowerCase()) return null
+  const base = `${COS_PREFIX}/${ctx.settings.cosBucket}/`
+  if (!url.pathname.startsWith(base)) return null
+  let key: string
+  try {
+    key = decodeURIComponent(url.pathname.slice(base.length))
+  } catch {
+    return null
+  }
+  return isValidKey(key) ? key : null
+}
+
+export function thumbKeyOf(key: string): string {
+  return THUMB_PREFIX + key.slice(UPLOAD_PREFIX.length) + '.jpg'
+}
+
+/** Width and height as the picture is shown (EXIF rotation applied), or null when it is no picture. */
+export async function pictureSize(file: string): Promise<{ width: number; height: number } | null> {
+  try {
+    const m = await sharp(file).metadata()
+    if (!m.width || !m.height) return null
+    // Orientations 5–8 turn the picture a quarter: the shown width is the stored height.
+    return (m.orientation ?? 1) >= 5 ? { width: m.height, height: m.width } : { width: m.width, height: m.height }
+  } catch {
+    return null
+  }
+}
+
+export async function drawThumbnail(ctx: ShopContext, file: string, thumbKey: string): Promise<void> {
+  const bytes = await sharp(file)
+    .rotate()
+    .resize({ width: THUMB_SIDE, height: THUMB_SIDE, fit: 'inside', withoutEnlargement: true })
+    .flatten({ background: '#ffffff' })
+    .jpeg({ quality: 80 })
+    .toBuffer()
+  writeObject(ctx, ctx.settings.cosBucket, thumbKey, bytes, null)
+}
+
+/** Thumbnails being drawn, by thumbnail key, so that a read of one waits for it. */
+export function createThumbnailer(ctx: ShopContext) {
+  const pending = new Map<string, Promise<void>>()
+
+  function start(file: string, thumbKey: string): Promise<void> {
+    const running = pending.get(thumbKey)
+    if (running) return running
+    const job = drawThumbnail(ctx, file, thumbKey)
+      .catch((err: unknown) => {
+        // The size was read, so the picture opens; a failure here is the machine's, not the user's.
+        console.error(`thumbnail ${thumbKey} failed`, err)
+      })
+      .finally(() => pending.delete(thumbKey))
+    pending.set(thumbKey, job)
+    return job
+  }
+
+  /**
+   * Before a read of a thumbnail that is not stored: wait for its drawing, or draw it now from its
+   * photo (after a restart). Anything else reads as it is.
+   */
+  async function beforeRead(key: string): Promise<void> {
+    if (!key.startsWith(THUMB_PREFIX)) return
+    const running = pending.get(key)
+    if (running) return running
+    if (storedObject(ctx, ctx.settings.cosBucket, key)) return
+    const row = ctx.db.prepare('SELECT * FROM photos WHERE thumb = ? LIMIT 1').get(objectAddress(ctx, key)) as PhotoRow | undefined
+    const source = row && storedObject(ctx, ctx.settings.cosBucket, row.object_key)
+    if (source) await start(source.file, key)
+  }
+
+  return { start, beforeRead, idle: () => Promise.all([...pending.values()]).then(() => undefined) }
+}
+
+export type Thumbnailer = ReturnType<typeof createThumbnailer>
+
+export type SaveResult = { ok: true; photo: PhotoRow } | { ok: false; message: string }
+
+/** Registers an uploaded object as one of the user's photos (the same object twice gives the same photo). */
+export async function savePhoto(ctx: ShopContext, thumbs: Thumbnailer, userId: number, address: string, host: string | undefined): Promise<SaveResult> {
+  if (address.trim() === '') return { ok: false, message: '缺少图片地址' }
+  const key = keyOfAddress(ctx, address.trim(), host)
+  if (!key || !key.startsWith(UPLOAD_PREFIX)) return { ok: false, message: '图片地址无效' }
+  const obj = storedObject(ctx, ctx.settings.cosBucket, key)
+  // Someone else's upload is answered as missing: its key tells nobody anything.
+  if (!obj || obj.owner_id !== userId) return { ok: false, message: '图片不存在，请重新上传' }
+  const same = ctx.db.prepare('SELECT * FROM photos WHERE user_id = ? AND object_key = ? ORDER BY id LIMIT 1').get(userId, key) as PhotoRow | undefined
+  if (same) return { ok: true, photo: same }
+  const size = await pictureSize(obj.file)
+  if (!size) return { ok: false, message: '图片格式不支持' }
+  const thumbKey = thumbKeyOf(key)
+  const info = ctx.db
+    .prepare('INSERT INTO photos (user_id, object_key, url, thumb, width, height, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+    .run(userId, key, objectAddress(ctx, key), objectAddress(ctx, thumbKey), size.width, size.height, obj.size, ctx.now())
+  void thumbs.start(obj.file, thumbKey)
+  return { ok: true, photo: ctx.db.prepare('SELECT * FROM photos WHERE id = ?').get(info.lastInsertRowid) as PhotoRow }
+}
+
+export function photosOf(ctx: ShopContext, userId: number): PhotoRow[] {
+  return ctx.db.prepare('SELECT * FROM photos WHERE user_id = ? ORDER BY id DESC').all(userId) as PhotoRow[]
+}
+
+/** The ids of a "1,2,3" list, or null when it holds anything else. */
+export function idList(text: string): number[] | null {
+  const parts = text.split(',').map((s) => s.trim()).filter((s) => s !== '')
+  if (parts.length === 0 || parts.length > 1000 || !parts.every((s) => /^\d{1,12}$/.test(s))) return null
+  return [...new Set(parts.map(Number))]
+}
+
+/** Deletes those of the photos that are the user's own; gives how many went. The objects stay, as works may show them. */
+export function deletePhotos(ctx: ShopContext, userId: number, ids: number[]): number {
+  const del = ctx.db.prepare('DELETE FROM photos WHERE id = ? AND user_id = ?')
+  let n = 0
+  ctx.db.transaction(() => {
+    for (const id of ids) n += del.run(id, userId).changes
+  })()
+  return n
+}

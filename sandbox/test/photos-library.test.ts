@@ -1,0 +1,142 @@
+import { describe, expect, it } from 'vitest'
+import sharp from 'sharp'
+import { serversPerTest, signIn } from './helpers.ts'
+import { BUCKET, HOST, api, grantFor, photoJpeg, publicGet, signed } from './photos-support.ts'
+import { putObject, thumbnailsDone } from '../modules/photos/index.ts'
+
+const server = serversPerTest()
+
+// Fresh accounts: the demo account comes with a seeded library.
+async function customer(s: ReturnType<typeof server>, phone = '13700137002', password = 'secret12') {
+  const token = await signIn(s.app, phone, password)
+  const grant = await grantFor(s, token)
+  /** Uploads `body` under `key` with the customer's credentials; gives the address the client would register. */
+  const upload = async (key: string, body: Buffer) => {
+    const res = await signed(s.app, grant, { method: 'PUT', key, body })
+    expect(res.statusCode).toBe(200)
+    return `https://${HOST}/cos/${BUCKET}/${key}`
+  }
+  const save = (url: string) => api(s.app, 'user/savePhoto', { url }, token)
+  return { token, grant, upload, save }
+}
+
+describe('SavePhoto', () => {
+  it('registers an uploaded picture with its size and a thumbnail of 400 px', async () => {
+    const s = server()
+    const me = await customer(s)
+    const url = await me.upload('upload/20260301/p1.jpg', await photoJpeg(1000, 600))
+    const saved = await me.save(url)
+    expect(saved.errno).toBe(0)
+    expect(saved.data).toMatchObject({ msg: '1000×600', width: 1000, height: 600, url: `/cos/${BUCKET}/upload/20260301/p1.jpg` })
+    expect(saved.data.photo_id).toEqual(expect.any(Number))
+    // Read at once, while it may still be being drawn: the read waits for it.
+    const thumb = await s.app.inject({ method: 'GET', url: saved.data.thumb })
+    expect(thumb.statusCode).toBe(200)
+    expect(thumb.headers['content-type']).toBe('image/jpeg')
+    const m = await sharp(thumb.rawPayload).metadata()
+    expect([m.width, m.height]).toEqual([400, 240])
+  })
+
+  it.each([
+    ['a portrait photo stored turned (EXIF 6)', 800, 600, 6, '600×800', [300, 400]],
+    ['a small picture, not enlarged', 300, 200, undefined, '300×200', [300, 200]],
+  ])('%s', async (_name, w, h, orientation, msg, thumbSize) => {
+    const s = server()
+    const me = await customer(s)
+    const saved = await me.save(await me.upload('upload/20260301/o.jpg', await photoJpeg(w, h, { orientation })))
+    expect(saved.data.msg).toBe(msg)
+    await thumbnailsDone(s.app.shop)
+    const m = await sharp((await s.app.inject({ method: 'GET', url: saved.data.thumb })).rawPayload).metadata()
+    expect([m.width, m.height]).toEqual(thumbSize)
+  })
+
+  it('gives the same photo for the same object twice', async () => {
+    const s = server()
+    const me = await customer(s)
+    const url = await me.upload('upload/20260301/twice.jpg', await photoJpeg(200, 200))
+    const a = await me.save(url)
+    const b = await me.save(url.replace('https://', 'http://'))
+    expect(b.data.photo_id).toBe(a.data.photo_id)
+    const list = await s.call('user/getPhotos', {}, { token: me.token })
+    expect(list.body.data).toHaveLength(1)
+  })
+
+  it.each([
+    ['no address', () => '', '缺少图片地址'],
+    ['another host', (u: string) => u.replace(HOST, 'cdn.example.com'), '图片地址无效'],
+    ['another port of this host', (u: string) => u.replace(HOST, '127.0.0.1:9999'), '图片地址无效'],
+    ['another bucket', (u: string) => u.replace(BUCKET, 'other-1250000000'), '图片地址无效'],
+    ['a path outside the store', (u: string) => u.replace('/cos/', '/sandbox/'), '图片地址无效'],
+    ['a query after the key', (u: string) => u + '?x=1', '图片地址无效'],
+    ['a key that climbs out', (u: string) => u.replace('upload/20260301/', 'upload/..%2F..%2F'), '图片地址无效'],
+    ['a scheme that is not the web', (u: string) => u.replace('https:', 'javascript:'), '图片地址无效'],
+    ['an object that was never uploaded', (u: string) => u.replace('real.jpg', 'missing.jpg'), '图片不存在，请重新上传'],
+  ])('refuses %s', async (_name, change, message) => {
+    const s = server()
+    const me = await customer(s)
+    const url = await me.upload('upload/20260301/real.jpg', await photoJpeg(200, 200))
+    const saved = await me.save(change(url))
+    expect(saved).toMatchObject({ errno: 1, message })
+    expect((await s.call('user/getPhotos', {}, { token: me.token })).body.data).toEqual([])
+  })
+
+  it('refuses the shop\'s own objects, someone else\'s upload and bytes that are no picture', async () => {
+    const s = server()
+    const me = await customer(s)
+    const other = await customer(s, '13700137001', 'another1')
+    putObject(s.app.shop, 'activity/banner.jpg', await photoJpeg(100, 100))
+    expect((await me.save(`https://${HOST}/cos/${BUCKET}/activity/banner.jpg`)).message).toBe('图片地址无效')
+    const theirs = await other.upload('upload/20260301/theirs.jpg', await photoJpeg(200, 200))
+    expect((await me.save(theirs)).message).toBe('图片不存在，请重新上传')
+    const text = await me.upload('upload/20260301/text.jpg', Buffer.from('not a picture at all'.repeat(10)))
+    expect((await me.save(text)).message).toBe('图片格式不支持')
+  })
+
+  it('is for signed-in users only', async () => {
+    const s = server()
+    const res = await s.call('user/savePhoto', { url: 'https://x/y.jpg' }, { method: 'POST' })
+    expect(res.body.errno).toBe(403)
+  })
+})
+
+describe('GetPhotos and DelPhotos', () => {
+  async function library(s: ReturnType<typeof server>) {
+    const me = await customer(s)
+    const other = await customer(s, '13700137001', 'another1')
+    const ids: number[] = []
+    for (const n of [1, 2, 3]) ids.push((await me.save(await me.upload(`upload/20260301/m${n}.jpg`, await photoJpeg(120, 100, { seed: n })))).data.photo_id)
+    const theirs = (await other.save(await other.upload('upload/20260301/o1.jpg', await photoJpeg(120, 100)))).data.photo_id
+    return { me, other, ids, theirs }
+  }
+
+  it('lists the user\'s own photos, newest first, as the records SavePhoto gave', async () => {
+    const s = server()
+    const { me, ids } = await library(s)
+    const list = (await s.call('user/getPhotos', {}, { token: me.token })).body.data
+    expect(list.map((p: any) => p.photo_id)).toEqual([...ids].reverse())
+    expect(Object.keys(list[0]).sort()).toEqual(['height', 'msg', 'photo_id', 'thumb', 'url', 'width'])
+  })
+
+  it('deletes only the user\'s own photos; the object stays for works that show it', async () => {
+    const s = server()
+    const { me, other, ids, theirs } = await library(s)
+    const res = await s.call('user/delPhotos', { ids: `${ids[0]},${ids[2]},${theirs}` }, { method: 'POST', token: me.token })
+    expect(res.body.errno).toBe(0)
+    expect(res.body.data).toEqual({ deleted: 2 })
+    expect((await s.call('user/getPhotos', {}, { token: me.token })).body.data.map((p: any) => p.photo_id)).toEqual([ids[1]])
+    expect((await s.call('user/getPhotos', {}, { token: other.token })).body.data.map((p: any) => p.photo_id)).toEqual([theirs])
+    expect((await publicGet(s.app, 'upload/20260301/m1.jpg')).statusCode).toBe(200)
+  })
+
+  it.each([
+    ['someone else\'s photo only', (t: number) => String(t), '照片不存在'],
+    ['no ids', () => '', '请选择要删除的照片'],
+    ['an id that is not a number', () => '1,x', '请选择要删除的照片'],
+  ])('refuses %s', async (_name, ids, message) => {
+    const s = server()
+    const { me, other, theirs } = await library(s)
+    const res = await s.call('user/delPhotos', { ids: ids(theirs) }, { method: 'POST', token: me.token })
+    expect(res.body).toMatchObject({ errno: 1, message })
+    expect((await s.call('user/getPhotos', {}, { token: other.token })).body.data).toHaveLength(1)
+  })
+})
