@@ -56,7 +56,7 @@ const wheels = (w: ReturnType<typeof mount>) => w.findComponent(Picker)
 describe('region picker: the sheet', () => {
   it('"确定" untouched sends 北京市 / 北京市 / 东城区', async () => {
     const w = await shown()
-    expect(wheels(w).props('columns')[0][0]).toEqual({ text: '北京市', value: 0 })
+    expect((wheels(w).props('columns') as unknown[][])[0][0]).toEqual({ text: '北京市', value: 0 })
     await w.find('.area-picker__confirm').trigger('click')
     expect(w.emitted('regionSelect')).toEqual([[{ province: '北京市', city: '北京市', area: '东城区' }]])
   })
