@@ -103,7 +103,7 @@ test.describe('catalogue: product detail, reviews and search', () => {
     await expectRoute(page, '/pages/goods/comments')
     const screen = topScreen(page)
     await expect(screen.getByRole('heading', { name: '全部评价 (23)' })).toBeVisible()
-    const reviews = screen.locator('.comment')
+    const reviews = screen.locator('.review')
     await expect(reviews).toHaveCount(10)
     const scroller = screen.locator('.screen__scroll')
     await expect(async () => {
@@ -118,9 +118,9 @@ test.describe('catalogue: product detail, reviews and search', () => {
     await expect(screen.getByRole('button', { name: '回到顶部' })).toBeHidden()
 
     // A review picture opens the previewer over that review's pictures.
-    const withPics = reviews.filter({ has: page.locator('.comment__pic') }).first()
-    const count = await withPics.locator('.comment__pic').count()
-    await withPics.locator('.comment__pic').first().tap()
+    const withPics = reviews.filter({ has: page.locator('.review__pic') }).first()
+    const count = await withPics.locator('.review__pic').count()
+    await withPics.locator('.review__pic').first().tap()
     await expect(page.locator('.van-image-preview')).toBeVisible()
     if (count > 1) await expect(page.locator('.van-image-preview__index')).toHaveText(`1 / ${count}`)
   })
@@ -130,8 +130,8 @@ test.describe('catalogue: product detail, reviews and search', () => {
     await expectRoute(page, '/pages/goods/search')
     const screen = topScreen(page)
     const field = screen.getByPlaceholder('输入关键词')
-    const hits = screen.locator('.hit')
-    const firstTitle = screen.locator('.hit__title').first()
+    const hits = screen.locator('.goods-list__item')
+    const firstTitle = screen.locator('.goods-list__title').first()
 
     await field.fill('照片书')
     let sent = searchBody(page)

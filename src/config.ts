@@ -46,6 +46,11 @@ export const config = {
   updatePublicKey: (env.VITE_UPDATE_PUBLIC_KEY || DEFAULT_UPDATE_PUBLIC_KEY).trim().toLowerCase(),
   /** The app's own version text. */
   version: '2.2.1',
+  /** Hosts besides the API's own whose pages the web page viewer shows inside the app (comma-separated). */
+  webviewHosts: (env.VITE_WEBVIEW_HOSTS || '')
+    .split(',')
+    .map((h) => h.trim().toLowerCase())
+    .filter((h) => h !== ''),
   /** Makes the sandbox's WeChat provider answer as if the app were not installed. */
   sandboxWxUninstalled: env.VITE_SANDBOX_WX_UNINSTALLED === '1',
 }

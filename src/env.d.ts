@@ -10,6 +10,7 @@ interface ImportMetaEnv {
   readonly VITE_CHANGE_PHONE_CODES?: string
   readonly VITE_UPDATE_PUBLIC_KEY?: string
   readonly VITE_SANDBOX_WX_UNINSTALLED?: string
+  readonly VITE_WEBVIEW_HOSTS?: string
 }
 interface ImportMeta {
   readonly env: ImportMetaEnv

@@ -126,8 +126,9 @@ describe('categories and product lists', () => {
   });
 
   it.each([
-    ['price', 'asc', (a: any, b: any) => Number(a.price) <= Number(b.price)],
-    ['price', 'desc', (a: any, b: any) => Number(a.price) >= Number(b.price)],
+    // By the price the search shows (market_price), not the selling price beside it.
+    ['price', 'asc', (a: any, b: any) => Number(a.market_price) <= Number(b.market_price)],
+    ['price', 'desc', (a: any, b: any) => Number(a.market_price) >= Number(b.market_price)],
     ['sales', 'asc', (a: any, b: any) => a.sales <= b.sales],
     ['sales', 'desc', (a: any, b: any) => a.sales >= b.sales],
   ])('sort=%s order=%s orders the whole list', async (sort, order, inOrder) => {

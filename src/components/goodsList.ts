@@ -1,26 +1,17 @@
 import { platform } from '@/platform'
-
-/** The product record of lists, as the server sends it (extra fields are kept). */
-export interface GoodsSummary {
-  id: number | string
-  title: string
-  thumb: string
-  is_new?: number | string
-  price?: number | string
-  sales?: number | string
-  [field: string]: unknown
-}
+import { pageUrl } from '@/utils/route'
+import type { GoodsSummary } from '@/utils/records'
 
 /** The route of a product's detail screen. */
-export const goodsUrl = (id: GoodsSummary['id']): string => '/pages/goods/goods?id=' + id
+export const goodsUrl = (id: GoodsSummary['id']): string => pageUrl('/pages/goods/goods', { id })
 
 /** Opens a product's detail screen; what every product tile does. */
-export function openGoods(id: GoodsSummary['id']): void {
-  void platform().navigation.navigateTo({ url: goodsUrl(id) })
+export function openGoods(id: GoodsSummary['id'], nav = platform().navigation): void {
+  nav.navigateTo({ url: goodsUrl(id) }).catch(() => undefined)
 }
 
 /** The server sends flags as numbers or as text. */
-export const isNew = (g: Pick<GoodsSummary, 'is_new'>): boolean => Number(g.is_new) === 1
+export const isNew = (g: { is_new?: unknown }): boolean => Number(g?.is_new) === 1
 
 /**
  * A scroll handler for a list's own scroller that calls `reached` once each time the

@@ -92,6 +92,8 @@ export interface SystemInfo {
 }
 export interface SystemService {
   getSystemInfoSync(): SystemInfo
+  /** Calls `fn` with fresh system info each time the visible window changes size; gives the stop function. */
+  onWindowResize(fn: (info: SystemInfo) => void): () => void
 }
 
 // ---------------------------------------------------------------- http

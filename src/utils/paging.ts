@@ -1,3 +1,5 @@
+import { showErrorToast } from './util'
+
 /** The records of a list answer: entries that are not records (null, numbers) are left out, so a view never reads fields off them. */
 export function records<T>(data: unknown): T[] {
   return Array.isArray(data) ? (data.filter((x) => x !== null && typeof x === 'object' && !Array.isArray(x)) as T[]) : []
@@ -28,5 +30,106 @@ export function applyPage<T>(state: PagedState, data: unknown, append: (items: T
     state.noMore = 0
   } else {
     state.noMore = 1
+  }
+}
+
+/** What a list shows under its records: its first answer is awaited, it failed, or it has answered. */
+export type ListStatus = 'loading' | 'failed' | 'ready'
+
+export const offlineText = '网络不给力，请稍后重试'
+
+/** True for a failure that never reached the shop's envelope (no answer, or an answer that is no envelope). */
+export function isTransportFailure(e: unknown): boolean {
+  return !(typeof e === 'object' && e !== null && typeof (e as { errno?: unknown }).errno === 'number')
+}
+
+/** A failed load: a refusal was already shown by the service client; a lost connection is said here. */
+export function reportLoadFailure(e: unknown): void {
+  if (isTransportFailure(e)) showErrorToast(offlineText)
+}
+
+export interface PagerState extends PagedState {
+  /** 1 while a page is on its way. */
+  moreLoading: number
+  listStatus: ListStatus
+}
+
+export interface PagerOptions<T> {
+  state: PagerState
+  /** Sends the request for one page; resolves with the answer's `data`, rejects on failure. */
+  fetch(page: number): Promise<unknown>
+  /** The list becomes `items` (a first page, or the empty list of a fresh start). */
+  replace(items: T[]): void
+  append(items: T[]): void
+}
+
+export interface Pager {
+  /** Asks for the next page, unless one is already on its way. */
+  more(): void
+  /**
+   * Starts the list again from page 1. Answers to earlier requests are dropped when they come.
+   * `keep` leaves the records on show until the first page arrives (a new sort order).
+   */
+  restart(o?: { keep?: boolean }): void
+}
+
+/**
+ * The endless list every list screen has: one request at a time, `page` is the next page, a
+ * non-empty page is appended and an empty one marks the end. Only the current run's answers
+ * land, so a list never mixes records of an earlier entry, keyword, sort or refresh.
+ */
+export function createPager<T>(o: PagerOptions<T>): Pager {
+  const { state } = o
+  let run = 0
+  let busy = false
+
+  function ask() {
+    const mine = run
+    const p = state.page
+    busy = true
+    state.moreLoading = 1
+    o.fetch(p).then(
+      (data) => {
+        if (mine !== run) return
+        busy = false
+        state.moreLoading = 0
+        const items = records<T>(data)
+        if (p === 1) o.replace(items)
+        else if (items.length) o.append(items)
+        if (items.length) {
+          state.page = p + 1
+          state.noMore = 0
+        } else {
+          state.noMore = 1
+        }
+        state.listStatus = 'ready'
+      },
+      (e) => {
+        if (mine !== run) return
+        busy = false
+        state.moreLoading = 0
+        if (state.listStatus === 'loading') state.listStatus = 'failed'
+        reportLoadFailure(e)
+      },
+    )
+  }
+
+  return {
+    more() {
+      if (busy) return
+      if (state.listStatus === 'failed') state.listStatus = 'loading'
+      ask()
+    },
+    restart({ keep = false } = {}) {
+      run++
+      busy = false
+      state.page = 1
+      state.noMore = 0
+      if (!keep) {
+        o.replace([])
+        state.listStatus = 'loading'
+      }
+      ask()
+    },
   }
 }

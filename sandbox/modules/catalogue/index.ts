@@ -87,7 +87,8 @@ function categoryRecord(c: { id: number; pid: number; title: string }) {
 
 const SORTS: Record<string, { column: string; order: 'ASC' | 'DESC' }> = {
   default: { column: 'sort', order: 'ASC' },
-  price: { column: 'price_cents', order: 'ASC' },
+  // The price a list shows (summary's market_price): the list price, else the selling price.
+  price: { column: 'COALESCE(market_price_cents, price_cents)', order: 'ASC' },
   sales: { column: 'sales', order: 'DESC' },
 };
 

@@ -124,7 +124,8 @@ export const pictures: Record<string, string> = {
 
   // Toasts: white marks on the dark toast
   'icon/icon_error.png': icon(BADGE, g.alert(C.white, 1.6)),
-  'icon/search-dele.png': icon(BADGE, g.crossRing(C.white, 1.6)),
+  // Grey on the light field and on white: at least 5:1 either way.
+  'icon/search-dele.png': icon(BADGE, g.crossRing(C.grey, 1.8)),
   // The success and failure marks of the app's own toasts.
   'toast/success.svg': svg({ w: 40, h: 40, vw: 24, body: ring(12, 12, 10, C.white, 1.5) + g.check(C.white, 1.8) }),
   'toast/fail.svg': svg({ w: 40, h: 40, vw: 24, body: g.crossRing(C.white, 1.5) }),
@@ -154,7 +155,7 @@ export const pictures: Record<string, string> = {
   'icon/location2.png': icon(INLINE, g.pin(C.red)),
   'icon/closed.png': icon(INLINE, badge({ color: C.red, glyph: g.house(C.white, 2.4) })),
   'icon/arrow-left.png': icon(64, g.chevronLeft(C.white, 2.2)),
-  'icon/arrow-right.png': icon(64, g.chevronRight(C.white, 2.2)),
+  'icon/arrow-right.png': icon(64, g.chevronRight(C.grey, 2.2)),
   'icon/icon-voucher.png': icon(
     BADGE,
     solid('M3 6.5A1.5 1.5 0 0 1 4.5 5h15A1.5 1.5 0 0 1 21 6.5V10a2 2 0 0 0 0 4v3.5a1.5 1.5 0 0 1-1.5 1.5h-15A1.5 1.5 0 0 1 3 17.5V14a2 2 0 0 0 0-4z', C.red) +

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp, ok, refuse } from '../../../test/app'
-import type { GoodsSummary } from '@/components/goodsList'
+import { createTestApp, ok, refuse, type TestAppOptions } from '../../../test/app'
+import type { GoodsSummary } from '@/utils/records'
 import type factory from './index'
 
 type Category = ReturnType<typeof factory>
@@ -13,8 +13,8 @@ const subs = [
 const ids = (list: GoodsSummary[]) => list.map((g) => g.id)
 
 /** The category screen over a stand-in home page; `hold` goods requests are held back. */
-async function openCategory(options: { cates?: unknown; first?: unknown; hold?: number; url?: string } = {}) {
-  const app = await createTestApp({ start: true, stubs: ['/pages/index/index', '/pages/goods/goods'] })
+async function openCategory(options: { cates?: unknown; first?: unknown; hold?: number; url?: string; system?: TestAppOptions['system'] } = {}) {
+  const app = await createTestApp({ start: true, stubs: ['/pages/index/index', '/pages/goods/goods'], system: options.system })
   app.shop.on('GetCateList', options.cates ?? ok(subs))
   if (options.hold) app.shop.hold('GetGoodsList', options.hold)
   else app.shop.on('GetGoodsList', options.first ?? ok([goods(1), goods(2)]))
@@ -30,12 +30,13 @@ describe('category screen', () => {
     expect(app.shop.last('GetCateList')).toMatchObject({ method: 'POST', fields: { pid: '1' } })
     const first = await app.shop.nextHeld()
     expect(first.request).toMatchObject({ method: 'POST', fields: { page: '1', cateId: '1', keyword: '' } })
-    expect(page.state).toMatchObject({ pid: '1', nowId: '1', wHeight: 812, cateList: subs })
+    expect(page.state).toMatchObject({ pid: '1', nowId: '1', cateList: subs })
     expect(page.isChosen('1')).toBe(true)
-    expect(page.endLine()).toBe('暂无数据')
+    // Waiting for the first answer is not an empty category.
+    expect(page.state).toMatchObject({ listStatus: 'loading', moreLoading: 1 })
     await first.release(ok([goods(1)]))
-    expect(page.state).toMatchObject({ page: 2, noMore: 0 })
-    expect(page.endLine()).toBe('没有更多产品了')
+    expect(page.state).toMatchObject({ page: 2, noMore: 0, listStatus: 'ready', moreLoading: 0 })
+    expect(page.state.endLine).toBe('没有更多产品了')
   })
 
   it.each([
@@ -56,7 +57,7 @@ describe('category screen', () => {
     page.inputChange('旅行')
     app.shop.on('GetGoodsList', ok([goods(7)]))
     page.switchCate(7)
-    expect(page.state).toMatchObject({ goodsList: [], page: 1, noMore: 0, nowId: 7 })
+    expect(page.state).toMatchObject({ goodsList: [], page: 1, noMore: 0, nowId: 7, listStatus: 'loading' })
     await app.settle()
     expect(sentGoods(app).at(-1)).toEqual({ page: '1', cateId: '7', keyword: '旅行' })
     expect(ids(page.state.goodsList)).toEqual([7])
@@ -64,29 +65,48 @@ describe('category screen', () => {
     expect(page.isChosen('1')).toBe(false)
   })
 
-  it('an answer for the previous entry lands in the new entry and advances its page', async () => {
+  it.each([
+    ['the old answer first', [0, 1]],
+    ['the new answer first', [1, 0]],
+  ])('another entry chosen while a page is on its way: only its own products show (%s)', async (_name, order) => {
     const { app, page } = await openCategory({ hold: 2 })
     const old = await app.shop.nextHeld()
     page.switchCate(6)
     const fresh = await app.shop.nextHeld()
-    await old.release(ok([goods(1), goods(2)]))
-    expect(page.state.page).toBe(2)
-    await fresh.release(ok([goods(6)]))
-    expect(ids(page.state.goodsList)).toEqual([1, 2, 6])
-    expect(page.state.page).toBe(3)
+    const answers = [() => old.release(ok([goods(1), goods(2)])), () => fresh.release(ok([goods(6)]))]
+    for (const i of order) await answers[i]()
+    expect(ids(page.state.goodsList)).toEqual([6])
+    expect(page.state).toMatchObject({ page: 2, nowId: 6, listStatus: 'ready' })
   })
 
-  it('two arrivals at the end before an answer ask for the same page and append both', async () => {
+  it('a keyword searched while an earlier search is on its way: only the later keyword’s products show', async () => {
+    const { app, page } = await openCategory({ hold: 3 })
+    await (await app.shop.nextHeld()).release(ok([goods(1)]))
+    page.inputChange('台历')
+    page.search()
+    const slow = await app.shop.nextHeld()
+    page.inputChange('钥匙扣')
+    page.search()
+    const quick = await app.shop.nextHeld()
+    expect([slow.request.fields.keyword, quick.request.fields.keyword]).toEqual(['台历', '钥匙扣'])
+    await quick.release(ok([goods(33)]))
+    await slow.release(ok([goods(18), goods(19)]))
+    expect(ids(page.state.goodsList)).toEqual([33])
+    expect(page.state.page).toBe(2)
+  })
+
+  it('arriving at the end again while a page is on its way asks nothing more', async () => {
     const { app, page } = await openCategory({ hold: 3 })
     await (await app.shop.nextHeld()).release(ok([goods(1)]))
     page.lower()
     page.lower()
     const a = await app.shop.nextHeld()
-    const b = await app.shop.nextHeld()
-    expect([a.request.fields.page, b.request.fields.page]).toEqual(['2', '2'])
-    await b.release(ok([goods(3)]))
+    expect(app.shop.sent('GetGoodsList').map((r) => r.fields.page)).toEqual(['1', '2'])
     await a.release(ok([goods(2)]))
-    expect(ids(page.state.goodsList)).toEqual([1, 3, 2])
+    expect(ids(page.state.goodsList)).toEqual([1, 2])
+    page.lower()
+    await (await app.shop.nextHeld()).release(ok([goods(3)]))
+    expect(ids(page.state.goodsList)).toEqual([1, 2, 3])
     expect(page.state.page).toBe(4)
   })
 
@@ -99,7 +119,7 @@ describe('category screen', () => {
     page.lower()
     await app.settle()
     expect(sentGoods(app).map((f) => f.page)).toEqual(['1', '2', '2'])
-    expect(page.endLine()).toBe('没有更多产品了')
+    expect(page.state.endLine).toBe('没有更多产品了')
   })
 
   it('a refused page shows the server message and leaves the list; the next end tries the same page', async () => {
@@ -128,7 +148,32 @@ describe('category screen', () => {
     expect(page.state).toMatchObject({ goodsList: [], page: 1, keyword })
     await app.settle()
     expect(sentGoods(app).at(-1)).toEqual({ page: '1', cateId: '6', keyword })
-    expect(page.endLine()).toBe('暂无数据')
+    expect(page.state).toMatchObject({ listStatus: 'ready', endLine: '暂无数据' })
+  })
+
+  it.each([
+    ['before any answer: a failed list, not an empty one', 0, 'failed'],
+    ['after a page: the list stays', 1, 'ready'],
+  ])('a lost connection says "网络不给力，请稍后重试" %s', async (_name, pagesBefore, status) => {
+    const { app, page } = await openCategory({ hold: 2 })
+    if (pagesBefore) {
+      await (await app.shop.nextHeld()).release(ok([goods(1)]))
+      page.lower()
+    }
+    await (await app.shop.nextHeld()).fail()
+    expect(app.toasts()).toEqual(['网络不给力，请稍后重试'])
+    expect(page.state).toMatchObject({ listStatus: status, moreLoading: 0, page: pagesBefore + 1 })
+    expect(ids(page.state.goodsList)).toEqual(pagesBefore ? [1] : [])
+  })
+
+  it('the product area takes its height from the visible window and follows its resizes', async () => {
+    const { app, page } = await openCategory({ system: { screenHeight: 812, windowHeight: 640 } })
+    expect(page.state.areaHeight).toBe(540)
+    app.mem.resizeWindow({ windowHeight: 700 })
+    expect(page.state.areaHeight).toBe(600)
+    await app.router.navigateBack()
+    await app.settle()
+    expect(app.mem.resizeFollowers()).toBe(0)
   })
 
   it('typing alone requests nothing; showing the screen again requests nothing', async () => {
@@ -144,9 +189,9 @@ describe('category screen', () => {
 
   it('a product tile opens its detail', async () => {
     const { app, page } = await openCategory()
-    page.toGoods(goods(15))
+    page.toGoods({ ...goods(15), id: '1&uid=999' })
     await app.settle()
     expect(app.routes().at(-1)).toBe('/pages/goods/goods')
-    expect(app.top().query).toEqual({ id: '15' })
+    expect(app.top().url).toBe('/pages/goods/goods?id=1%26uid%3D999')
   })
 })

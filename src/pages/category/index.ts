@@ -1,55 +1,54 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { definePage, type Query } from '@/app/page'
 import { platform } from '@/platform'
 import { api } from '@/utils/api'
-import { applyPage, records } from '@/utils/paging'
+import { createPager, records, type ListStatus } from '@/utils/paging'
 import { myrequest } from '@/utils/util'
-import { openGoods, type GoodsSummary } from '@/components/goodsList'
+import { openGoods } from '@/components/goodsList'
+import type { CateRecord, GoodsSummary } from '@/utils/records'
 
-export interface CateEntry {
-  id: number | string
-  title: string
-  [field: string]: unknown
-}
+/** Room the search bar and the screen's margins take from the visible window, in points. */
+const SEARCH_ROOM = 100
 
 /**
  * The product list of one top category, split by its sub-categories, with a keyword
- * search inside the chosen entry ("全部" = the whole top category).
+ * search inside the chosen entry ("全部" = the whole top category). Only the chosen entry's
+ * and keyword's answers fill the list.
  */
-export default definePage(() => {
+export default definePage((ctx) => {
   const state = reactive({
     pid: '' as string,
     nowId: 0 as number | string,
-    cateList: [] as CateEntry[],
+    cateList: [] as CateRecord[],
     goodsList: [] as GoodsSummary[],
     page: 1,
     keyword: '',
     noMore: 0,
+    /** The visible window's height in points, followed as it changes. */
     wHeight: 0,
+    moreLoading: 0,
+    listStatus: 'loading' as ListStatus,
+    /** Height of the product area. */
+    areaHeight: computed((): number => Math.max(0, state.wHeight - SEARCH_ROOM)),
+    /** The line under the tiles: also shown while more pages exist. */
+    endLine: computed((): string => (state.goodsList.length ? '没有更多产品了' : '暂无数据')),
+  })
+
+  const pager = createPager<GoodsSummary>({
+    state,
+    fetch: (page) =>
+      myrequest(api.GetGoodsList, { page, cateId: state.nowId, keyword: state.keyword }, 'POST').then((res) => res?.data),
+    replace: (items) => (state.goodsList = items),
+    append: (items) => state.goodsList.push(...items),
   })
 
   function getCateList() {
     myrequest(api.GetCateList, { pid: state.pid }, 'POST').then(
       (res) => {
-        state.cateList = records(res?.data)
+        state.cateList = records<CateRecord>(res?.data)
       },
       () => undefined,
     )
-  }
-
-  // Not serialised: an answer that arrives after the entry changed is still appended,
-  // and advances the page from wherever it stands then.
-  function getGoodsList() {
-    myrequest(api.GetGoodsList, { page: state.page, cateId: state.nowId, keyword: state.keyword }, 'POST').then(
-      (res) => applyPage<GoodsSummary>(state, res?.data, (list) => state.goodsList.push(...list), state.page + 1),
-      () => undefined,
-    )
-  }
-
-  function restart() {
-    state.goodsList = []
-    state.page = 1
-    getGoodsList()
   }
 
   return {
@@ -57,42 +56,37 @@ export default definePage(() => {
     onLoad(query: Query) {
       state.pid = query?.id ?? ''
       state.nowId = state.pid
-      state.wHeight = platform().system.getSystemInfoSync().screenHeight
+      const system = platform().system
+      state.wHeight = system.getSystemInfoSync().windowHeight
+      ctx.onClose(system.onWindowResize((info) => (state.wHeight = info.windowHeight)))
       getCateList()
-      getGoodsList()
+      pager.restart()
     },
     inputChange(value: string) {
       state.keyword = String(value ?? '')
     },
     search() {
-      restart()
+      pager.restart()
     },
     clearKeyword() {
       state.keyword = ''
-      restart()
+      pager.restart()
     },
     /** Ids arrive as numbers from the server and as text from the route: compared as text. */
-    isChosen(id: CateEntry['id']): boolean {
+    isChosen(id: CateRecord['id']): boolean {
       return String(id) === String(state.nowId)
     },
-    switchCate(id: CateEntry['id']) {
+    switchCate(id: CateRecord['id']) {
       if (String(id) === String(state.nowId)) return
-      state.goodsList = []
-      state.page = 1
-      state.noMore = 0
       state.nowId = id
-      getGoodsList()
+      pager.restart()
     },
-    /** The line under the tiles: also shown while more pages exist. */
-    endLine(): string {
-      return state.goodsList.length ? '没有更多产品了' : '暂无数据'
-    },
-    /** The product area was scrolled to its lower end: asks again every time. */
+    /** The product area was scrolled to its lower end: asks again unless a page is on its way. */
     lower() {
-      getGoodsList()
+      pager.more()
     },
     toGoods(item: GoodsSummary) {
-      openGoods(item.id)
+      openGoods(item.id, ctx.nav)
     },
   }
 })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, ok, refuse } from '../../../test/app'
-import type { GoodsSummary } from '@/components/goodsList'
+import type { GoodsSummary } from '@/utils/records'
 import type factory from './category'
 
 type Screen = ReturnType<typeof factory>
@@ -21,20 +21,20 @@ describe('category product search', () => {
     const { app, page } = await openScreen()
     expect(app.record.barColors).toEqual([{ frontColor: '#000000', backgroundColor: '#ff0000' }])
     expect(app.shop.last('GetGoodsList')).toMatchObject({ method: 'POST', fields: { page: '1', cateId: '6', keyword: '' } })
-    expect(page.resultView()).toBe('list')
+    expect(page.state.resultView).toBe('list')
     expect(ids(page.state.goodsList)).toEqual([1, 2])
   })
 
   it('typing hides the result; a search asks page 1 again and shows the empty result', async () => {
     const { app, page } = await openScreen()
     page.inputChange('不存在')
-    expect(page.resultView()).toBe('hidden')
+    expect(page.state.resultView).toBe('hidden')
     expect(app.shop.sent('GetGoodsList')).toHaveLength(1)
     app.shop.on('GetGoodsList', ok([]))
     page.search()
     await app.settle()
     expect(app.shop.last('GetGoodsList')!.fields).toEqual({ page: '1', cateId: '6', keyword: '不存在' })
-    expect(page.resultView()).toBe('empty')
+    expect(page.state.resultView).toBe('empty')
   })
 
   it('only the latest search fills the result', async () => {
@@ -52,6 +52,8 @@ describe('category product search', () => {
     const { app, page } = await openScreen()
     app.shop.once('GetGoodsList', ok([goods(3)])).once('GetGoodsList', ok([])).once('GetGoodsList', refuse(1, '稍后再试'))
     for (let i = 0; i < 3; i++) {
+      page.onReachBottom()
+      // A second arrival while the page is on its way asks nothing more.
       page.onReachBottom()
       await app.settle()
     }

@@ -1,19 +1,20 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { definePage, type Query } from '@/app/page'
 import { platform } from '@/platform'
 import { api } from '@/utils/api'
-import { applyPage } from '@/utils/paging'
+import { createPager, type ListStatus } from '@/utils/paging'
 import { myrequest } from '@/utils/util'
-import { openGoods, type GoodsSummary } from '@/components/goodsList'
+import { openGoods } from '@/components/goodsList'
+import type { GoodsSummary } from '@/utils/records'
 
-export type ResultView = 'hidden' | 'empty' | 'list'
+export type ResultView = 'hidden' | 'loading' | 'empty' | 'list'
 
 /**
  * A keyword search over one category: the shop's product list (`GetGoodsList` with
  * `cateId` and `keyword`), paged as every list is. Only the latest search fills the
  * result: answers of a search that a newer one replaced are dropped.
  */
-export default definePage(() => {
+export default definePage((ctx) => {
   const state = reactive({
     id: '' as string,
     title: '' as string,
@@ -22,34 +23,27 @@ export default definePage(() => {
     goodsList: [] as GoodsSummary[],
     page: 1,
     noMore: 0,
-    /** A result for the current search has come. */
-    answered: false,
+    moreLoading: 0,
+    listStatus: 'loading' as ListStatus,
     /** Typing hides the result until the next search. */
     showResult: false,
+    resultView: computed((): ResultView => {
+      if (!state.showResult) return 'hidden'
+      if (state.listStatus !== 'ready') return 'loading'
+      return state.goodsList.length ? 'list' : 'empty'
+    }),
   })
-  let searchNo = 0
 
-  function getGoods() {
-    const mine = searchNo
-    const p = state.page
-    myrequest(api.GetGoodsList, { page: p, cateId: state.id, keyword: state.keyword }, 'POST').then(
-      (res) => {
-        if (mine !== searchNo) return
-        applyPage<GoodsSummary>(state, res?.data, (list) => state.goodsList.push(...list), p + 1)
-        state.answered = true
-        state.showResult = true
-      },
-      () => undefined,
-    )
-  }
+  const pager = createPager<GoodsSummary>({
+    state,
+    fetch: (page) => myrequest(api.GetGoodsList, { page, cateId: state.id, keyword: state.keyword }, 'POST').then((res) => res?.data),
+    replace: (items) => (state.goodsList = items),
+    append: (items) => state.goodsList.push(...items),
+  })
 
   function search() {
-    searchNo++
-    state.goodsList = []
-    state.page = 1
-    state.noMore = 0
-    state.answered = false
-    getGoods()
+    state.showResult = true
+    pager.restart()
   }
 
   return {
@@ -66,14 +60,10 @@ export default definePage(() => {
     },
     search,
     onReachBottom() {
-      if (state.answered && state.showResult) getGoods()
-    },
-    resultView(): ResultView {
-      if (!state.showResult) return 'hidden'
-      return state.goodsList.length ? 'list' : 'empty'
+      if (state.showResult && state.listStatus === 'ready') pager.more()
     },
     toGoods(item: GoodsSummary) {
-      openGoods(item.id)
+      openGoods(item.id, ctx.nav)
     },
   }
 })

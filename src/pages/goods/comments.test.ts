@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, ok, refuse } from '../../../test/app'
-import type { CommentRecord } from './goods'
+import type { CommentRecord } from '@/utils/records'
 import type factory from './comments'
 
 type Reviews = ReturnType<typeof factory>
@@ -21,7 +21,7 @@ describe('product reviews: loading', () => {
   it('loads page 1 and the count by JSON POST for the product', async () => {
     const { app, page } = await openReviews()
     const first = await app.shop.nextHeld()
-    expect(page.state.moreLoading).toBe(1)
+    expect(page.state).toMatchObject({ moreLoading: 1, listStatus: 'loading', empty: false })
     expect([first.request.method, first.request.headers['Content-Type'], first.request.fields]).toEqual(['POST', 'application/json', { goods_id: '1', page: 1 }])
     expect(app.shop.sent('GetCommentCount').map((r) => r.fields)).toEqual([{ goods_id: '1' }])
     await first.release(ok([review(1), review(2)]))
@@ -31,7 +31,7 @@ describe('product reviews: loading', () => {
   it('a product without reviews: count 0, empty list, then the end line', async () => {
     const { app, page } = await openReviews({ count: 0 })
     await (await app.shop.nextHeld()).release(ok([]))
-    expect([page.state.list, page.state.total, page.state.page, page.state.moreLoading, page.state.noMore]).toEqual([[], 0, 1, 0, 1])
+    expect([page.state.list, page.state.total, page.state.page, page.state.moreLoading, page.state.noMore, page.state.empty]).toEqual([[], 0, 1, 0, 1, true])
   })
 
   it('the bottom asks the next page; past the end it asks the same page again', async () => {
@@ -50,15 +50,22 @@ describe('product reviews: loading', () => {
   })
 
   it.each([
-    ['a transport failure', (h: any) => h.fail()],
-    ['an answer without a list', (h: any) => h.release(refuse(1, '参数错误'))],
-    ['an HTTP error', (h: any) => h.release(ok([review(9)]), 502)],
-  ])('%s leaves the list as it was, ends the loading line and shows nothing', async (_name, answer) => {
+    ['a transport failure', (h: any) => h.fail(), ['网络不给力，请稍后重试']],
+    ['a refusal', (h: any) => h.release(refuse(1, '参数错误')), []],
+    ['an answer without a list', (h: any) => h.release(ok({ list: [] })), []],
+    ['an HTTP error', (h: any) => h.release(ok([review(9)]), 502), ['网络不给力，请稍后重试']],
+  ])('%s leaves the list as it was and ends the loading line', async (_name, answer, toasts) => {
     const { app, page } = await openReviews({ holdList: 2 })
     await (await app.shop.nextHeld()).release(ok([review(1)]))
     page.onReachBottom()
     await answer(await app.shop.nextHeld())
-    expect([ids(page.state.list), page.state.page, page.state.moreLoading, page.state.noMore, app.toasts()]).toEqual([[1], 2, 0, 0, []])
+    expect([ids(page.state.list), page.state.page, page.state.moreLoading, page.state.noMore, app.toasts()]).toEqual([[1], 2, 0, 0, toasts])
+  })
+
+  it('a first page that fails is a failed list, never "暂无评价"', async () => {
+    const { app, page } = await openReviews()
+    await (await app.shop.nextHeld()).fail()
+    expect(page.state).toMatchObject({ listStatus: 'failed', empty: false })
   })
 
   it.each([
@@ -75,9 +82,8 @@ describe('product reviews: loading', () => {
   })
 
   it('showing the screen again asks for the count, not for the list', async () => {
-    const { app, page } = await openReviews()
+    const { app } = await openReviews()
     await (await app.shop.nextHeld()).release(ok([review(1)]))
-    page.images(review(1))
     await app.open('/pages/goods/goods?id=1')
     await app.router.navigateBack()
     await app.settle()
@@ -87,25 +93,22 @@ describe('product reviews: loading', () => {
 })
 
 describe('product reviews: overlapping requests', () => {
-  it('two requests for the same page: each answer follows the list as it was at its start', async () => {
-    const { app, page } = await openReviews({ holdList: 3 })
+  it('the bottom reached again while a page is on its way asks nothing more', async () => {
+    const { app, page } = await openReviews({ holdList: 2 })
     await (await app.shop.nextHeld()).release(ok([review(1)]))
     page.onReachBottom()
     page.onReachBottom()
     const a = await app.shop.nextHeld()
-    const b = await app.shop.nextHeld()
-    expect([a.request.fields.page, b.request.fields.page]).toEqual([2, 2])
+    expect(app.shop.sent('GetCommentList').map((r) => r.fields.page)).toEqual([1, 2])
     await a.release(ok([review(2), review(3)]))
-    expect(ids(page.state.list)).toEqual([1, 2, 3])
-    await b.release(ok([review(2), review(3)]))
     expect(ids(page.state.list)).toEqual([1, 2, 3])
     expect(page.state.page).toBe(3)
   })
 
   it.each([
-    ['the fresh page first: the old answer puts the old reviews back', ['fresh', 'old'], [1, 2], 3],
-    ['the old answer first: the fresh page replaces it', ['old', 'fresh'], [10], 2],
-  ])('a page request running across a pull-down refresh, %s', async (_name, order, list, nextPage) => {
+    ['the fresh page first', ['fresh', 'old']],
+    ['the old answer first', ['old', 'fresh']],
+  ])('a page request running across a pull-down refresh is dropped (%s)', async (_name, order) => {
     const { app, page } = await openReviews({ holdList: 3 })
     await (await app.shop.nextHeld()).release(ok([review(1)]))
     page.onReachBottom()
@@ -116,8 +119,24 @@ describe('product reviews: overlapping requests', () => {
     expect(fresh.request.fields.page).toBe(1)
     const answers = { old: () => old.release(ok([review(2)])), fresh: () => fresh.release(ok([review(10)])) }
     for (const which of order) await answers[which as 'old' | 'fresh']()
-    expect(ids(page.state.list)).toEqual(list)
-    expect(page.state.page).toBe(nextPage)
+    expect(ids(page.state.list)).toEqual([10])
+    expect(page.state.page).toBe(2)
+  })
+
+  it('a count asked before a refresh never overwrites the fresh one', async () => {
+    const { app, page } = await openReviews()
+    await (await app.shop.nextHeld()).release(ok([review(1)]))
+    await app.settle()
+    app.shop.hold('GetCommentCount', 2)
+    page.onShow()
+    const before = await app.shop.nextHeld()
+    app.shop.hold('GetCommentList')
+    app.router.pullDown(app.top())
+    const after = await app.shop.nextHeld()
+    await after.release(ok(4))
+    await before.release(ok(3))
+    expect(page.state.total).toBe(4)
+    await (await app.shop.nextHeld()).release(ok([]))
   })
 })
 
@@ -167,7 +186,7 @@ describe('product reviews: screen', () => {
   it('a review picture previews that review’s pictures from the tapped one; a review without pictures has none', async () => {
     const { app, page } = await openReviews()
     const pics = review(1, { images: ['/c/1.jpg', '/c/2.jpg', '/c/3.jpg'] })
-    expect(page.images(review(2, { images: undefined }))).toEqual([])
+    page.previewImage(review(2, { images: undefined }), 0)
     page.previewImage(pics, 2)
     await app.settle()
     expect(app.record.previews).toEqual([{ urls: ['/c/1.jpg', '/c/2.jpg', '/c/3.jpg'], current: 2 }])

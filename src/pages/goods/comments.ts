@@ -1,16 +1,17 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { definePage, type Query } from '@/app/page'
-import { applyPage } from '@/utils/paging'
 import { platform } from '@/platform'
 import { api, type ApiKey } from '@/utils/api'
+import { createPager, type ListStatus } from '@/utils/paging'
 import { request, type ApiResponse } from '@/utils/util'
-import type { CommentRecord } from './goods'
+import { backTop, endPullDownLater } from '@/components/pageActions'
+import { reviewPictures } from '@/components/reviewItem'
+import type { CommentRecord } from '@/utils/records'
 
-const accepted = (res: ApiResponse | undefined): res is ApiResponse => !!res && typeof res === 'object' && !(Number(res.errno) > 0)
+const isEnvelope = (res: unknown): res is ApiResponse => typeof res === 'object' && res !== null && typeof (res as ApiResponse).errno === 'number'
 
-const pictures = (list: unknown): string[] => (Array.isArray(list) ? list.filter((u): u is string => typeof u === 'string' && u !== '') : [])
-
-export default definePage(() => {
+/** The reviews of one product, page by page, with the total count and pull-down refresh. */
+export default definePage((ctx) => {
   const state = reactive({
     goods_id: '0' as string,
     list: [] as CommentRecord[],
@@ -18,36 +19,36 @@ export default definePage(() => {
     page: 1,
     moreLoading: 0,
     noMore: 0,
+    listStatus: 'loading' as ListStatus,
     showTop: false,
+    /** "暂无评价" only once the shop has answered with none. */
+    empty: computed((): boolean => state.list.length === 0 && state.listStatus === 'ready'),
   })
 
   const post = (key: ApiKey, fields: Record<string, string | number>) => request(api[key], fields, 'POST')
 
-  /**
-   * No guard: every call asks. An answer puts its page after the list as it was when its
-   * request started, so an answer that outlives a refresh brings the old reviews back.
-   */
-  function getList() {
-    const before = state.list.slice()
-    const p = state.page
-    state.moreLoading = 1
-    post('GetCommentList', { goods_id: state.goods_id, page: p }).then(
-      (res) => {
-        // An answer without a list changes nothing; a list lands on the list as it was asked for.
-        if (Array.isArray(res?.data)) applyPage<CommentRecord>(state, res.data, (list) => (state.list = [...before, ...list]), p + 1)
-        state.moreLoading = 0
-      },
-      () => {
-        state.moreLoading = 0
-      },
-    )
-  }
+  const pager = createPager<CommentRecord>({
+    state,
+    // An answer without a list changes nothing: it counts as a failure, which this screen does not report.
+    fetch: (page) =>
+      post('GetCommentList', { goods_id: state.goods_id, page }).then((res) => {
+        if (!isEnvelope(res)) throw { errMsg: 'request:fail the answer is no envelope' }
+        if (res.errno > 0 || !Array.isArray(res.data)) throw res
+        return res.data
+      }),
+    replace: (items) => (state.list = items),
+    append: (items) => state.list.push(...items),
+  })
 
+  // Only the newest count lands: one asked before a refresh never overwrites the fresh 0.
+  let countNo = 0
   function getCount() {
+    const mine = ++countNo
     post('GetCommentCount', { goods_id: state.goods_id }).then(
       (res) => {
+        if (mine !== countNo) return
         // A refusal carries no count; neither does an answer without a number.
-        const data = accepted(res) ? res.data : null
+        const data = isEnvelope(res) && !(res.errno > 0) ? res.data : null
         const n = typeof data === 'number' || (typeof data === 'string' && data.trim() !== '') ? Number(data) : NaN
         if (Number.isFinite(n)) state.total = n
       },
@@ -59,40 +60,29 @@ export default definePage(() => {
     state,
     onLoad(query: Query) {
       if (query?.goods_id !== undefined && query.goods_id !== '') state.goods_id = query.goods_id
-      getList()
+      pager.restart()
     },
     onShow() {
       getCount()
     },
     onPullDownRefresh() {
-      const ui = platform().ui
-      ui.showNavigationBarLoading()
-      state.list = []
+      platform().ui.showNavigationBarLoading()
       state.total = 0
-      state.page = 1
-      state.noMore = 0
       getCount()
-      getList()
-      platform().clock.setTimeout(() => {
-        ui.hideNavigationBarLoading()
-        ui.stopPullDownRefresh()
-      }, 500)
+      pager.restart()
+      endPullDownLater(ctx, 500)
     },
+    /** Asks the next page, unless one is on its way; past the end the same page is asked again. */
     onReachBottom() {
-      getList()
+      pager.more()
     },
     onPageScroll(e: { scrollTop: number }) {
       state.showTop = e.scrollTop > 200
     },
-    images: (c: CommentRecord) => pictures(c?.images),
     previewImage(c: CommentRecord, index: number) {
-      const urls = pictures(c?.images)
+      const urls = reviewPictures(c)
       if (urls.length) void platform().image.previewImage({ urls, current: index }).catch(() => undefined)
     },
-    backTop() {
-      const ui = platform().ui
-      if (typeof ui.pageScrollTo === 'function') ui.pageScrollTo({ scrollTop: 0, duration: 300 })
-      else void ui.showModal({ title: '提示', content: '当前微信版本过低，无法使用该功能，请升级到最新微信版本后重试。' })
-    },
+    backTop,
   }
 })

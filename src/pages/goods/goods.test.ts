@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, ok, refuse, type TestAppOptions } from '../../../test/app'
-import { oldPrice, type GoodsRecord } from './goods'
+import { isGoodsRecord, oldPrice } from './goods'
+import type { GoodsRecord } from '@/utils/records'
 import type factory from './goods'
 
 type Detail = ReturnType<typeof factory>
@@ -85,7 +86,7 @@ describe('product detail: what it shows', () => {
   ])('old price %s', async (_name, price, market_price, shown) => {
     expect(oldPrice({ price, market_price })).toBe(shown)
     const { page } = await openDetail('/pages/goods/goods?id=3', { detail: product({ price, market_price }) })
-    expect(page.oldPrice()).toBe(shown)
+    expect(page.state.oldPrice).toBe(shown)
   })
 
   it('nothing of the product exists until its record arrives', async () => {
@@ -93,16 +94,16 @@ describe('product detail: what it shows', () => {
     app.shop.hold('GoodsDetail')
     const page = (await app.open('/pages/goods/goods?id=3')) as unknown as Detail
     expect(page.state.goods).toBeNull()
-    expect(page.images()).toEqual([])
+    expect(page.state.images).toEqual([])
     await (await app.shop.nextHeld()).release(ok(product()))
     expect(page.state.goods?.title).toBe('经典照片书')
   })
 
   it('the counter follows the gallery; a tap previews the gallery from that picture', async () => {
     const { app, page } = await openDetail()
-    expect(page.counter()).toBe('1/3')
+    expect(page.state.counter).toBe('1/3')
     page.swiperChange(2)
-    expect(page.counter()).toBe('3/3')
+    expect(page.state.counter).toBe('3/3')
     page.previewGallery(1)
     await app.settle()
     expect(app.record.previews).toEqual([{ urls: ['/g/3-1.jpg', '/g/3-2.jpg', '/g/3-3.jpg'], current: 1 }])
@@ -114,8 +115,8 @@ describe('product detail: what it shows', () => {
     ['null', null],
   ])('a product with %s of pictures: placeholder, no counter, no preview, a share card without picture', async (_name, images) => {
     const { app, page } = await openDetail('/pages/goods/goods?id=3', { detail: product({ images }) })
-    expect(page.images()).toEqual([])
-    expect(page.counter()).toBe('')
+    expect(page.state.images).toEqual([])
+    expect(page.state.counter).toBe('')
     page.previewGallery(0)
     await app.settle()
     expect(app.record.previews).toEqual([])
@@ -143,13 +144,13 @@ describe('product detail: what it shows', () => {
   it('reviews: the count heading stands even when the selection is empty', async () => {
     const { page } = await openDetail('/pages/goods/goods?id=3', { detail: product({ comment_count: 5, comments: [] }) })
     expect(page.state.goods?.comment_count).toBe(5)
-    expect(page.comments()).toEqual([])
+    expect(page.state.comments).toEqual([])
   })
 
   it('a review picture previews that review’s pictures from the tapped one; a review without pictures has none', async () => {
     const { app, page } = await openDetail()
-    const [withPics, withoutPics] = page.comments()
-    expect(page.commentImages(withoutPics)).toEqual([])
+    const [withPics, withoutPics] = page.state.comments
+    page.previewComment(withoutPics, 0)
     page.previewComment(withPics, 1)
     await app.settle()
     expect(app.record.previews).toEqual([{ urls: ['/c/1.jpg', '/c/2.jpg'], current: 1 }])
@@ -157,20 +158,50 @@ describe('product detail: what it shows', () => {
 })
 
 describe('product detail: a record that cannot be loaded', () => {
-  it.each([
-    ['a transport failure', (h: { fail(): Promise<void> }) => h.fail()],
-    ['an answer without data', (h: { release(b: unknown): Promise<void> }) => h.release(refuse(1, '商品不存在'))],
-    ['an HTTP error', (h: { release(b: unknown, s?: number): Promise<void> }) => h.release(ok(product()), 500)],
-  ])('%s goes back one screen 1500 ms later, showing nothing', async (_name, answer) => {
+  type HeldAnswer = { fail(): Promise<void>; release(b: unknown, s?: number): Promise<void> }
+  it.each<[string, (h: HeldAnswer) => Promise<void>, string]>([
+    ['a transport failure', (h) => h.fail(), '网络不给力，请稍后重试'],
+    ['a refusal', (h) => h.release(refuse(1, '商品不存在')), '商品不存在'],
+    ['an HTTP error', (h) => h.release(ok(product()), 500), '网络不给力，请稍后重试'],
+    ['an empty record', (h) => h.release(ok({})), '网络不给力，请稍后重试'],
+    ['a list for a record', (h) => h.release(ok([])), '网络不给力，请稍后重试'],
+    ['no data', (h) => h.release(ok(null)), '网络不给力，请稍后重试'],
+    ['a body that is no envelope', (h) => h.release('<html>502</html>'), '网络不给力，请稍后重试'],
+  ])('%s: says why and goes back one screen 1500 ms later', async (_name, answer, toast) => {
     const app = await createTestApp({ stubs, start: true })
     app.shop.hold('GoodsDetail')
-    await app.open('/pages/goods/goods?id=3')
-    await answer((await app.shop.nextHeld()) as never)
+    const page = (await app.open('/pages/goods/goods?id=3')) as unknown as Detail
+    await answer(await app.shop.nextHeld())
+    expect(page.state.goods).toBeNull()
+    expect(app.toasts()).toEqual([toast])
     await app.advance(1499)
     expect(app.routes()).toEqual(['/pages/index/index', '/pages/goods/goods'])
     await app.advance(1)
     expect(app.routes()).toEqual(['/pages/index/index'])
-    expect(app.toasts()).toEqual([])
+  })
+
+  it('opened alone by a link, an unknown product shows the server’s message and then a fresh home page', async () => {
+    const app = await createTestApp({ stubs, initialTarget: '/pages/goods/goods?id=99999' })
+    app.shop.on('GoodsDetail', refuse(1, '商品不存在'))
+    await app.router.start()
+    await app.settle()
+    expect(app.routes()).toEqual(['/pages/goods/goods'])
+    expect(app.toasts()).toEqual(['商品不存在'])
+    await app.advance(1500)
+    expect(app.routes()).toEqual(['/pages/index/index'])
+  })
+
+  it.each([
+    [{ id: 3 }, true],
+    [{ title: '书' }, true],
+    [{}, false],
+    [[], false],
+    [{ id: '', title: null }, false],
+    ['text', false],
+    [7, false],
+    [null, false],
+  ])('a record %j counts as a product: %s', (data, expected) => {
+    expect(isGoodsRecord(data)).toBe(expected)
   })
 
   it('a user who already left is not sent back a second time', async () => {
@@ -182,6 +213,17 @@ describe('product detail: a record that cannot be loaded', () => {
     await app.router.navigateBack()
     await app.advance(1500)
     expect(app.routes()).toEqual(['/pages/index/index', '/pages/help/index'])
+  })
+
+  it('a user who opened another screen on top is not taken back from it', async () => {
+    const app = await createTestApp({ stubs, start: true })
+    app.shop.hold('GoodsDetail')
+    const page = (await app.open('/pages/goods/goods?id=3')) as unknown as Detail
+    await (await app.shop.nextHeld()).fail()
+    page.toHelp()
+    await app.settle()
+    await app.advance(1500)
+    expect(app.routes()).toEqual(['/pages/index/index', '/pages/goods/goods', '/pages/help/index'])
   })
 })
 
@@ -199,6 +241,26 @@ describe('product detail: controls', () => {
     expect(app.routes()).toEqual(routes)
     if (routes.at(-1) === '/pages/zuopin/make') expect(app.top().url).toBe('/pages/zuopin/make?goods_id=3')
     expect(app.toasts()).toEqual(toasts)
+  })
+
+  it('a second tap on "开始制作" while the check runs does nothing', async () => {
+    const { app, page } = await openDetail()
+    app.shop.hold('CheckLogin')
+    page.startMake()
+    page.startMake()
+    expect(app.shop.sent('CheckLogin')).toHaveLength(1)
+    await (await app.shop.nextHeld()).release(ok({}))
+    await app.settle()
+    expect(app.routes()).toEqual(['/pages/index/index', '/pages/goods/goods', '/pages/zuopin/make'])
+  })
+
+  it('"开始制作" before the product has arrived does nothing', async () => {
+    const app = await createTestApp({ stubs, start: true })
+    app.shop.hold('GoodsDetail')
+    const page = (await app.open('/pages/goods/goods?id=3')) as unknown as Detail
+    page.startMake()
+    expect(app.shop.sent('CheckLogin')).toHaveLength(0)
+    await (await app.shop.nextHeld()).release(ok(product()))
   })
 
   it('"开始制作" after a transport failure does nothing visible', async () => {
@@ -247,6 +309,16 @@ describe('product detail: sharing', () => {
     expect(page.onShareTimeline()).toEqual(card)
   })
 
+  it('a product id is carried into every route as one value', async () => {
+    const { app, page } = await openDetail('/pages/goods/goods?id=' + encodeURIComponent('1&uid=999'), { storage: { userInfo: user } })
+    expect(page.state.id).toBe('1&uid=999')
+    expect(app.storage.get('tuid')).toBe('')
+    expect(page.onShareAppMessage().path).toBe('/pages/goods/goods?id=1%26uid%3D999&uid=7')
+    page.toComments()
+    await app.settle()
+    expect(app.top().query).toEqual({ goods_id: '1&uid=999' })
+  })
+
   it('a guest opening the share sheet is sent to sign in instead', async () => {
     const { app, page } = await openDetail()
     page.toggleShare()
@@ -284,6 +356,9 @@ describe('product detail: sharing', () => {
     await app.settle()
     expect(page.state.showShare).toBe(false)
     expect(app.top().route).toBe(route)
-    if (route === '/pages/share/index') expect(app.top().url).toBe('/pages/share/index?goodsid=3')
+    if (route === '/pages/share/index') {
+      expect(app.top().url).toBe('/pages/share/index?goodsid=3')
+      expect(app.storage.get('goodsImage')).toBe('/g/3-1.jpg')
+    }
   })
 })

@@ -1,39 +1,18 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { definePage, type Query } from '@/app/page'
 import { platform } from '@/platform'
 import { api } from '@/utils/api'
-import { isEmpty, request, toLogin } from '@/utils/util'
+import { isEmpty, request, showErrorToast, toLogin } from '@/utils/util'
 import { checkLogin } from '@/utils/login'
 import { applyReferral } from '@/utils/referral'
-import { records } from '@/utils/paging'
+import { records, reportLoadFailure } from '@/utils/paging'
+import { pageUrl } from '@/utils/route'
 import { escape2Html } from '@/utils/richText'
-
-/** A review as the server sends it (detail's selection and the review list alike). */
-export interface CommentRecord {
-  head_img?: string
-  nickname?: string
-  create_time?: string | number
-  content?: string
-  images?: string[] | null
-  [field: string]: unknown
-}
-
-/** The product record of `GoodsDetail`, kept as received. */
-export interface GoodsRecord {
-  title?: string
-  images?: string[] | null
-  price?: string | number
-  market_price?: string | number | null
-  sales?: string | number
-  comment_count?: string | number
-  comments?: CommentRecord[] | null
-  describe?: string
-  [field: string]: unknown
-}
+import { leaveLater } from '@/components/pageActions'
+import { pictures } from '@/components/reviewItem'
+import type { CommentRecord, GoodsRecord } from '@/utils/records'
 
 export const noImage = '/static/images/icon/no-img.png'
-
-const pictures = (list: unknown): string[] => (Array.isArray(list) ? list.filter((u): u is string => typeof u === 'string' && u !== '') : [])
 
 const amount = (v: unknown): number => (v === null || v === undefined || (typeof v === 'string' && v.trim() === '') ? NaN : Number(v))
 
@@ -45,7 +24,16 @@ export function oldPrice(goods: Pick<GoodsRecord, 'price' | 'market_price'> | nu
   return Number.isFinite(market) && Number.isFinite(price) && market > price ? String(goods.market_price) : ''
 }
 
-export default definePage(() => {
+const given = (v: unknown) => v !== undefined && v !== null && v !== ''
+
+/** A product record carries at least its id or its title; `{}`, a list or a bare value is no product. */
+export function isGoodsRecord(data: unknown): data is GoodsRecord {
+  if (data === null || typeof data !== 'object' || Array.isArray(data)) return false
+  const g = data as GoodsRecord
+  return given(g.id) || given(g.title)
+}
+
+export default definePage((ctx) => {
   const state = reactive({
     id: '0' as string,
     goods: null as GoodsRecord | null,
@@ -55,38 +43,47 @@ export default definePage(() => {
     goodsDetailHtml: '',
     /** The share sheet (opened by the share control beside the title). */
     showShare: false,
+    /** The record could not be loaded; the screen is on its way back. */
+    failed: false,
+    /** The sign-in check of "开始制作" is on its way. */
+    checking: false,
+    images: computed((): string[] => pictures(state.goods?.images)),
+    /** "N/M" over the gallery, or "" when there are no pictures (the placeholder shows). */
+    counter: computed((): string => (state.images.length ? `${state.swiperCurrent + 1}/${state.images.length}` : '')),
+    oldPrice: computed((): string => oldPrice(state.goods)),
+    comments: computed((): CommentRecord[] => records<CommentRecord>(state.goods?.comments)),
   })
-  const nav = () => platform().navigation
-  let unloaded = false
+  const nav = ctx.nav
 
-  function goBackLater() {
-    platform().clock.setTimeout(() => {
-      // The user may have left already; going back then would close someone else's screen.
-      if (!unloaded) void nav().navigateBack()
-    }, 1500)
+  function fail(e: unknown) {
+    state.failed = true
+    const message = (e as { message?: unknown } | null)?.message
+    // `request` hands refusals back unshown: the server's reason is said here.
+    if (typeof message === 'string' && message !== '') showErrorToast(message)
+    else reportLoadFailure(e)
+    leaveLater(ctx)
   }
 
   function getGoodsInfo() {
-    request<GoodsRecord>(api.GoodsDetail, { id: state.id }, 'POST').then(
-      (res) => {
-        const data = res?.data
-        if (!data || typeof data !== 'object') return goBackLater()
-        state.goods = data
-        if (!isEmpty(data.describe)) {
-          const markup = escape2Html(String(data.describe))
-          state.goodsDetailContent = markup
-          void platform()
-            .richText.sanitize({ html: markup })
-            .then((html) => {
-              // A later answer may have replaced the description meanwhile.
-              if (state.goodsDetailContent === markup) state.goodsDetailHtml = html
-            })
-            // The sanitiser could not load (offline): the description stays hidden rather than unsafe.
-            .catch(() => undefined)
-        }
-      },
-      () => goBackLater(),
-    )
+    request<GoodsRecord>(api.GoodsDetail, { id: state.id }, 'POST').then((res) => {
+      const refused = res && typeof res === 'object' && Number((res as { errno?: unknown }).errno) > 0
+      if (refused) return fail(res)
+      const data = res?.data
+      if (!isGoodsRecord(data)) return fail({ errMsg: 'no product record' })
+      state.goods = data
+      if (!isEmpty(data.describe)) {
+        const markup = escape2Html(String(data.describe))
+        state.goodsDetailContent = markup
+        void platform()
+          .richText.sanitize({ html: markup })
+          .then((html) => {
+            // A later answer may have replaced the description meanwhile.
+            if (state.goodsDetailContent === markup) state.goodsDetailHtml = html
+          })
+          // The sanitiser could not load (offline): the description stays hidden rather than unsafe.
+          .catch(() => undefined)
+      }
+    }, fail)
   }
 
   function sharerId(): string {
@@ -97,13 +94,13 @@ export default definePage(() => {
 
   /** The share card: whoever opens it records the sharer as referrer. */
   function shareCard() {
-    const query = 'id=' + state.id + '&uid=' + sharerId()
-    const image = images()[0]
-    return { title: String(state.goods?.title ?? ''), path: '/pages/goods/goods?' + query, query, ...(image ? { imageUrl: image } : {}) }
+    const path = pageUrl('/pages/goods/goods', { id: state.id, uid: sharerId() })
+    const image = state.images[0]
+    return { title: String(state.goods?.title ?? ''), path, query: path.slice(path.indexOf('?') + 1), ...(image ? { imageUrl: image } : {}) }
   }
 
-  function images(): string[] {
-    return pictures(state.goods?.images)
+  const preview = (urls: string[], current: number) => {
+    if (urls.length) void platform().image.previewImage({ urls, current }).catch(() => undefined)
   }
 
   return {
@@ -113,48 +110,40 @@ export default definePage(() => {
       if (start.id !== undefined && start.id !== '') state.id = start.id
       getGoodsInfo()
     },
-    onUnload() {
-      unloaded = true
+    onShow() {
+      // A refused token opened the sign-in screen and the check never settles: coming back frees the button.
+      state.checking = false
     },
     onShareAppMessage: shareCard,
     onShareTimeline: shareCard,
-
-    images,
-    /** "N/M" over the gallery, or "" when there are no pictures (the placeholder shows). */
-    counter(): string {
-      const n = images().length
-      return n ? `${state.swiperCurrent + 1}/${n}` : ''
-    },
-    oldPrice: () => oldPrice(state.goods),
-    comments(): CommentRecord[] {
-      return records<CommentRecord>(state.goods?.comments)
-    },
-    commentImages: (c: CommentRecord) => pictures(c?.images),
 
     swiperChange(index: number) {
       state.swiperCurrent = index
     },
     previewGallery(index: number) {
-      const urls = images()
-      if (urls.length) void platform().image.previewImage({ urls, current: index }).catch(() => undefined)
+      preview(state.images, index)
     },
     previewComment(comment: CommentRecord, index: number) {
-      const urls = pictures(comment?.images)
-      if (urls.length) void platform().image.previewImage({ urls, current: index }).catch(() => undefined)
+      preview(pictures(comment?.images), index)
     },
     toComments() {
-      void nav().navigateTo({ url: '/pages/goods/comments?goods_id=' + state.id })
+      void nav.navigateTo({ url: pageUrl('/pages/goods/comments', { goods_id: state.id }) })
     },
     toHelp() {
-      void nav().navigateTo({ url: '/pages/help/index' })
+      void nav.navigateTo({ url: '/pages/help/index' })
     },
-    /** "开始制作": only a signed-in user reaches the photo library. */
+    /** "开始制作": only a signed-in user reaches the photo library; a second tap while checking does nothing. */
     startMake() {
-      checkLogin().then(
-        () => void nav().navigateTo({ url: '/pages/zuopin/make?goods_id=' + state.id }),
-        // A refusal was shown by the client; a refused token has opened the sign-in screen.
-        () => undefined,
-      )
+      if (state.checking || !state.goods) return
+      state.checking = true
+      checkLogin()
+        .then(
+          () => nav.navigateTo({ url: pageUrl('/pages/zuopin/make', { goods_id: state.id }) }),
+          // A refusal was shown by the client; a refused token has opened the sign-in screen.
+          () => undefined,
+        )
+        .catch(() => undefined)
+        .finally(() => (state.checking = false))
     },
 
     /** Opens or closes the share sheet; a guest is sent to sign in instead. */
@@ -173,10 +162,11 @@ export default definePage(() => {
         .share.share({ title: card.title, url: card.path, imageUrl: card.imageUrl })
         .catch(() => undefined)
     },
-    /** "保存分享图发朋友圈": the share image screen. */
+    /** "保存分享图发朋友圈": the share image screen, which draws the product's first picture. */
     toShareImage() {
       state.showShare = false
-      void nav().navigateTo({ url: '/pages/share/index?goodsid=' + state.id })
+      platform().storage.set('goodsImage', state.images[0] ?? '')
+      void nav.navigateTo({ url: pageUrl('/pages/share/index', { goodsid: state.id }) })
     },
   }
 })

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, ok, refuse } from '../../../test/app'
-import { nextSort, type SearchHit, type SortState, type SortType } from './search'
+import { nextSort, type SortState, type SortType } from './search'
+import type { SearchHit } from '@/utils/records'
 import type factory from './search'
 
 type Search = ReturnType<typeof factory>
@@ -31,8 +32,8 @@ describe('product search: requests', () => {
     const sent = app.shop.last('GetGoodsList')!
     expect([sent.method, sent.headers['Content-Type'], sent.fields]).toEqual(['POST', 'application/x-www-form-urlencoded', { page: '1', keyword: '照片书', sort: 'default' }])
     expect(ids(page.state.goodsList)).toEqual([1, 2])
-    expect([page.state.page, page.state.noMore, page.nothingFound()]).toEqual([2, 0, false])
-    expect([page.state.currentSortType, page.sortMark('price'), page.sortMark('sales')]).toEqual(['default', '/static/images/icon/order-by.png', '/static/images/icon/order-by.png'])
+    expect([page.state.page, page.state.noMore, page.state.nothingFound]).toEqual([2, 0, false])
+    expect([page.state.currentSortType, page.state.priceMark, page.state.salesMark]).toEqual(['default', '/static/images/icon/order-by.png', '/static/images/icon/order-by.png'])
   })
 
   it('a search answered with nothing shows the empty result (no sort bar)', async () => {
@@ -41,7 +42,7 @@ describe('product search: requests', () => {
     page.inputChange('不存在')
     page.onKeywordConfirm()
     await app.settle()
-    expect([page.state.goodsList.length, page.state.noMore, page.state.page, page.nothingFound()]).toEqual([0, 1, 1, true])
+    expect([page.state.goodsList.length, page.state.noMore, page.state.page, page.state.nothingFound]).toEqual([0, 1, 1, true])
   })
 
   it('a new search empties the list and starts at page 1 with the current keyword', async () => {
@@ -81,30 +82,53 @@ describe('product search: requests', () => {
     page.sortBy('price')
     await app.settle()
     expect(app.toasts()).toEqual(['搜索太频繁'])
-    expect([ids(page.state.goodsList), page.state.page]).toEqual([[], 1])
+    expect([ids(page.state.goodsList), page.state.page]).toEqual([[1], 1])
   })
 
-  it('a transport failure changes nothing and shows nothing', async () => {
+  it('a lost connection says so and is not an empty result', async () => {
     const { app, page } = await openSearch()
     app.shop.hold('GetGoodsList')
     page.onKeywordConfirm()
+    expect(page.state).toMatchObject({ listStatus: 'loading', nothingFound: false })
     await (await app.shop.nextHeld()).fail()
-    expect([page.state.goodsList, page.state.page, page.state.noMore, app.toasts()]).toEqual([[], 1, 0, []])
+    expect([page.state.goodsList, page.state.page, page.state.noMore, page.state.nothingFound, app.toasts()]).toEqual([[], 1, 0, false, ['网络不给力，请稍后重试']])
   })
 
-  it('two searches before the first answer: both answers are appended to the emptied list, in answer order', async () => {
+  it.each([
+    ['the earlier answer last', [1, 0]],
+    ['the earlier answer first', [0, 1]],
+  ])('a second search before the first answer: only the second keyword’s hits show (%s)', async (_name, order) => {
     const { app, page } = await openSearch()
     app.shop.hold('GetGoodsList', 2)
+    page.inputChange('台历')
     page.onKeywordConfirm()
-    page.inputChange('书')
+    page.inputChange('钥匙扣')
     page.onKeywordConfirm()
     const first = await app.shop.nextHeld()
     const second = await app.shop.nextHeld()
-    expect([first.request.fields.keyword, second.request.fields.keyword]).toEqual(['', '书'])
-    await second.release(ok([hit(2)]))
-    await first.release(ok([hit(1)]))
+    expect([first.request.fields.keyword, second.request.fields.keyword]).toEqual(['台历', '钥匙扣'])
+    const answers = [() => first.release(ok([hit(18), hit(19)])), () => second.release(ok([hit(33)]))]
+    for (const i of order) await answers[i]()
+    expect(ids(page.state.goodsList)).toEqual([33])
+    expect(page.state.page).toBe(2)
+  })
+
+  it('a sort tap keeps the hits on show until the new order arrives; a late answer of the old order is dropped', async () => {
+    const { app, page } = await openSearch()
+    app.shop.once('GetGoodsList', ok([hit(1), hit(2)]))
+    page.onKeywordConfirm()
+    await app.settle()
+    app.shop.hold('GetGoodsList', 2)
+    page.sortBy('price')
+    const asc = await app.shop.nextHeld()
+    expect(ids(page.state.goodsList)).toEqual([1, 2])
+    expect(page.state.nothingFound).toBe(false)
+    page.sortBy('price')
+    const desc = await app.shop.nextHeld()
+    await desc.release(ok([hit(2), hit(1)]))
+    await asc.release(ok([hit(1), hit(2)]))
+    expect([asc.request.fields.order, desc.request.fields.order]).toEqual(['asc', 'desc'])
     expect(ids(page.state.goodsList)).toEqual([2, 1])
-    expect(page.state.page).toBe(3)
   })
 })
 
@@ -142,7 +166,7 @@ describe('product search: sort bar', () => {
       page.sortBy(t)
       await app.settle()
     }
-    expect([page.sortMark('price'), page.sortMark('sales')]).toEqual([priceMark, salesMark])
+    expect([page.state.priceMark, page.state.salesMark]).toEqual([priceMark, salesMark])
     const last = app.shop.last('GetGoodsList')!.fields
     expect(last).toEqual({ page: '1', keyword: '书', ...order })
     // Each tap starts the hits again from the first page.
@@ -151,16 +175,6 @@ describe('product search: sort bar', () => {
 })
 
 describe('product search: hits', () => {
-  it.each([
-    ['sold out', { goods_number: 0 }, true],
-    ['sold out, as text', { goods_number: '0' }, true],
-    ['in stock', { goods_number: 3 }, false],
-    ['stock not sent', { goods_number: undefined }, false],
-  ])('%s', async (_name, extra, soldOut) => {
-    const { page } = await openSearch()
-    expect(page.soldOut(hit(1, extra))).toBe(soldOut)
-  })
-
   it('a hit opens its product', async () => {
     const { app, page } = await openSearch()
     page.toGoods(hit(12))

@@ -1,25 +1,15 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { definePage } from '@/app/page'
 import { api } from '@/utils/api'
-import { applyPage, soldOut } from '@/utils/paging'
+import { createPager, type ListStatus } from '@/utils/paging'
 import { myrequest, type Fields } from '@/utils/util'
 import { openGoods } from '@/components/goodsList'
-
-/** A search hit: a product summary, of which this list reads `logo` and `market_price`. */
-export interface SearchHit {
-  id: number | string
-  logo: string
-  title: string
-  is_new?: number | string
-  goods_number?: number | string
-  market_price?: number | string
-  [field: string]: unknown
-}
+import type { SearchHit } from '@/utils/records'
 
 export type SortType = 'default' | 'price' | 'sales'
 export type SortOrder = 'asc' | 'desc'
 
-const neutralMark = '/static/images/icon/order-by.png'
+export const neutralMark = '/static/images/icon/order-by.png'
 const markOf = (order: SortOrder) => (order === 'asc' ? '/static/images/icon/asc.png' : '/static/images/icon/desc.png')
 const flip = (order: SortOrder): SortOrder => (order === 'asc' ? 'desc' : 'asc')
 
@@ -36,38 +26,46 @@ export function nextSort(s: SortState, type: SortType): SortState {
   return { currentSortType: 'default', currentSortOrder: 'desc', salesSortOrder: 'desc' }
 }
 
-export default definePage(() => {
+/** The mark beside "价格" or "销量": neutral unless that item orders the hits. */
+export function sortMark(s: SortState, type: 'price' | 'sales'): string {
+  if (s.currentSortType !== type) return neutralMark
+  return markOf(type === 'price' ? s.currentSortOrder : s.salesSortOrder)
+}
+
+/** The order the server is asked for: nothing extra for "综合". */
+function sortFields(s: SortState): Fields {
+  if (s.currentSortType === 'price') return { sort: 'price', order: s.currentSortOrder }
+  if (s.currentSortType === 'sales') return { sort: 'sales', order: s.salesSortOrder }
+  return { sort: 'default' }
+}
+
+/**
+ * The catalogue search: one page of hits per search, with a sort bar. Only the latest search's
+ * answer fills the list; a new order keeps the hits on show until its own answer arrives.
+ */
+export default definePage((ctx) => {
   const state = reactive({
     keyword: '',
     goodsList: [] as SearchHit[],
     page: 1,
     noMore: 0,
+    moreLoading: 0,
+    listStatus: 'ready' as ListStatus,
     currentSortType: 'default' as SortType,
     currentSortOrder: 'desc' as SortOrder,
     salesSortOrder: 'desc' as SortOrder,
+    priceMark: computed((): string => sortMark(state, 'price')),
+    salesMark: computed((): string => sortMark(state, 'sales')),
+    /** A search was answered with no hits at all. */
+    nothingFound: computed((): boolean => state.goodsList.length === 0 && state.noMore === 1 && state.listStatus === 'ready'),
   })
 
-  /** The order the server is asked for: nothing extra for "综合". */
-  function sortFields(): Fields {
-    if (state.currentSortType === 'price') return { sort: 'price', order: state.currentSortOrder }
-    if (state.currentSortType === 'sales') return { sort: 'sales', order: state.salesSortOrder }
-    return { sort: 'default' }
-  }
-
-  // Not serialised: answers of overlapping searches are all appended, in the order they come.
-  function getGoodsList() {
-    myrequest<SearchHit[]>(api.GetGoodsList, { page: state.page, keyword: state.keyword, ...sortFields() }, 'POST').then(
-      (res) => applyPage<SearchHit>(state, res?.data, (list) => state.goodsList.push(...list), state.page + 1),
-      // The client has shown the refusal; the list and page stay.
-      () => undefined,
-    )
-  }
-
-  function restart() {
-    state.goodsList = []
-    state.page = 1
-    getGoodsList()
-  }
+  const pager = createPager<SearchHit>({
+    state,
+    fetch: (page) => myrequest(api.GetGoodsList, { page, keyword: state.keyword, ...sortFields(state) }, 'POST').then((res) => res?.data),
+    replace: (items) => (state.goodsList = items),
+    append: (items) => state.goodsList.push(...items),
+  })
 
   return {
     state,
@@ -76,27 +74,19 @@ export default definePage(() => {
     },
     /** "搜索" and the keyboard's confirm key. */
     onKeywordConfirm() {
-      restart()
+      pager.restart()
     },
     clearKeyword() {
       state.keyword = ''
-      restart()
+      pager.restart()
     },
-    /** A sort bar item: the new order starts the hits again from the first page. */
+    /** A sort bar item: the hits start again from the first page in the new order. */
     sortBy(type: SortType) {
       Object.assign(state, nextSort(state, type))
-      restart()
+      pager.restart({ keep: true })
     },
-    sortMark(type: 'price' | 'sales'): string {
-      if (state.currentSortType !== type) return neutralMark
-      return markOf(type === 'price' ? state.currentSortOrder : state.salesSortOrder)
-    },
-    /** A search was answered with no hits at all. */
-    nothingFound: () => state.goodsList.length === 0 && state.noMore === 1,
-    isNew: (hit: SearchHit) => Number(hit.is_new) === 1,
-    soldOut: (hit: SearchHit) => soldOut(hit.goods_number),
     toGoods(hit: SearchHit) {
-      openGoods(hit.id)
+      openGoods(hit.id, ctx.nav)
     },
   }
 })

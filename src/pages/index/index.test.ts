@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, ok, refuse, type TestAppOptions } from '../../../test/app'
-import type { GoodsSummary } from '@/components/goodsList'
+import type { GoodsSummary } from '@/utils/records'
 import { bannerTarget } from './index'
 import type factory from './index'
 
@@ -121,7 +121,7 @@ describe('home page: loading', () => {
     ['a signed-in user', { userInfo: { id: 7, head_img: '/u/7.png' } }, '/u/7.png'],
   ])('%s sees the avatar %s, which leads to the user centre', async (_name, storage, avatar) => {
     const { app, page } = await openHome('/pages/index/index', { storage })
-    expect(page.avatar()).toBe(avatar)
+    expect(page.state.avatar).toBe(avatar)
     page.toUcenter()
     await app.settle()
     expect(app.routes()).toEqual(['/pages/ucenter/index/index'])
@@ -133,7 +133,7 @@ describe('home page: loading', () => {
     app.storage.set('userInfo', { id: 7, head_img: '/u/7.png' })
     await app.router.navigateBack()
     expect(page.state.headurl).toBe('')
-    expect(page.avatar()).toBe('/u/7.png')
+    expect(page.state.avatar).toBe('/u/7.png')
   })
 
   it.each([
@@ -146,20 +146,17 @@ describe('home page: loading', () => {
 })
 
 describe('home page: recommended list', () => {
-  it('overlapping requests ask for the same page and append both answers in the order they come', async () => {
+  it('arriving at the bottom again while a page is on its way asks nothing more', async () => {
     const { app, page, home } = await heldHome(3)
     const first = await app.shop.nextHeld()
     await first.release(ok([goods(1)]))
     app.router.reachBottom(home)
     app.router.reachBottom(home)
     const a = await app.shop.nextHeld()
-    const b = await app.shop.nextHeld()
-    expect([a.request.fields.page, b.request.fields.page]).toEqual(['2', '2'])
-    await b.release(ok([goods(20), goods(21)]))
-    expect(page.state.moreLoading).toBe(0)
+    expect(app.shop.sent('GetRecommandGoods').map((r) => r.fields.page)).toEqual(['1', '2'])
     await a.release(ok([goods(10)]))
-    expect(ids(page.state.floorGoods)).toEqual([1, 20, 21, 10])
-    expect(page.state.page).toBe(3)
+    expect(ids(page.state.floorGoods)).toEqual([1, 10])
+    expect(page.state).toMatchObject({ page: 3, moreLoading: 0 })
   })
 
   it('a failed page changes nothing but the loading line; the next arrival asks the same page', async () => {
@@ -170,6 +167,7 @@ describe('home page: recommended list', () => {
     await (await app.shop.nextHeld()).fail()
     expect(page.state).toMatchObject({ page: 2, moreLoading: 0, noMore: 0 })
     expect(ids(page.state.floorGoods)).toEqual([1])
+    expect(app.toasts()).toEqual(['网络不给力，请稍后重试'])
     app.router.reachBottom(home)
     expect((await app.shop.nextHeld()).request.fields.page).toBe('2')
   })
@@ -194,7 +192,7 @@ describe('home page: recommended list', () => {
     expect(page.state).toMatchObject({ moreLoading: 0, noMore: 1, page: 1 })
   })
 
-  it('pull-down resets the list, lets an older answer land in the fresh list, and ends after 500 ms', async () => {
+  it('pull-down resets the list, drops an older answer, and ends after 500 ms', async () => {
     const { app, page, home } = await heldHome(3)
     await (await app.shop.nextHeld()).release(ok([goods(1)]))
     app.router.reachBottom(home)
@@ -212,7 +210,7 @@ describe('home page: recommended list', () => {
     expect(app.record.navBarLoading).toBe(false)
     await old.release(ok([goods(9)]))
     await fresh.release(ok([goods(1)]))
-    expect(ids(page.state.floorGoods)).toEqual([9, 1])
+    expect(ids(page.state.floorGoods)).toEqual([1])
     expect(page.state.page).toBe(2)
   })
 })
@@ -264,6 +262,7 @@ describe('home page: scrolling and controls', () => {
   it.each([
     ['the search box', (p: Home) => p.toSearch(), '/pages/category/index', { id: '1', title: '照片书' }],
     ['a category tile', (p: Home) => p.toCate(indexData.cates[0]), '/pages/category/index', { id: '4', title: '台历' }],
+    ['a category whose title holds route marks', (p: Home) => p.toCate({ id: 1, title: '照片书&id=2&uid=998' }), '/pages/category/index', { id: '1', title: '照片书&id=2&uid=998' }],
     ['a product tile', (p: Home) => p.toGoods(goods(15)), '/pages/goods/goods', { id: '15' }],
     ['the customer service button', (p: Home) => p.toHelp(), '/pages/help/index', {}],
   ])('%s opens %s', async (_name, tap, route, query) => {

@@ -1,27 +1,18 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { definePage, type Query } from '@/app/page'
 import { globalData } from '@/app/globals'
 import { platform } from '@/platform'
 import { api } from '@/utils/api'
-import { applyPage, records } from '@/utils/paging'
+import { createPager, records, reportLoadFailure, type ListStatus } from '@/utils/paging'
 import { isEmpty, myrequest } from '@/utils/util'
 import { applyReferral } from '@/utils/referral'
-import { openGoods, type GoodsSummary } from '@/components/goodsList'
-
-export interface Banner {
-  id: number | string
-  image: string
-  link: string
-}
-
-export interface CateRecord {
-  id: number | string
-  title: string
-  thumb: string
-}
+import { pageUrl } from '@/utils/route'
+import { openGoods } from '@/components/goodsList'
+import { backTop, endPullDownLater } from '@/components/pageActions'
+import type { Banner, CateRecord, GoodsSummary, IndexData } from '@/utils/records'
 
 export const defaultAvatar = '/static/images/icon/default_avatar_big.png'
-export const searchUrl = '/pages/category/index?id=1&title=照片书'
+export const searchUrl = pageUrl('/pages/category/index', { id: 1, title: '照片书' })
 const shareDescription = '个性化定制相册、照片书、台历、书包、饰品等'
 
 /** A banner opens its link only when the link names a screen of the app. */
@@ -29,7 +20,7 @@ export function bannerTarget(link: unknown): string | null {
   return typeof link === 'string' && link !== '' && link.includes('pages') ? link : null
 }
 
-export default definePage(() => {
+export default definePage((ctx) => {
   const state = reactive({
     banner: [] as Banner[],
     newGoods: null as GoodsSummary[] | null,
@@ -38,6 +29,7 @@ export default definePage(() => {
     page: 1,
     moreLoading: 0,
     noMore: 0,
+    listStatus: 'loading' as ListStatus,
     loaded: 0,
     userInfo: { head_img: '' } as Record<string, any>,
     headurl: '',
@@ -45,47 +37,46 @@ export default definePage(() => {
     isTop: true,
     isback: false,
     statusBarHeight: globalData.statusBarHeight,
+    /** The header's picture: `headurl` when set, else the stored user's avatar. */
+    avatar: computed((): string => (state.headurl !== '' ? state.headurl : String(state.userInfo?.head_img ?? ''))),
   })
-  const nav = () => platform().navigation
+  const nav = ctx.nav
 
+  // Only the newest home request lands, so a refresh's answer is never overwritten by an older one.
+  let indexNo = 0
   function getIndexData() {
-    myrequest(api.GetIndexData, {}, 'GET').then(
+    const mine = ++indexNo
+    myrequest<IndexData>(api.GetIndexData, {}, 'GET').then(
       (res) => {
-        const data = res?.data ?? {}
+        if (mine !== indexNo) return
+        const data = (res?.data ?? {}) as IndexData
         state.banner = records<Banner>(data.slideshow)
         state.newGoods = data.newGoods == null ? null : records<GoodsSummary>(data.newGoods)
         state.cates = data.cates == null ? null : records<CateRecord>(data.cates)
         state.loaded = 1
       },
-      // The client has shown the refusal; the screen keeps what it had.
-      () => undefined,
+      // A refusal was shown by the client; the screen keeps what it had.
+      (e) => {
+        if (mine === indexNo) reportLoadFailure(e)
+      },
     )
   }
 
-  // No guard on purpose: every arrival at the bottom asks, and overlapping answers
-  // are appended in the order they come.
-  function getRecommandGoods() {
-    const p = state.page
-    state.moreLoading = 1
-    myrequest(api.GetRecommandGoods, { page: p }, 'GET').then(
-      (res) => {
-        applyPage<GoodsSummary>(state, res?.data, (list) => state.floorGoods.push(...list), p + 1)
-        state.moreLoading = 0
-      },
-      () => {
-        state.moreLoading = 0
-      },
-    )
-  }
+  const recommended = createPager<GoodsSummary>({
+    state,
+    fetch: (page) => myrequest(api.GetRecommandGoods, { page }, 'GET').then((res) => res?.data),
+    replace: (items) => (state.floorGoods = items),
+    append: (items) => state.floorGoods.push(...items),
+  })
 
   return {
     state,
     onLoad(query: Query) {
       const start = applyReferral(query)
       // Only a scanned code carries an activity to open.
-      if (query?.scene && start.actid) void nav().navigateTo({ url: '/pages/activity/index?id=' + start.actid })
+      if (query?.scene && start.actid) void nav.navigateTo({ url: pageUrl('/pages/activity/index', { id: start.actid }) })
       getIndexData()
-      getRecommandGoods()
+      recommended.restart()
     },
     onShow() {
       const p = platform()
@@ -99,18 +90,12 @@ export default definePage(() => {
     },
     onPullDownRefresh() {
       getIndexData()
-      state.page = 1
-      state.floorGoods = []
-      state.noMore = 0
-      getRecommandGoods()
-      platform().clock.setTimeout(() => {
-        const ui = platform().ui
-        ui.hideNavigationBarLoading()
-        ui.stopPullDownRefresh()
-      }, 500)
+      recommended.restart()
+      endPullDownLater(ctx, 500)
     },
+    /** The next recommended page, unless one is on its way; past the end the same page is asked again. */
     onReachBottom() {
-      getRecommandGoods()
+      recommended.more()
     },
     onPageScroll(e: { scrollTop: number }) {
       state.isTop = e.scrollTop < 10
@@ -123,36 +108,29 @@ export default definePage(() => {
       return {
         title: 'Lumora',
         desc: shareDescription,
-        path: '/pages/index/index' + (id != null && id !== '' ? '?uid=' + id : ''),
+        path: id != null && id !== '' ? pageUrl('/pages/index/index', { uid: id }) : '/pages/index/index',
       }
     },
-    avatar(): string {
-      return state.headurl !== '' ? state.headurl : String(state.userInfo?.head_img ?? '')
-    },
     toUcenter() {
-      void nav().switchTab({ url: '/pages/ucenter/index/index' })
+      void nav.switchTab({ url: '/pages/ucenter/index/index' })
     },
     toSearch() {
-      void nav().navigateTo({ url: searchUrl })
+      void nav.navigateTo({ url: searchUrl })
     },
     openBanner(item: Banner) {
       const target = bannerTarget(item?.link)
       // A link outside the registry opens nothing (the router refuses it).
-      if (target) nav().navigateTo({ url: target }).catch(() => undefined)
+      if (target) nav.navigateTo({ url: target }).catch(() => undefined)
     },
     toGoods(item: GoodsSummary) {
-      openGoods(item.id)
+      openGoods(item.id, nav)
     },
     toCate(item: CateRecord) {
-      void nav().navigateTo({ url: '/pages/category/index?id=' + item.id + '&title=' + item.title })
+      void nav.navigateTo({ url: pageUrl('/pages/category/index', { id: item.id, title: item.title }) })
     },
     toHelp() {
-      void nav().navigateTo({ url: '/pages/help/index' })
+      void nav.navigateTo({ url: '/pages/help/index' })
     },
-    backTop() {
-      const ui = platform().ui
-      if (typeof ui.pageScrollTo === 'function') ui.pageScrollTo({ scrollTop: 0, duration: 300 })
-      else void ui.showModal({ title: '提示', content: '当前微信版本过低，无法使用该功能，请升级到最新微信版本后重试。' })
-    },
+    backTop,
   }
 })

@@ -220,6 +220,7 @@ export function createMemoryPlatform(options: {
     canvasExport: [],
   }
   const system: SystemInfo = { ...defaultSystemInfo, ...options.system }
+  const resizeFollowers = new Set<(info: SystemInfo) => void>()
   let http = options.http ?? (async (o: HttpRequestOptions) => Promise.reject({ errMsg: `request:fail no server for ${o.url}` }))
 
   const schedule = (fn: () => void, ms: number, every?: number) => {
@@ -255,7 +256,13 @@ export function createMemoryPlatform(options: {
       setNavigationBarColor: (o: { frontColor: string; backgroundColor: string }) => void record.barColors.push(o),
       pageScrollTo: (o: { scrollTop: number; duration?: number }) => void record.scrolls.push(o),
     },
-    system: { getSystemInfoSync: () => ({ ...system }) },
+    system: {
+      getSystemInfoSync: () => ({ ...system }),
+      onWindowResize: (fn: (info: SystemInfo) => void) => {
+        resizeFollowers.add(fn)
+        return () => void resizeFollowers.delete(fn)
+      },
+    },
     http: { request: (o: HttpRequestOptions) => http(o) },
     navigation: navigationForwarder,
     history: {
@@ -397,6 +404,13 @@ export function createMemoryPlatform(options: {
     setHttp(handler: (o: HttpRequestOptions) => Promise<HttpResponse>) {
       http = handler
     },
+    /** The visible window changed size (a browser toolbar showed or hid, the phone turned). */
+    resizeWindow(size: Partial<SystemInfo>) {
+      Object.assign(system, size)
+      for (const fn of [...resizeFollowers]) fn({ ...system })
+    },
+    /** How many followers of window resizes are still listening. */
+    resizeFollowers: () => resizeFollowers.size,
     /** The user pressed the browser's back button. */
     pressBack() {
       backHandler?.()

@@ -28,6 +28,7 @@ export const image: ImageService = {
       showIndex: urls.length > 1,
       closeable: true,
       className: 'lumora-preview',
+      overlayClass: 'lumora-preview__overlay',
       onClose: () => release(),
     })
     // The back button closes the previewer rather than the screen beneath it.

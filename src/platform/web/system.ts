@@ -36,4 +36,22 @@ export const system: SystemService = {
       userAgent: ua,
     }
   },
+  onWindowResize(fn) {
+    // Phone browsers resize the window as their toolbars show and hide; one report per frame.
+    let pending = 0
+    const report = () => {
+      if (pending) return
+      pending = requestAnimationFrame(() => {
+        pending = 0
+        fn(system.getSystemInfoSync())
+      })
+    }
+    window.addEventListener('resize', report)
+    window.visualViewport?.addEventListener('resize', report)
+    return () => {
+      window.removeEventListener('resize', report)
+      window.visualViewport?.removeEventListener('resize', report)
+      if (pending) cancelAnimationFrame(pending)
+    }
+  },
 }

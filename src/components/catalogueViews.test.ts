@@ -1,0 +1,122 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import GoodsList from './goodsList.vue'
+import SearchBar from './searchBar.vue'
+import ReviewItem from './reviewItem.vue'
+import ShareSheet from './shareSheet.vue'
+import ListEnd from './listEnd.vue'
+import BackTopButton from './backTopButton.vue'
+
+/** A scoped component marks its own elements, so its rules cannot leak onto a screen's. */
+const scoped = (w: { element: Element }) => w.element.getAttributeNames().some((n) => n.startsWith('data-v-'))
+
+describe('goodsList', () => {
+  const summary = { id: 3, title: '经典照片书', thumb: '/g/3.jpg', logo: '/g/3-logo.jpg', is_new: 1, price: '59.90', market_price: '89.00', sales: 12, goods_number: 0 }
+
+  it.each([
+    ['a home tile', {}, '/g/3.jpg', '￥59.90', '销量 12'],
+    ['a category tile', { salesLabel: '已售 ' }, '/g/3.jpg', '￥59.90', '已售 12'],
+    ['a search hit: logo, market price, no sales line', { picField: 'logo', priceField: 'market_price', salesField: '' }, '/g/3-logo.jpg', '￥89.00', null],
+  ])('%s', (_name, props, pic, price, sales) => {
+    const w = mount(GoodsList, { props: { list: [summary], ...props } })
+    expect(w.find('.goods-list__img').attributes('src')).toBe(pic)
+    expect(w.find('.goods-list__price').text()).toBe(price)
+    expect(w.find('.goods-list__sales').exists() ? w.find('.goods-list__sales').text() : null).toBe(sales)
+    expect(w.find('.goods-list__tag').text()).toBe('新品')
+    expect(scoped(w)).toBe(true)
+  })
+
+  it.each([
+    [0, true],
+    ['0', true],
+    [5, false],
+    [null, false],
+  ])('with soldOut, stock %j shows the sold-out picture: %s', (goods_number, shown) => {
+    const w = mount(GoodsList, { props: { list: [{ ...summary, goods_number }], soldOut: true } })
+    expect(w.find('.goods-list__sold-out').exists()).toBe(shown)
+  })
+
+  it('a tap hands the product to the screen', async () => {
+    const w = mount(GoodsList, { props: { list: [summary, { ...summary, id: 4, is_new: 0 }] } })
+    await w.findAll('li')[1].trigger('click')
+    expect(w.emitted('open')).toEqual([[{ ...summary, id: 4, is_new: 0 }]])
+    expect(w.findAll('.goods-list__tag')).toHaveLength(1)
+  })
+})
+
+describe('searchBar', () => {
+  it('shows the clear icon only while there is a keyword; typing, clearing and the search key reach the screen', async () => {
+    const w = mount(SearchBar, { props: { keyword: '' } })
+    expect(w.find('.search-bar__clear').exists()).toBe(false)
+    expect(w.find('input').attributes('placeholder')).toBe('输入关键词')
+    await w.find('input').setValue('台历')
+    expect(w.emitted('input')).toEqual([['台历']])
+    await w.setProps({ keyword: '台历' })
+    await w.find('.search-bar__clear').trigger('click')
+    await w.find('form').trigger('submit')
+    expect([w.emitted('clear'), w.emitted('search')]).toEqual([[[]], [[]]])
+    expect(scoped(w)).toBe(true)
+  })
+})
+
+describe('reviewItem', () => {
+  it('a review with pictures: its texts, and a tap on a picture hands its index over', async () => {
+    const w = mount(ReviewItem, { props: { review: { head_img: '/u/1.png', nickname: '小林', create_time: '2026-12-01', content: '很好', images: ['/c/1.jpg', '', '/c/2.jpg'] } } })
+    expect([w.find('.review__name').text(), w.find('.review__time').text(), w.find('.review__content').text()]).toEqual(['小林', '2026-12-01', '很好'])
+    const pics = w.findAll('.review__pic')
+    expect(pics.map((p) => p.attributes('src'))).toEqual(['/c/1.jpg', '/c/2.jpg'])
+    await pics[1].trigger('click')
+    expect(w.emitted('preview')).toEqual([[1]])
+    expect(scoped(w)).toBe(true)
+  })
+
+  it('a review without avatar or pictures: the default avatar and no picture row', () => {
+    const w = mount(ReviewItem, { props: { review: { nickname: '阿青', content: '不错', images: null } } })
+    expect(w.find('.review__avatar').attributes('src')).toBe('/static/images/icon/default_avatar_big.png')
+    expect(w.find('.review__pics').exists()).toBe(false)
+  })
+})
+
+describe('shareSheet', () => {
+  it('is absent while closed', () => {
+    expect(mount(ShareSheet, { props: { show: false } }).find('[role="dialog"]').exists()).toBe(false)
+  })
+
+  it.each([
+    ['发给好友/发到微信群', 'friends'],
+    ['保存分享图发朋友圈', 'image'],
+    ['取消', 'close'],
+  ])('"%s" sends %s', async (text, event) => {
+    const w = mount(ShareSheet, { props: { show: true } })
+    await w.findAll('button').find((b) => b.text() === text)!.trigger('click')
+    expect(Object.keys(w.emitted())).toContain(event)
+    expect(scoped(w)).toBe(true)
+  })
+
+  it('the mask closes it', async () => {
+    const w = mount(ShareSheet, { props: { show: true } })
+    await w.find('.share-sheet__mask').trigger('click')
+    expect(w.emitted('close')).toHaveLength(1)
+  })
+})
+
+describe('listEnd and backTopButton', () => {
+  it.each([
+    ['before the first answer', { status: 'loading', text: '暂无数据' }, '加载中...'],
+    ['a page on its way', { status: 'ready', loading: true, text: '没有更多产品了' }, '加载中...'],
+    ['a failed first load', { status: 'failed', text: '暂无数据' }, '加载失败，请稍后重试'],
+    ['answered', { status: 'ready', text: '暂无数据' }, '暂无数据'],
+  ] as const)('%s says %s', (_name, props, text) => {
+    const w = mount(ListEnd, { props })
+    expect(w.text()).toBe(text)
+    expect(scoped(w)).toBe(true)
+  })
+
+  it('the back-to-top button hands its tap over', async () => {
+    const w = mount(BackTopButton)
+    await w.trigger('click')
+    expect(w.emitted('tap')).toHaveLength(1)
+    expect(w.attributes('aria-label')).toBe('回到顶部')
+  })
+})
