@@ -1,0 +1,184 @@
+import { describe, expect, it } from 'vitest'
+import { createTestApp } from '../../../../test/app'
+import { config } from '@/config'
+import type infoFactory from './info'
+import type phoneFactory from './phone'
+
+type Profile = ReturnType<typeof infoFactory>
+type ChangePhone = ReturnType<typeof phoneFactory>
+
+const INFO = '/pages/ucenter/setting/info'
+const user = { id: 7, nickname: '小满', head_img: '/u/7.png', phone: '13800138000', birthday: '1990-05-20' }
+const [oldCode, newCode] = config.changePhoneCodes
+
+async function openProfile(query = '', storage: Record<string, unknown> = { token: 't7', userInfo: user }) {
+  const app = await createTestApp({ storage, start: true, stubs: ['/pages/index/index', '/pages/login/app'] })
+  const page = (await app.open(INFO + query)) as unknown as Profile
+  return { app, page }
+}
+
+const saved = { errno: 0, code: 200, message: '保存成功', data: null }
+
+describe('profile: opening', () => {
+  it('fills the copy, nickname and birthday from the stored record; the picker ends today', async () => {
+    const { page } = await openProfile()
+    expect(page.state.userInfo).toEqual(user)
+    expect([page.state.name, page.state.birthday, page.avatarUrl()]).toEqual(['小满', '1990-05-20', '/u/7.png'])
+    expect(page.dateRange()).toEqual({ start: '1900-09-01', end: new Date(Date.UTC(2026, 11, 23, 1)).toLocaleDateString('sv') })
+  })
+
+  it('without a stored record it starts empty and shows the default avatar', async () => {
+    const { page } = await openProfile('', { token: 't7' })
+    expect([page.state.name, page.state.birthday, page.avatarUrl()]).toEqual(['', '', '/static/images/icon/default_avatar_big.png'])
+  })
+
+  // Today as the phone's clock has it (the memory clock stands at 2026-12-23 01:00 UTC).
+  const today = (ms: number) => new Date(ms).toLocaleDateString('sv')
+  const tomorrow = (ms: number) => new Date(ms + 86_400_000).toLocaleDateString('sv')
+
+  it.each([
+    ['a day after today', tomorrow, false],
+    ['today', today, true],
+    ['before the start', () => '1900-08-31', false],
+    ['the first day offered', () => '1900-09-01', true],
+    ['not a date', () => 'yesterday', false],
+  ])('the birthday picker: %s', async (_what, day, taken) => {
+    const { app, page } = await openProfile()
+    const value = day(app.platform.clock.now())
+    page.bindDateChange(value)
+    expect(page.state.birthday).toBe(taken ? value : '1990-05-20')
+  })
+})
+
+describe('profile: saving', () => {
+  it('an untouched nickname is kept and saved as JSON with the record id; the stored record takes it', async () => {
+    const { app, page } = await openProfile()
+    app.shop.on('updateUserInfo', saved)
+    page.save()
+    await app.settle()
+    const req = app.shop.last('updateUserInfo')!
+    expect([req.method, req.headers['Content-Type']]).toEqual(['POST', 'application/json'])
+    expect(req.fields).toEqual({ id: '7', nickName: '小满', birthday: '1990-05-20', phone: '', head_img: '' })
+    expect(app.storage.get('userInfo')).toEqual({ ...user, nickName: '小满' })
+    expect(app.lastToast()).toMatchObject({ title: '保存成功', icon: 'none' })
+  })
+
+  it('a nickname and birthday changed are sent and stored', async () => {
+    const { app, page } = await openProfile()
+    app.shop.on('updateUserInfo', saved)
+    page.bindNameBlur('大满')
+    page.bindDateChange('2000-01-02')
+    page.save()
+    await app.settle()
+    expect(app.shop.last('updateUserInfo')!.fields).toMatchObject({ nickName: '大满', birthday: '2000-01-02' })
+    expect(app.storage.get('userInfo')).toMatchObject({ nickname: '大满', nickName: '大满', birthday: '2000-01-02', phone: '13800138000' })
+  })
+
+  it.each([
+    ['an emptied nickname', '', () => undefined, '请输入姓名'],
+    ['opened with mid "1" and no number handed over', '?mid=1', (p: Profile) => p.bindNameBlur('小满'), '请输入手机号码'],
+  ])('%s stops the save with its toast and sends nothing', async (_what, query, prepare, toast) => {
+    const { app, page } = await openProfile(query)
+    if (query === '') page.bindNameBlur('')
+    prepare(page)
+    page.save()
+    await app.settle()
+    expect(app.toasts()).toEqual([toast])
+    expect(app.shop.sent('updateUserInfo')).toHaveLength(0)
+  })
+
+  it('with mid "1" the nickname check comes first', async () => {
+    const { app, page } = await openProfile('?mid=1', { token: 't7', userInfo: { ...user, nickname: '' } })
+    page.save()
+    expect(app.toasts()).toEqual(['请输入姓名'])
+  })
+
+  it('a nickname typed whose field still has the focus is not taken', async () => {
+    const { app, page } = await openProfile('', { token: 't7', userInfo: { ...user, nickname: '' } })
+    // Typing alone reaches nothing; only the loss of focus does.
+    page.save()
+    expect(app.toasts()).toEqual(['请输入姓名'])
+  })
+
+  it('a refusal (code other than 200) shows its message and changes nothing stored', async () => {
+    const { app, page } = await openProfile()
+    app.shop.on('updateUserInfo', { errno: 1, code: 400, message: '该手机号已被其他账号绑定', data: null })
+    page.bindNameBlur('大满')
+    page.save()
+    await app.settle()
+    expect(app.toasts()).toEqual(['该手机号已被其他账号绑定'])
+    expect(app.storage.get('userInfo')).toEqual(user)
+  })
+
+  it.each([
+    ['a transport failure', (app: Awaited<ReturnType<typeof openProfile>>['app']) => app.shop.on('updateUserInfo', { status: 502, body: 'Bad Gateway' })],
+    ['a body that is not an envelope', (app: Awaited<ReturnType<typeof openProfile>>['app']) => app.shop.on('updateUserInfo', 'not json')],
+  ])('%s shows nothing, stores nothing, and saving works again', async (_what, script) => {
+    const { app, page } = await openProfile()
+    script(app)
+    page.save()
+    await app.settle()
+    expect(app.toasts()).toEqual([])
+    expect(app.storage.get('userInfo')).toEqual(user)
+    app.shop.on('updateUserInfo', saved)
+    page.save()
+    await app.settle()
+    expect(app.toasts()).toEqual(['保存成功'])
+  })
+
+  it('a second tap while the save runs sends nothing more', async () => {
+    const { app, page } = await openProfile()
+    app.shop.hold('updateUserInfo')
+    page.save()
+    page.save()
+    const held = await app.shop.nextHeld()
+    expect(app.shop.sent('updateUserInfo')).toHaveLength(1)
+    await held.release(saved)
+    expect(app.toasts()).toEqual(['保存成功'])
+  })
+})
+
+describe('profile and change phone: the new number handed over', () => {
+  async function throughBothStages(query = '') {
+    const { app, page } = await openProfile(query)
+    page.toChangePhone()
+    await app.settle()
+    expect(app.top().url).toBe('/pages/ucenter/setting/phone?phone=13800138000')
+    const phone = app.page<typeof phoneFactory>() as unknown as ChangePhone
+    expect(phone.state.oldphone).toBe('13800138000')
+    phone.getCode(0)
+    phone.bindblur('2', oldCode)
+    phone.bindphone('13900001111')
+    phone.getCode(1)
+    phone.bindblur('3', newCode)
+    await app.settle()
+    return { app, page, phone }
+  }
+
+  it('the verified number reaches the profile beneath, which goes back on top and saves it', async () => {
+    const { app, page } = await throughBothStages('?mid=1')
+    expect(app.routes()).toEqual(['/pages/index/index', INFO])
+    expect(app.toasts()).toEqual(['短信验证成功，返回保存生效！'])
+    expect([page.state.mobile, page.state.userInfo.phone, page.phoneText()]).toEqual(['13900001111', '13900001111', '13900001111'])
+    app.shop.on('updateUserInfo', saved)
+    page.save()
+    await app.settle()
+    expect(app.shop.last('updateUserInfo')!.fields).toMatchObject({ nickName: '小满', phone: '13900001111' })
+    expect(app.storage.get('userInfo')).toMatchObject({ phone: '13900001111', nickname: '小满' })
+  })
+
+  it('a number that never passed the test hands over the empty number', async () => {
+    const { app, page } = await openProfile()
+    page.toChangePhone()
+    await app.settle()
+    const phone = app.page() as unknown as ChangePhone
+    phone.getCode(0)
+    phone.bindblur('2', oldCode)
+    phone.bindphone('12345')
+    phone.getCode(1)
+    phone.bindblur('3', newCode)
+    await app.settle()
+    expect(app.routes()).toEqual(['/pages/index/index', INFO])
+    expect([page.state.mobile, page.state.userInfo.phone]).toEqual(['', ''])
+  })
+})
