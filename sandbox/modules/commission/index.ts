@@ -1,3 +1,55 @@
-import type { ShopModule } from '../../core/module.ts';
+import type { ShopModule } from '../../core/module.ts'
+import { onOrderEvent, type OrderEvent } from '../../core/events.ts'
+import type { ShopContext } from '../../core/api.ts'
+import { applyEndpoints, applyRoutes } from './applies.ts'
+import { centreEndpoints, codeRoutes } from './centre.ts'
+import { creditPaidOrder, reverseOrder, settleOrder } from './ledger.ts'
+import { withdrawEndpoints, withdrawRoutes } from './withdrawals.ts'
+import { seedCommission } from './seed.ts'
 
-export const commissionModule: ShopModule = { name: 'commission' };
+export { commissionHold, type CommissionHold } from './obligations.ts'
+export { approveApply, rejectApply } from './applies.ts'
+export { completeWithdrawal, rejectWithdrawal, requestWithdrawal } from './withdrawals.ts'
+export { balances } from './ledger.ts'
+
+/**
+ * The ledger follows the orders: a paid order credits its agents (frozen), completion unlocks
+ * the credit, a refund takes it back. Runs inside the order's own transaction.
+ */
+function followOrders(ctx: ShopContext, event: OrderEvent): void {
+  switch (event.type) {
+    case 'paid':
+      creditPaidOrder(ctx, event.orderId, ctx.now())
+      break
+    case 'completed':
+      settleOrder(ctx.db, event.orderId)
+      break
+    case 'refunded':
+    case 'cancelled':
+      reverseOrder(ctx.db, event.orderId, ctx.now())
+      break
+  }
+}
+
+onOrderEvent(followOrders)
+
+/** The agent programme: applications, the agent centre, codes and posters, the commission ledger and withdrawals. */
+export const commissionModule: ShopModule = {
+  name: 'commission',
+  endpoints: { ...applyEndpoints, ...centreEndpoints, ...withdrawEndpoints },
+  pictures: {
+    poster: {
+      style: 'banner',
+      width: 500,
+      height: 750,
+      name: /^([1-3])$/,
+      exists: () => true,
+    },
+  },
+  routes(app, ctx) {
+    applyRoutes(app, ctx)
+    withdrawRoutes(app, ctx)
+    codeRoutes(app, ctx)
+  },
+  seed: seedCommission,
+}
