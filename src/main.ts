@@ -5,7 +5,7 @@ import { startShell } from '@/app/shell'
 import { screenModules } from '@/app/screens'
 import App from '@/app/views/App.vue'
 
-installPlatform(webPlatform)
-const router = startShell(webPlatform, screenModules)
+const { router, platform } = startShell(webPlatform, screenModules)
+installPlatform(platform)
 createApp(App, { router }).mount('#app')
 void router.start()

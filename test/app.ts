@@ -12,7 +12,7 @@ import { startShell } from '@/app/shell'
 import { screenModules } from '@/app/screens'
 import { keyOf, type ApiKey } from '@/utils/api'
 import type { PageController, PageFactory } from '@/app/page'
-import type { Router, Screen } from '@/app/router'
+import type { Screen } from '@/app/router'
 
 export interface ShopRequest {
   key: ApiKey
@@ -172,14 +172,14 @@ export async function createTestApp(options: TestAppOptions = {}) {
   const mem = createMemoryPlatform({ system: options.system, storage: options.storage, initialTarget: options.initialTarget })
   const shop = createShop()
   mem.setHttp(options.http ?? shop.answer)
-  installPlatform(mem.platform)
   const stubs = new Set(options.stubs ?? [])
   const hookErrors: string[] = []
-  const router: Router = startShell(
+  const { router, platform } = startShell(
     mem.platform,
     { controller: (route) => (stubs.has(route) ? undefined : screenModules.controller(route)) },
     { onHookError: (route, hook, e) => hookErrors.push(`${route} ${hook}: ${e instanceof Error ? (e.stack ?? e.message) : JSON.stringify(e)}`) },
   )
+  installPlatform(platform)
   onTestFinished(() => {
     if (shop.unscripted.length) throw new Error(`Requests nobody scripted: ${shop.unscripted.join(', ')}`)
     if (hookErrors.length) throw new Error(`A screen hook threw:\n${hookErrors.join('\n')}`)
@@ -191,7 +191,8 @@ export async function createTestApp(options: TestAppOptions = {}) {
 
   const app = {
     mem,
-    platform: mem.platform,
+    /** The platform as screens see it: the memory platform with the shell composed on. */
+    platform,
     record: mem.record,
     script: mem.script,
     storage: mem.platform.storage,

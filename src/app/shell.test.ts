@@ -135,3 +135,46 @@ describe('screen registry', () => {
     for (const route of screenModules.routesWithFiles()) expect(findRoute(route), route).toBeDefined()
   })
 })
+
+describe('the shell on the platform', () => {
+  it('the window title follows the top screen, its own title changes included', async () => {
+    const app = await createTestApp({ stubs: ['/pages/index/index', '/pages/goods/goods', '/pages/webview/webview', '/pages/cart/cart'] })
+    const titles: string[] = []
+    const seen = () => titles.push(app.record.documentTitle)
+    await app.open('/pages/index/index', 'reLaunch')
+    seen()
+    await app.open('/pages/goods/goods?id=1')
+    seen()
+    app.platform.ui.setNavigationBarTitle({ title: '照片书·大号' })
+    seen()
+    await app.open('/pages/webview/webview?url=x')
+    seen()
+    await app.router.navigateBack()
+    seen()
+    await app.router.switchTab({ url: '/pages/cart/cart' })
+    seen()
+    expect(titles).toEqual(['Lumora', '产品详情', '照片书·大号', 'Lumora', '照片书·大号', '购物车'])
+  })
+
+  it('chrome calls act on the top screen and are recorded by the memory platform', async () => {
+    const app = await createTestApp({ stubs: ['/pages/index/index', '/pages/goods/goods'] })
+    await app.open('/pages/index/index', 'reLaunch')
+    const home = app.top()
+    await app.open('/pages/goods/goods?id=1')
+    const ui = app.platform.ui
+    ui.setNavigationBarColor({ frontColor: '#ffffff', backgroundColor: '#fc434d' })
+    ui.showNavigationBarLoading()
+    expect(app.top().chrome).toMatchObject({ frontColor: '#ffffff', backgroundColor: '#fc434d', navBarLoading: true })
+    expect(home.chrome).toMatchObject({ frontColor: '#000000', navBarLoading: false })
+    ui.hideNavigationBarLoading()
+    expect([app.top().chrome.navBarLoading, app.record.navBarLoading]).toEqual([false, false])
+    expect(app.record.barColors).toEqual([{ frontColor: '#ffffff', backgroundColor: '#fc434d' }])
+  })
+
+  it('navigation through the platform is the router', async () => {
+    const app = await createTestApp({ stubs: ['/pages/index/index', '/pages/goods/goods'] })
+    await app.platform.navigation.reLaunch({ url: '/pages/index/index' })
+    await app.platform.navigation.navigateTo({ url: '/pages/goods/goods?id=1' })
+    expect(app.routes()).toEqual(['/pages/index/index', '/pages/goods/goods'])
+  })
+})

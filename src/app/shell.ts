@@ -1,11 +1,12 @@
-import type { Platform } from '@/platform'
-import { bindNavigation } from '@/platform/navigation'
-import { bindChrome } from '@/platform/chrome'
+import { watch } from 'vue'
+import type { Platform, UiService } from '@/platform'
+import { appWindow } from './routes'
 import { createRouter, type Router, type RouterOptions, type Screen, type ScreenModules } from './router'
 import { startUp } from './startup'
 
 /** Scroll containers of live screens, registered by the view layer. */
-const scrollers = new Map<number, HTMLElement>()
+const scrollers = new Map<number, { scrollTo(o: { top: number; behavior: 'smooth' | 'auto' }): void }>()
+/** The router of the running app (the last one composed with `withShell`). */
 let current: Router | null = null
 
 /** The live screens of the running app, bottom first. */
@@ -13,44 +14,75 @@ export function getCurrentPages(): readonly Screen[] {
   return current ? current.stack : []
 }
 
-export function registerScroller(screen: Screen, el: HTMLElement | null): void {
+export function registerScroller(screen: Screen, el: { scrollTo(o: { top: number; behavior: 'smooth' | 'auto' }): void } | null): void {
   if (el) scrollers.set(screen.id, el)
   else scrollers.delete(screen.id)
 }
 
 /**
- * Starts the app on a platform: measures the system, creates the screen stack and binds
- * navigation and window chrome to it. The first screen opens with `router.start()`.
+ * The platform as screens see it: navigation is the router's, and the window-chrome calls
+ * (title, bar colour, the bar's loading mark, the end of a pull-down, scrolling) act on the top
+ * screen's chrome, then reach the platform's own UI as well (where the memory platform records them).
  */
-export function startShell(p: Platform, modules: ScreenModules, options: RouterOptions = {}): Router {
-  startUp(p)
-  const router = createRouter(p, modules, options)
+export function withShell(base: Platform, router: Router): Platform {
   current = router
-  bindNavigation(router)
   const top = () => router.top()
-  bindChrome({
-    setTitle(title) {
+  const ui: UiService = {
+    ...base.ui,
+    setNavigationBarTitle(o) {
       const t = top()
-      if (t) t.chrome.title = title
+      if (t) t.chrome.title = String(o?.title ?? '')
+      base.ui.setNavigationBarTitle(o)
     },
-    setBarColor(o) {
+    setNavigationBarColor(o) {
       const t = top()
-      if (t) Object.assign(t.chrome, o)
+      if (t) Object.assign(t.chrome, { frontColor: o.frontColor, backgroundColor: o.backgroundColor })
+      base.ui.setNavigationBarColor(o)
     },
-    setNavBarLoading(on) {
+    showNavigationBarLoading() {
       const t = top()
-      if (t) t.chrome.navBarLoading = on
+      if (t) t.chrome.navBarLoading = true
+      base.ui.showNavigationBarLoading()
+    },
+    hideNavigationBarLoading() {
       // A request answered after its screen was covered still clears the mark everywhere.
-      if (!on) for (const s of router.stack) s.chrome.navBarLoading = false
+      for (const s of router.stack) s.chrome.navBarLoading = false
+      base.ui.hideNavigationBarLoading()
     },
     stopPullDownRefresh() {
       for (const s of router.stack) s.chrome.refreshing = false
+      base.ui.stopPullDownRefresh()
     },
-    scrollTo(scrollTop, duration) {
+    pageScrollTo(o) {
       const t = top()
       const el = t && scrollers.get(t.id)
-      el?.scrollTo({ top: scrollTop, behavior: duration ? 'smooth' : 'auto' })
+      el?.scrollTo({ top: o.scrollTop, behavior: o.duration ? 'smooth' : 'auto' })
+      base.ui.pageScrollTo(o)
     },
-  })
-  return router
+  }
+  const navigation = {
+    navigateTo: router.navigateTo,
+    redirectTo: router.redirectTo,
+    switchTab: router.switchTab,
+    navigateBack: router.navigateBack,
+    reLaunch: router.reLaunch,
+  }
+  return { ...base, ui, navigation }
+}
+
+/**
+ * Starts the app on a platform: measures the system, creates the screen stack and composes
+ * it onto the platform; the window's title follows the top screen. Install the returned
+ * platform; the first screen opens with `router.start()`.
+ */
+export function startShell(base: Platform, modules: ScreenModules, options: RouterOptions = {}): { router: Router; platform: Platform } {
+  startUp(base)
+  const router = createRouter(base, modules, options)
+  const platform = withShell(base, router)
+  watch(
+    () => router.top()?.chrome.title,
+    (title) => base.document.setTitle(title || appWindow.title),
+    { flush: 'sync' },
+  )
+  return { router, platform }
 }

@@ -155,6 +155,8 @@ export interface ClockService {
 export interface DocumentService {
   /** Sets a CSS custom property on the root element. */
   setRootStyle(name: string, value: string): void
+  /** The window's (tab's) title. */
+  setTitle(title: string): void
 }
 
 // ---------------------------------------------------------------- device services

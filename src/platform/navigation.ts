@@ -1,25 +1,15 @@
 import type { NavigationService } from './definitions'
 
 /**
- * The five navigation calls are carried out by the app's router; a platform exposes
- * them through this forwarder so that screens and services reach navigation the same
- * way they reach every other device service.
+ * The navigation of a platform on its own: the five calls are carried out by the app's
+ * router, which the shell composes onto the platform (`withShell`). Until then they fail.
  */
-let router: NavigationService | null = null
+const refuse = () => Promise.reject({ errMsg: 'navigation:fail no router' })
 
-export function bindNavigation(target: NavigationService | null): void {
-  router = target
-}
-
-function active(): NavigationService {
-  if (!router) throw { errMsg: 'navigation:fail no router' }
-  return router
-}
-
-export const navigationForwarder: NavigationService = {
-  navigateTo: (o) => active().navigateTo(o),
-  redirectTo: (o) => active().redirectTo(o),
-  switchTab: (o) => active().switchTab(o),
-  navigateBack: (o) => active().navigateBack(o),
-  reLaunch: (o) => active().reLaunch(o),
+export const noNavigation: NavigationService = {
+  navigateTo: refuse,
+  redirectTo: refuse,
+  switchTab: refuse,
+  navigateBack: refuse,
+  reLaunch: refuse,
 }

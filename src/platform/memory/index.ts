@@ -19,7 +19,7 @@ import type {
   SystemInfo,
   ToastOptions,
 } from '../definitions'
-import { navigationForwarder } from '../navigation'
+import { noNavigation } from '../navigation'
 import type { DownloadReport, DownloadResult, DownloadState, DownloadTask, WaitingDialog } from '../definitions'
 
 /**
@@ -82,6 +82,8 @@ export interface MemoryRecord {
   shares: ShareOptions[]
   opened: string[]
   rootStyles: Record<string, string>
+  /** The window's title as the shell last set it. */
+  documentTitle: string
   /** Every download created, to be driven by the test (`report`, `finish`). */
   downloadTasks: MemoryDownload[]
   /** File paths handed to the installer, in order. */
@@ -192,6 +194,7 @@ export function createMemoryPlatform(options: {
     shares: [],
     opened: [],
     rootStyles: {},
+    documentTitle: '',
     downloadTasks: [],
     installs: [],
     waiting: null,
@@ -264,7 +267,7 @@ export function createMemoryPlatform(options: {
       },
     },
     http: { request: (o: HttpRequestOptions) => http(o) },
-    navigation: navigationForwarder,
+    navigation: noNavigation,
     history: {
       initialTarget: () => options.initialTarget ?? '',
       sync: (o: { url: string; canGoBack: boolean }) => void record.history.push(o),
@@ -278,7 +281,10 @@ export function createMemoryPlatform(options: {
       setInterval: (fn: () => void, ms: number) => schedule(fn, ms, Math.max(1, ms)),
       clearInterval: (id: number) => void timers.delete(id),
     },
-    document: { setRootStyle: (name: string, value: string) => void (record.rootStyles[name] = value) },
+    document: {
+      setRootStyle: (name: string, value: string) => void (record.rootStyles[name] = value),
+      setTitle: (title: string) => void (record.documentTitle = title),
+    },
     image: {
       chooseImage: (o: ChooseImageOptions) => take(script.chooseImage, 'chooseImage', o),
       previewImage: async (o: PreviewImageOptions) => void record.previews.push(o),

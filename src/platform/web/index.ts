@@ -1,5 +1,5 @@
 import type { Platform } from '../definitions'
-import { navigationForwarder } from '../navigation'
+import { noNavigation } from '../navigation'
 import { http } from './http'
 import { storage } from './storage'
 import { system } from './system'
@@ -19,11 +19,12 @@ export const webPlatform = {
   ui,
   system,
   http,
-  navigation: navigationForwarder,
+  navigation: noNavigation,
   history,
   clock,
   document: {
     setRootStyle: (name: string, value: string) => document.documentElement.style.setProperty(name, value),
+    setTitle: (title: string) => void (document.title = title),
   },
   ...device,
   installer,

@@ -8,7 +8,6 @@ import 'vant/es/popup/index.css'
 import 'vant/es/toast/index.css'
 import './ui.css'
 import type { LoadingOptions, ModalOptions, ModalResult, ToastOptions, UiService } from '../definitions'
-import { chrome } from '../chrome'
 
 // The loading indicator and message toasts are separate, so hiding one never hides the other.
 allowMultipleToast(true)
@@ -51,10 +50,11 @@ export const ui: UiService = {
     loadingToast?.close()
     loadingToast = null
   },
-  showNavigationBarLoading: () => chrome()?.setNavBarLoading(true),
-  hideNavigationBarLoading: () => chrome()?.setNavBarLoading(false),
-  stopPullDownRefresh: () => chrome()?.stopPullDownRefresh(),
-  setNavigationBarTitle: (o) => chrome()?.setTitle(o.title),
-  setNavigationBarColor: (o) => chrome()?.setBarColor(o),
-  pageScrollTo: (o) => chrome()?.scrollTo(o.scrollTop, o.duration),
+  // The window chrome is drawn by the shell, which acts on these before they arrive here.
+  showNavigationBarLoading: () => {},
+  hideNavigationBarLoading: () => {},
+  stopPullDownRefresh: () => {},
+  setNavigationBarTitle: () => {},
+  setNavigationBarColor: () => {},
+  pageScrollTo: () => {},
 }
