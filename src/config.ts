@@ -38,6 +38,10 @@ export const config = {
   cosBucket: env.VITE_COS_BUCKET || 'lumora-1250000000',
   cosRegion: env.VITE_COS_REGION || 'ap-shanghai',
   cosPublicUrl: env.VITE_COS_PUBLIC_URL || '/cos/lumora-1250000000/',
+  /** Where the upload client sends photos, with "{Bucket}" and "{Region}" filled in by it; the sandbox's store on the page's origin by default. */
+  cosDomain: (env.VITE_COS_DOMAIN || '/').startsWith('/') ? absolute(env.VITE_COS_DOMAIN || '/cos/{Bucket}') : env.VITE_COS_DOMAIN!,
+  /** Milliseconds an upload may go without credentials or progress before it ends as failed. */
+  uploadTimeout: Math.max(1, Number(env.VITE_UPLOAD_TIMEOUT) || 60) * 1000,
   servicePhone: env.VITE_SERVICE_PHONE || '400-800-2026',
   footerLine: env.VITE_FOOTER_LINE || 'Lumora · 留住美好瞬间',
   /** The change-phone screen's two confirmation codes: the current number's, then the new number's. */

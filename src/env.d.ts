@@ -5,6 +5,8 @@ interface ImportMetaEnv {
   readonly VITE_COS_BUCKET?: string
   readonly VITE_COS_REGION?: string
   readonly VITE_COS_PUBLIC_URL?: string
+  readonly VITE_COS_DOMAIN?: string
+  readonly VITE_UPLOAD_TIMEOUT?: string
   readonly VITE_SERVICE_PHONE?: string
   readonly VITE_FOOTER_LINE?: string
   readonly VITE_CHANGE_PHONE_CODES?: string

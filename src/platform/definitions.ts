@@ -183,6 +183,8 @@ export interface PreviewImageOptions {
 export interface ImageService {
   chooseImage(o: ChooseImageOptions): Promise<ChooseImageResult>
   previewImage(o: PreviewImageOptions): Promise<void>
+  /** Lets go of picked images' local copies: their paths no longer show or upload. */
+  releaseImages(o: { paths: string[] }): void
 }
 export interface AlbumService {
   /**
@@ -410,6 +412,57 @@ export interface FormDataService {
   post(o: FormDataRequestOptions): Promise<HttpResponse>
 }
 
+// ---------------------------------------------------------------- object-storage upload
+/** Temporary credentials of the object store, as the upload client takes them; times in seconds. */
+export interface CosCredentials {
+  TmpSecretId: string
+  TmpSecretKey: string
+  XCosSecurityToken: string
+  StartTime: number
+  ExpiredTime: number
+}
+export interface CosUploadFile {
+  Bucket: string
+  Region: string
+  Key: string
+  /** The local path of a picked image. */
+  FilePath: string
+}
+export interface CosProgress {
+  loaded: number
+  total: number
+  /** Bytes per second. */
+  speed: number
+  /** Fraction done, 0 to 1. */
+  percent: number
+}
+export interface CosBatchOptions {
+  files: CosUploadFile[]
+  /** Files larger than this many bytes go up in parts, smaller ones in one request. */
+  SliceSize: number
+  onProgress?(p: CosProgress): void
+  /** Once per file (by its index in `files`): an error, or the result with `Location` (host and path, no scheme). */
+  onFileFinish?(err: unknown, data: { Location: string } | null, index: number): void
+  /** Once, after every file has ended: an error of the batch as a whole, or its result. */
+  onComplete?(err: unknown, data: unknown): void
+}
+export interface CosUploadTask {
+  /** Stops the batch's files that are still running; nothing more is reported for them. */
+  cancel(): void
+}
+export interface CosUploadClient {
+  uploadFiles(o: CosBatchOptions): CosUploadTask
+}
+export interface CosAuthorizationRequest {
+  Bucket: string
+  Region: string
+  Key: string
+}
+export interface UploadService {
+  /** A client that calls `getAuthorization` whenever it needs credentials and waits until `give` is called. */
+  createClient(o: { getAuthorization(o: CosAuthorizationRequest, give: (c: CosCredentials) => void): void }): CosUploadClient
+}
+
 // ---------------------------------------------------------------- the whole
 export interface Platform {
   name: 'web' | 'memory'
@@ -437,6 +490,7 @@ export interface Platform {
   richText: RichTextService
   external: ExternalService
   formData: FormDataService
+  upload: UploadService
 }
 
 /** The failure a service gives where the current platform cannot offer it. */

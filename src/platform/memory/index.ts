@@ -20,6 +20,7 @@ import type {
   ToastOptions,
 } from '../definitions'
 import { noNavigation } from '../navigation'
+import { createMemoryUpload, type MemoryUploadState } from './upload'
 import type { DownloadReport, DownloadResult, DownloadState, DownloadTask, WaitingDialog } from '../definitions'
 
 /**
@@ -78,6 +79,8 @@ export interface MemoryRecord {
   scrolls: { scrollTop: number; duration?: number }[]
   history: { url: string; canGoBack: boolean }[]
   previews: PreviewImageOptions[]
+  /** Paths of picked images let go with `image.releaseImages`, in order. */
+  releasedImages: string[]
   clipboard: string
   shares: ShareOptions[]
   opened: string[]
@@ -190,6 +193,7 @@ export function createMemoryPlatform(options: {
     scrolls: [],
     history: [],
     previews: [],
+    releasedImages: [],
     clipboard: '',
     shares: [],
     opened: [],
@@ -225,6 +229,9 @@ export function createMemoryPlatform(options: {
   const system: SystemInfo = { ...defaultSystemInfo, ...options.system }
   const resizeFollowers = new Set<(info: SystemInfo) => void>()
   let http = options.http ?? (async (o: HttpRequestOptions) => Promise.reject({ errMsg: `request:fail no server for ${o.url}` }))
+
+  // Upload batches, to be driven by the test (`finish`, `fail`, `progress`) or stored at once with `auto`.
+  const uploadState: MemoryUploadState = { uploads: [], clients: 0, auto: false }
 
   const schedule = (fn: () => void, ms: number, every?: number) => {
     const id = nextTimer++
@@ -288,6 +295,7 @@ export function createMemoryPlatform(options: {
     image: {
       chooseImage: (o: ChooseImageOptions) => take(script.chooseImage, 'chooseImage', o),
       previewImage: async (o: PreviewImageOptions) => void record.previews.push(o),
+      releaseImages: (o: { paths: string[] }) => void record.releasedImages.push(...o.paths),
     },
     album: {
       saveImageToPhotosAlbum: async (o: { filePath: string; fileName?: string }) => {
@@ -396,6 +404,7 @@ export function createMemoryPlatform(options: {
         return take(script.formData, 'formData', o)
       },
     },
+    upload: createMemoryUpload(uploadState),
   } satisfies Platform
   const files = new Map<string, string>()
   const sheets = new Map<string, CanvasOp[]>()
@@ -404,6 +413,7 @@ export function createMemoryPlatform(options: {
     platform: platform as Platform,
     record,
     script,
+    upload: uploadState,
     system,
     /** Raw stored text per key, as a persistent store would hold it. */
     stored: store,

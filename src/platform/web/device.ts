@@ -8,6 +8,7 @@ import { external } from './external'
 import { album } from './album'
 import { canvas } from './canvas'
 import { files } from './files'
+import { upload } from './upload'
 import { payment } from './payment'
 
 /**
@@ -31,5 +32,6 @@ export const device = {
   downloader,
   share,
   richText,
+  upload,
   external,
 } satisfies Omit<Platform, 'name' | 'storage' | 'ui' | 'system' | 'http' | 'navigation' | 'history' | 'clock' | 'document' | 'installer' | 'os' | 'waiting' | 'formData'>

@@ -1,5 +1,6 @@
-import { unavailable, type ImageService, type PreviewImageOptions } from '../definitions'
+import type { ImageService, PreviewImageOptions } from '../definitions'
 import { holdBackForOverlay } from './history'
+import { imagePicker } from './imagePicker'
 
 /** The index to start at: `current` is an index or one of the addresses; else the first. */
 export function startIndex(o: PreviewImageOptions): number {
@@ -10,7 +11,8 @@ export function startIndex(o: PreviewImageOptions): number {
 }
 
 export const image: ImageService = {
-  chooseImage: async () => unavailable('chooseImage'),
+  chooseImage: (o) => imagePicker.chooseImage(o),
+  releaseImages: (o) => imagePicker.releaseImages(o),
   async previewImage(o: PreviewImageOptions) {
     const urls = (o.urls ?? []).filter((u) => typeof u === 'string' && u !== '')
     if (!urls.length) throw { errMsg: 'previewImage:fail no pictures' }

@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest'
+import { createImagePicker } from './imagePicker'
+
+function picker(files: File[]) {
+  let n = 0
+  const revoked: string[] = []
+  const asked: { multiple: boolean; accept: string }[] = []
+  const p = createImagePicker({
+    pick: async (o) => (asked.push(o), files),
+    createObjectURL: () => `blob:http://127.0.0.1:8080/obj-${++n}`,
+    revokeObjectURL: (url) => void revoked.push(url),
+  })
+  return { p, revoked, asked }
+}
+
+const file = (name: string, size: number) => new File([new Uint8Array(size)], name, { type: 'image/jpeg' })
+
+describe('the browser image picker', () => {
+  it('gives each file a showable path ending in its own name, its size and the file itself', async () => {
+    const a = file('IMG_0001.JPG', 300)
+    const b = file('旅行 照片.jpeg', 200)
+    const { p, asked } = picker([a, b])
+    const res = await p.chooseImage({ count: 100, sizeType: ['original'], sourceType: ['album'] })
+    expect(asked).toEqual([{ multiple: true, accept: 'image/*' }])
+    expect(res.tempFilePaths).toEqual(['blob:http://127.0.0.1:8080/obj-1#IMG_0001.JPG', 'blob:http://127.0.0.1:8080/obj-2#旅行 照片.jpeg'])
+    expect(res.tempFiles.map((f) => [f.size, f.name])).toEqual([
+      [300, 'IMG_0001.JPG'],
+      [200, '旅行 照片.jpeg'],
+    ])
+    expect(p.fileOf(res.tempFilePaths[0])).toBe(a)
+    expect(res.tempFiles[1].file).toBe(b)
+  })
+
+  it('keeps no more than the count asked for', async () => {
+    const { p, asked } = picker([file('1.jpg', 1), file('2.jpg', 1), file('3.jpg', 1)])
+    const res = await p.chooseImage({ count: 2 })
+    expect(res.tempFiles.map((f) => f.name)).toEqual(['1.jpg', '2.jpg'])
+    const one = await p.chooseImage({ count: 1 })
+    expect(one.tempFiles).toHaveLength(1)
+    expect(asked.at(-1)!.multiple).toBe(false)
+  })
+
+  it('fails when the chooser is closed without a pick', async () => {
+    const { p } = picker([])
+    await expect(p.chooseImage({ count: 9 })).rejects.toEqual({ errMsg: 'chooseImage:fail cancel' })
+  })
+
+  it('lets released files go and revokes their addresses once', async () => {
+    const { p, revoked } = picker([file('a.jpg', 1), file('b.jpg', 1)])
+    const res = await p.chooseImage({ count: 9 })
+    p.releaseImages({ paths: [res.tempFilePaths[0], res.tempFilePaths[0], 'blob:http://elsewhere/x#c.jpg'] })
+    expect(revoked).toEqual(['blob:http://127.0.0.1:8080/obj-1'])
+    expect(p.fileOf(res.tempFilePaths[0])).toBeUndefined()
+    expect(p.fileOf(res.tempFilePaths[1])).toBeDefined()
+  })
+})

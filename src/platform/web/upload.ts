@@ -1,0 +1,131 @@
+import { config } from '@/config'
+import type { CosBatchOptions, CosCredentials, CosUploadClient, CosUploadTask, UploadService } from '../definitions'
+import { imagePicker } from './imagePicker'
+
+/**
+ * The object-storage upload client in the browser: the storage provider's SDK (cos-js-sdk-v5),
+ * loaded on the first upload so it stays out of the entry chunk. Local paths are turned into the
+ * picked files themselves, which the SDK sends as they are.
+ */
+
+/** The part of the SDK this client drives. */
+export interface CosSdk {
+  uploadFiles(params: Record<string, unknown>, callback: (err: unknown, data: unknown) => void): void
+  cancelTask(taskId: string): void
+}
+export type CosSdkClass = new (options: Record<string, unknown>) => CosSdk
+
+export interface UploadDeps {
+  loadSdk(): Promise<CosSdkClass>
+  /** The bytes behind a local path; rejects when there are none. */
+  fileOf(path: string): Promise<Blob>
+  /** The store's address with "{Bucket}" and "{Region}" in it, as the SDK's `Domain`. */
+  domain: string
+  /** Size of each part of a multipart upload. */
+  chunkSize: number
+  /** More options for the SDK (tests give it a transport of their own). */
+  sdkOptions?: Record<string, unknown>
+}
+
+/** A 12 MB photo goes in three parts, sent side by side, rather than twelve of the SDK's default size. */
+export const CHUNK_SIZE = 4 * 1024 * 1024
+
+export function createUpload(deps: UploadDeps): UploadService {
+  return {
+    createClient({ getAuthorization }): CosUploadClient {
+      let sdk: Promise<CosSdk> | null = null
+      const instance = () =>
+        (sdk ??= deps.loadSdk().then(
+          (COS) =>
+            new COS({
+              Domain: deps.domain,
+              ...deps.sdkOptions,
+              getAuthorization: (o: { Bucket?: string; Region?: string; Key?: string }, give: (c: CosCredentials) => void) =>
+                getAuthorization({ Bucket: o.Bucket ?? '', Region: o.Region ?? '', Key: o.Key ?? '' }, give),
+            }),
+          (err: unknown) => {
+            // Offline when the SDK was first wanted: the next upload tries to load it again.
+            sdk = null
+            throw err
+          },
+        ))
+
+      return {
+        uploadFiles(o: CosBatchOptions): CosUploadTask {
+          let cancelled = false
+          let running: CosSdk | null = null
+          const taskIds: string[] = []
+          const fileFinish = (err: unknown, data: unknown, index: number) => {
+            if (!cancelled) o.onFileFinish?.(err, (data as { Location: string }) ?? null, index)
+          }
+
+          void Promise.all([instance(), Promise.allSettled(o.files.map((f) => deps.fileOf(f.FilePath)))]).then(
+            ([cos, bodies]) => {
+              if (cancelled) return
+              running = cos
+              const ready: Record<string, unknown>[] = []
+              bodies.forEach((b, index) => {
+                const file = o.files[index]
+                if (b.status === 'rejected') return fileFinish(b.reason ?? { errMsg: 'upload:fail no such file' }, null, index)
+                ready.push({
+                  Bucket: file.Bucket,
+                  Region: file.Region,
+                  Key: file.Key,
+                  Body: b.value,
+                  ChunkSize: deps.chunkSize,
+                  onTaskReady: (id: string) => taskIds.push(id),
+                  onFileFinish: (err: unknown, data: unknown) => fileFinish(err, data, index),
+                })
+              })
+              if (!ready.length) {
+                if (!cancelled) o.onComplete?.(null, { files: [] })
+                return
+              }
+              cos.uploadFiles(
+                {
+                  files: ready,
+                  SliceSize: o.SliceSize,
+                  onProgress: (p: { loaded: number; total: number; speed: number; percent: number }) => {
+                    if (!cancelled) o.onProgress?.(p)
+                  },
+                },
+                (err, data) => {
+                  if (!cancelled) o.onComplete?.(err, data)
+                },
+              )
+            },
+            (err: unknown) => {
+              if (cancelled) return
+              // The SDK could not load: every file of the batch has failed, the batch itself has ended.
+              o.files.forEach((_f, index) => fileFinish(err, null, index))
+              o.onComplete?.(null, { files: [] })
+            },
+          )
+
+          return {
+            cancel() {
+              cancelled = true
+              for (const id of taskIds) running?.cancelTask(id)
+            },
+          }
+        },
+      }
+    },
+  }
+}
+
+/** A local path's bytes: a picked file, or else whatever the address serves (a temporary file's blob: URL). */
+async function localFile(path: string): Promise<Blob> {
+  const picked = imagePicker.fileOf(path)
+  if (picked) return picked
+  const res = await fetch(path).catch(() => null)
+  if (!res || !res.ok) throw { errMsg: `upload:fail cannot read ${path}` }
+  return res.blob()
+}
+
+export const upload = createUpload({
+  loadSdk: () => import('cos-js-sdk-v5').then((m) => (m.default ?? m) as unknown as CosSdkClass),
+  fileOf: localFile,
+  domain: config.cosDomain,
+  chunkSize: CHUNK_SIZE,
+})
