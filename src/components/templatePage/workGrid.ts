@@ -1,0 +1,98 @@
+/**
+ * The two-column grid of a work's pages (work editor, administrators' editor): captions, the
+ * cell geometry, and which pages lie near the visible part of the screen. Only those are drawn
+ * with their pictures, so a book of hundreds of pages holds the pictures of a few screens only.
+ */
+import { reactive } from 'vue'
+import { platform } from '@/platform'
+import { unitWidth } from '@/app/layout'
+import type { WorkPage, WorkPageEntry } from '@/utils/records'
+
+/** Layout units: a cell's width, the space above the grid, the caption under each page. */
+export const CELL_WIDTH = 330
+export const GRID_TOP = 30
+export const CAPTION_HEIGHT = 90
+/** Height given to rows before any page has a height (no page, or only empty entries). */
+const FALLBACK_PAGE_HEIGHT = CELL_WIDTH
+
+/** "封面" for the first entry, "封底" for the last, "第n页" for those between (the one after the cover is 第1页). */
+export function caption(i: number, count: number): string {
+  if (i === 0) return '封面'
+  if (i === count - 1) return '封底'
+  return `第${i}页`
+}
+
+/** The list of pages as answered: a list of records, anything else in it an empty entry; null when it is no list. */
+export function pageEntries(data: unknown): WorkPageEntry[] | null {
+  if (!Array.isArray(data)) return null
+  return data.map((x) => (isWorkPage(x) ? x : null))
+}
+
+/** A record that can be drawn as a page: a size, a template with a list of holes and a list of photos. */
+export function isWorkPage(x: unknown): x is WorkPage {
+  if (typeof x !== 'object' || x === null || Array.isArray(x)) return false
+  const p = x as Record<string, unknown>
+  const t = p.template as Record<string, unknown> | null | undefined
+  return Number.isFinite(Number(p.scale_w)) && Number.isFinite(Number(p.scale_h)) && !!t && typeof t === 'object' && Array.isArray(t.hole) && Array.isArray(p.photo)
+}
+
+/** The first page's height: the hint block's and every row's page height. */
+export function firstHeight(list: WorkPageEntry[]): number {
+  const first = list.find((p) => p !== null)
+  const h = first ? Number(first.scale_h) : NaN
+  return Number.isFinite(h) && h > 0 ? h : FALLBACK_PAGE_HEIGHT
+}
+
+export function rowHeight(list: WorkPageEntry[]): number {
+  return firstHeight(list) + CAPTION_HEIGHT
+}
+
+/**
+ * The entries whose rows lie within one screen above or below the visible part. Cells are
+ * numbered with the leading cell (the hint block, when there is one) as cell 0.
+ */
+export function nearEntries(o: { scrollTop: number; viewport: number; unit: number; rowUnits: number; count: number; lead: number }): { from: number; to: number } {
+  const top = o.scrollTop / o.unit - GRID_TOP
+  const screen = o.viewport / o.unit
+  const firstRow = Math.max(0, Math.floor((top - screen) / o.rowUnits))
+  const lastRow = Math.max(0, Math.floor((top + 2 * screen) / o.rowUnits))
+  const from = Math.max(0, firstRow * 2 - o.lead)
+  const to = Math.min(o.count - 1, lastRow * 2 + 1 - o.lead)
+  return { from, to }
+}
+
+/** The grid's state for a screen: the entries near the viewport, following the screen's scrolling. */
+export function createWorkGrid(o: { lead: number; list: () => WorkPageEntry[] }) {
+  const near = reactive({ from: 0, to: -1 })
+  let scrollTop = 0
+
+  function update() {
+    const list = o.list()
+    const info = platform().system.getSystemInfoSync()
+    const r = nearEntries({ scrollTop, viewport: info.windowHeight, unit: unitWidth(info.screenWidth), rowUnits: rowHeight(list), count: list.length, lead: o.lead })
+    if (r.from !== near.from) near.from = r.from
+    if (r.to !== near.to) near.to = r.to
+  }
+
+  return {
+    near,
+    /** Call when the list is replaced. */
+    update,
+    scrolled(top: number) {
+      scrollTop = Number.isFinite(top) ? top : 0
+      update()
+    },
+    isNear: (i: number) => i >= near.from && i <= near.to,
+  }
+}
+
+export type WorkGrid = ReturnType<typeof createWorkGrid>
+
+/** Everything the grid view needs from its screen. */
+export interface WorkGridModel {
+  zuopinId: string
+  list: WorkPageEntry[]
+  grid: WorkGrid
+  /** Draw the hint block as the first cell. */
+  hint: boolean
+}

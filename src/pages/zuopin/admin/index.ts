@@ -1,0 +1,84 @@
+import { reactive } from 'vue'
+import { definePage, type Query } from '@/app/page'
+import { platform } from '@/platform'
+import { api } from '@/utils/api'
+import { pageUrl } from '@/utils/route'
+import { myrequest, queryToArr, showSuccessToast } from '@/utils/util'
+import { leaveLater } from '@/components/pageActions'
+import { createWorkGrid, pageEntries } from '@/components/templatePage/workGrid'
+import type { WorkPageEntry } from '@/utils/records'
+
+/** The scanned code's text ("id=812&zpid=37", URL-encoded once more by the code): the order record and the work. */
+export function sceneIds(scene: string | undefined): { id: string; zuopin_id: string } {
+  let text = typeof scene === 'string' ? scene : ''
+  try {
+    text = decodeURIComponent(text)
+  } catch {
+    // Text that is not percent-encoded is read as it is.
+  }
+  const arr = queryToArr(text)
+  return { id: arr.id ?? '', zuopin_id: arr.zpid ?? '0' }
+}
+
+/** Staff correct the work of a placed order: its pages like the work editor's, then "更新到订单". */
+export default definePage((ctx) => {
+  const state = reactive({
+    id: '' as string,
+    zuopin_id: '0' as string,
+    zplist: [] as WorkPageEntry[],
+  })
+  const grid = createWorkGrid({ lead: 0, list: () => state.zplist })
+
+  let loadNo = 0
+  function getZuopinInfo() {
+    const mine = ++loadNo
+    void platform().ui.showLoading({ title: '' })
+    myrequest(api.GetZuopinInfo, { zuopin_id: state.zuopin_id, width: 330 }, 'POST').then(
+      (res) => {
+        if (mine !== loadNo) return
+        const list = pageEntries(res.data)
+        if (!list) return leaveLater(ctx, 1500)
+        state.zplist = list
+        grid.update()
+      },
+      () => {
+        if (mine !== loadNo) return
+        platform().ui.hideLoading()
+        leaveLater(ctx, 1500)
+      },
+    )
+  }
+
+  let updating = false
+
+  return {
+    state,
+    grid,
+    onLoad(query: Query) {
+      Object.assign(state, sceneIds(query?.scene))
+    },
+    onShow() {
+      updating = false
+      getZuopinInfo()
+    },
+    onPageScroll(e: { scrollTop: number }) {
+      grid.scrolled(e.scrollTop)
+    },
+    toPreview() {
+      void ctx.nav.navigateTo({ url: pageUrl('/pages/zuopin/preview', { zuopin_id: state.zuopin_id }) })
+    },
+    updateOrderZuopin() {
+      if (updating) return
+      updating = true
+      myrequest(api.UpdateOrderZuopin, { id: state.id, zuopin_id: state.zuopin_id }, 'POST').then(
+        () => {
+          updating = false
+          showSuccessToast('保存成功，请重新生成作品')
+        },
+        () => {
+          updating = false
+        },
+      )
+    },
+  }
+})

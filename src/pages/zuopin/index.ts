@@ -1,0 +1,108 @@
+import { reactive } from 'vue'
+import { definePage, type Query } from '@/app/page'
+import { platform } from '@/platform'
+import { api } from '@/utils/api'
+import { pageUrl } from '@/utils/route'
+import { myrequest, showSuccessToast } from '@/utils/util'
+import { leaveLater } from '@/components/pageActions'
+import { createWorkGrid, pageEntries } from '@/components/templatePage/workGrid'
+import type { WorkPageEntry } from '@/utils/records'
+
+/** The text order confirmation receives for one work bought at once: `id` as the text the route carried. */
+export function orderText(zuopinId: string): string {
+  return JSON.stringify([{ id: zuopinId, num: 1 }])
+}
+
+/** A cart count the badge can show: a whole number of 0 or more, else nothing. */
+export function cartCountOf(data: unknown): number | null {
+  const n = typeof data === 'number' || (typeof data === 'string' && data.trim() !== '') ? Number(data) : NaN
+  return Number.isInteger(n) && n >= 0 ? n : null
+}
+
+/**
+ * The work editor: the whole work as a grid of pages with their captions, reloaded each time it
+ * is shown; from here the preview, the cart and ordering.
+ */
+export default definePage((ctx) => {
+  const state = reactive({
+    zuopin_id: '0' as string,
+    zplist: [] as WorkPageEntry[],
+    cartcount: 0,
+  })
+  const grid = createWorkGrid({ lead: 1, list: () => state.zplist })
+
+  // Only the newest load lands: each showing asks again, and an older answer must not overwrite a newer one.
+  let loadNo = 0
+  function getZuopinInfo() {
+    const mine = ++loadNo
+    void platform().ui.showLoading({ title: '' })
+    myrequest(api.GetZuopinInfo, { zuopin_id: state.zuopin_id, width: 330 }, 'POST').then(
+      (res) => {
+        if (mine !== loadNo) return
+        const list = pageEntries(res.data)
+        if (!list) return leaveLater(ctx, 1500)
+        state.zplist = list
+        grid.update()
+      },
+      () => {
+        if (mine !== loadNo) return
+        platform().ui.hideLoading()
+        leaveLater(ctx, 1500)
+      },
+    )
+  }
+
+  let countNo = 0
+  function getCartCount() {
+    const mine = ++countNo
+    myrequest(api.CartGoodsCount, {}, 'GET').then(
+      (res) => {
+        const n = cartCountOf(res.data)
+        if (mine === countNo && n !== null) state.cartcount = n
+      },
+      () => undefined,
+    )
+  }
+
+  let adding = false
+
+  return {
+    state,
+    grid,
+    onLoad(query: Query) {
+      if (query?.zuopin_id) state.zuopin_id = query.zuopin_id
+    },
+    onShow() {
+      // A request that opened the sign-in screen never completes; back here the button works again.
+      adding = false
+      getZuopinInfo()
+      getCartCount()
+    },
+    onPageScroll(e: { scrollTop: number }) {
+      grid.scrolled(e.scrollTop)
+    },
+    toPreview() {
+      void ctx.nav.navigateTo({ url: pageUrl('/pages/zuopin/preview', { zuopin_id: state.zuopin_id }) })
+    },
+    toCart() {
+      void ctx.nav.switchTab({ url: '/pages/cart/cart' })
+    },
+    addToCart() {
+      if (adding) return
+      adding = true
+      myrequest(api.AddToCart, { zuopin_id: state.zuopin_id }, 'POST').then(
+        (res) => {
+          adding = false
+          getCartCount()
+          showSuccessToast(res.message)
+        },
+        () => {
+          adding = false
+        },
+      )
+    },
+    toOrderCreate() {
+      void ctx.nav.navigateTo({ url: pageUrl('/pages/order/create', { zuopin: orderText(state.zuopin_id) }) })
+    },
+  }
+})
