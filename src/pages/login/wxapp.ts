@@ -34,7 +34,7 @@ export default definePage((ctx) => {
           myrequest(api.WxappLogin, { code, tuid }, 'GET').then(
             (res) => {
               // Only a real token replaces the stored one.
-              const token = (res as { data?: { token?: unknown } } | null)?.data?.token
+              const token: unknown = res.data?.token
               if (typeof token === 'string' && token !== '') storage().set('token', token)
             },
             () => undefined,
