@@ -149,7 +149,7 @@ describe('after-sales request: submitting', () => {
 
   it('a second tap while the request runs sends nothing more', async () => {
     const { app, page } = await openRefund()
-    let release!: (v: unknown) => void
+    let release!: (v: ReturnType<typeof answer>) => void
     app.script.formData.push(() => new Promise((r) => (release = r)))
     const first = page.addaftersales()
     void page.addaftersales()
