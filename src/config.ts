@@ -2,6 +2,8 @@
  * Build settings, read from VITE_* variables at build time. Each has the sandbox's
  * value as its default so that a plain build talks to the sandbox shop.
  */
+import { DEFAULT_CHANGE_PHONE_CODES, DEFAULT_UPDATE_PUBLIC_KEY } from './buildSettings.ts'
+
 const env = import.meta.env ?? {}
 
 function absolute(base: string): string {
@@ -10,26 +12,6 @@ function absolute(base: string): string {
   if (/^https?:\/\//i.test(base)) return base
   const origin = typeof location !== 'undefined' && location.origin && location.origin !== 'null' ? location.origin : 'http://127.0.0.1:8080'
   return origin + (base.startsWith('/') ? base : '/' + base)
-}
-
-const DEFAULT_CHANGE_PHONE_CODES = '135246,802468'
-/** The public half of the sandbox shop's development signing key. */
-const DEFAULT_UPDATE_PUBLIC_KEY = '9226ed6de1159b1f56179c9dfcb22b4a3eccb703b5bcbf9d00a64319741f1a55'
-
-/**
- * Stops a build whose settings cannot work: the change-phone codes must be two six-digit codes
- * (a code of another length is never judged, so the flow could not finish) and the update key
- * must be an Ed25519 public key. Run by the build with the VITE_* values it read.
- */
-export function checkBuildSettings(values: Record<string, string | undefined>): void {
-  const codes = values.VITE_CHANGE_PHONE_CODES
-  if (codes && !/^\s*\d{6}\s*,\s*\d{6}\s*$/.test(codes)) {
-    throw new Error(`VITE_CHANGE_PHONE_CODES must be two six-digit codes separated by a comma (such as "${DEFAULT_CHANGE_PHONE_CODES}"), not "${codes}"`)
-  }
-  const key = values.VITE_UPDATE_PUBLIC_KEY
-  if (key && !/^\s*[0-9a-fA-F]{64}\s*$/.test(key)) {
-    throw new Error('VITE_UPDATE_PUBLIC_KEY must be an Ed25519 public key of 64 hex digits')
-  }
 }
 
 export const config = {

@@ -9,7 +9,7 @@ const server = serversPerTest()
 type Server = ReturnType<typeof testServer>
 
 /** The app build's default update key, as its settings file holds it. */
-const appDefaultKey = /DEFAULT_UPDATE_PUBLIC_KEY = '([0-9a-f]{64})'/.exec(readFileSync(join(import.meta.dirname, '..', '..', 'src', 'config.ts'), 'utf8'))![1]
+const appDefaultKey = /DEFAULT_UPDATE_PUBLIC_KEY = '([0-9a-f]{64})'/.exec(readFileSync(join(import.meta.dirname, '..', '..', 'src', 'buildSettings.ts'), 'utf8'))![1]
 
 function publicKey(hex: string) {
   return createPublicKey({ key: { kty: 'OKP', crv: 'Ed25519', x: Buffer.from(hex, 'hex').toString('base64url') }, format: 'jwk' })
