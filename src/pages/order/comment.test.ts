@@ -120,6 +120,16 @@ describe('order review: stars, text, photos', () => {
     expect([app.toasts(), page.state.zplist[0].comment.images]).toEqual([['上传失败'], []])
   })
 
+  it('each photo\'s local copy is let go when its own upload ends', async () => {
+    const { app, page } = await openReview()
+    const [a, b, c] = await pick(app, page, 0, ['a.jpg', 'b.jpg', 'c.jpg'])
+    b.finish(0)
+    c.fail(0)
+    expect(app.record.releasedImages).toEqual(['b.jpg', 'c.jpg'])
+    a.finish(0)
+    expect(app.record.releasedImages).toEqual(['b.jpg', 'c.jpg', 'a.jpg'])
+  })
+
   it('5 photos hide the add tile; deleting one (after the dialog) brings it back', async () => {
     const { app, page } = await openReview()
     for (const u of await pick(app, page, 0, ['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg', 'e.jpg'])) u.finish(0)

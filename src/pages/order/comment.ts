@@ -111,10 +111,16 @@ export default definePage((ctx) => {
       }
       // One upload per photo, side by side: each photo joins the line when its own upload finishes.
       for (const f of picked) {
+        // Once its upload has ended, the photo's local copy is no longer needed.
+        const release = () => platform().image.releaseImages({ paths: [f.path] })
         uploadToCos({
           files: [{ tempFilePath: f.path, size: f.size }],
-          onFinish: (url) => void line.comment.images.push(url),
+          onFinish: (url) => {
+            line.comment.images.push(url)
+            release()
+          },
           onError: (err) => {
+            release()
             if (ctx.isOpen()) showErrorToast(typeof err === 'string' && err !== '' ? err : '上传失败')
           },
         })

@@ -147,6 +147,15 @@ describe('after-sales request: submitting', () => {
     expect([app.toasts(), app.record.loading, page.state.mobile, page.state.submitting]).toEqual([[], null, '13800138000', false])
   })
 
+  it('leaving the form lets the picked photos go', async () => {
+    const { app, page } = await openRefund()
+    app.script.chooseImage.push(picked('blob:x/1#a.jpg', 'blob:x/2#b.png'))
+    await page.chooseImage()
+    expect(app.record.releasedImages).toEqual([])
+    await app.router.navigateBack()
+    expect(app.record.releasedImages).toEqual(['blob:x/1#a.jpg', 'blob:x/2#b.png'])
+  })
+
   it('a second tap while the request runs sends nothing more', async () => {
     const { app, page } = await openRefund()
     let release!: (v: ReturnType<typeof answer>) => void

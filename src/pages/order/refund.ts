@@ -15,7 +15,7 @@ const FAILURE_PICTURE = '/static/images/icon/search-dele.png'
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 const text = (v: unknown) => (v == null ? '' : String(v))
 
-export default definePage(() => {
+export default definePage((ctx) => {
   const state = reactive({
     orderId: '0',
     rtype: '',
@@ -52,6 +52,11 @@ export default definePage(() => {
     if (answer && Number(answer.code) === 200) void ui.showToast({ title: meg || '提交成功', icon: 'success' })
     else void ui.showToast({ title: meg || '提交失败，请稍后重试', image: FAILURE_PICTURE })
   }
+
+  // The picked photos' local copies live as long as the form that shows them.
+  ctx.onClose(() => {
+    if (state.images.length) platform().image.releaseImages({ paths: [...state.images] })
+  })
 
   return {
     state,

@@ -22,10 +22,12 @@ const timers = { setTimeout: () => 0, clearTimeout: () => undefined }
 
 describe('web form data', () => {
   it.each([
-    ['blob:http://127.0.0.1/5c1e/IMG_0001.JPG', 'IMG_0001.JPG'],
+    ['blob:http://127.0.0.1:8080/5c1e-77aa#IMG_0001.JPG', 'IMG_0001.JPG'],
+    ['blob:http://127.0.0.1/5c1e/IMG_0002.JPG', 'IMG_0002.JPG'],
     ['/storage/emulated/0/DCIM/a.png', 'a.png'],
     ['C:\\photos\\b.jpeg', 'b.jpeg'],
-    ['https://h/x/c.gif?sign=1#top', 'c.gif'],
+    ['https://h/x/c.gif?sign=1', 'c.gif'],
+    ['https://h/x/d.gif#', 'd.gif'],
     ['plain', 'plain'],
     ['dir/', 'file'],
   ])('the file name of %j is %j', (path, name) => {

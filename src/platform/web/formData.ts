@@ -22,9 +22,15 @@ const contentTypes: Record<string, string> = {
   bmp: 'image/bmp',
 }
 
-/** The last segment of a path or address, without its query or fragment: "a/b/c.jpg?x=1" → "c.jpg". */
+/**
+ * The last segment of a path or address, without its query: "a/b/c.jpg?x=1" → "c.jpg". A picked
+ * file's path carries the file's own name after "#" ("blob:…/5c1e#IMG_0001.JPG"): that name it is.
+ */
 export function fileNameOf(path: string): string {
-  const bare = String(path ?? '').replace(/[?#].*$/, '')
+  const text = String(path ?? '')
+  const hash = text.indexOf('#')
+  const named = hash >= 0 ? text.slice(hash + 1) : ''
+  const bare = named !== '' ? named : text.replace(/[?#].*$/, '')
   const parts = bare.split(/[/\\]/)
   return parts[parts.length - 1] || 'file'
 }
