@@ -2,26 +2,19 @@
  * Build settings, read from VITE_* variables at build time. Each has the sandbox's
  * value as its default so that a plain build talks to the sandbox shop.
  */
+import { absoluteAddress } from './platform/web/origin.ts'
 import { DEFAULT_CHANGE_PHONE_CODES, DEFAULT_UPDATE_PUBLIC_KEY } from './buildSettings.ts'
 
 const env = import.meta.env ?? {}
 
-function absolute(base: string): string {
-  // A root-relative base resolves against the page's own origin, so agreement pages
-  // opened in the viewer get a full address.
-  if (/^https?:\/\//i.test(base)) return base
-  const origin = typeof location !== 'undefined' && location.origin && location.origin !== 'null' ? location.origin : 'http://127.0.0.1:8080'
-  return origin + (base.startsWith('/') ? base : '/' + base)
-}
-
 export const config = {
-  /** The shop server's API address, ending in "api.php/". */
-  apiBaseUrl: absolute(env.VITE_API_BASE_URL || '/api.php/'),
+  /** The shop server's API address, ending in "api.php/"; a root-relative one is on the page's origin, so agreement pages get a full address. */
+  apiBaseUrl: absoluteAddress(env.VITE_API_BASE_URL || '/api.php/'),
   cosBucket: env.VITE_COS_BUCKET || 'lumora-1250000000',
   cosRegion: env.VITE_COS_REGION || 'ap-shanghai',
   cosPublicUrl: env.VITE_COS_PUBLIC_URL || '/cos/lumora-1250000000/',
   /** Where the upload client sends photos, with "{Bucket}" and "{Region}" filled in by it; the sandbox's store on the page's origin by default. */
-  cosDomain: (env.VITE_COS_DOMAIN || '/').startsWith('/') ? absolute(env.VITE_COS_DOMAIN || '/cos/{Bucket}') : env.VITE_COS_DOMAIN!,
+  cosDomain: (env.VITE_COS_DOMAIN || '/').startsWith('/') ? absoluteAddress(env.VITE_COS_DOMAIN || '/cos/{Bucket}') : env.VITE_COS_DOMAIN!,
   /** Milliseconds an upload may go without credentials or progress before it ends as failed. */
   uploadTimeout: Math.max(1, Number(env.VITE_UPLOAD_TIMEOUT) || 60) * 1000,
   servicePhone: env.VITE_SERVICE_PHONE || '400-800-2026',

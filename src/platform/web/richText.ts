@@ -1,5 +1,5 @@
 import type { RichTextService } from '../definitions'
-import type { RichText } from '@/utils/richText'
+import type { RichText } from './sanitizer'
 
 /**
  * The browser's rich-text sanitiser, built on this window the first time a description
@@ -10,7 +10,7 @@ let purifier: Promise<RichText> | null = null
 export const richText: RichTextService = {
   async sanitize({ html }) {
     if (!html) return ''
-    purifier ??= import('@/utils/richText')
+    purifier ??= import('./sanitizer')
       .then((m) => m.createRichText(window))
       .catch((e) => {
         // Try again with the next description instead of keeping the failure.
