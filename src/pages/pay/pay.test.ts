@@ -1,0 +1,110 @@
+import { describe, expect, it } from 'vitest'
+import { createTestApp, ok, refuse } from '../../../test/app'
+import factory, { failureText } from './pay'
+
+type Cashier = ReturnType<typeof factory>
+
+const stubs = ['/pages/index/index', '/pages/order/list', '/pages/pay/result', '/pages/login/app']
+const wx = { appid: 'wx8c', noncestr: 'n0', package: 'Sign=WXPay', mch_id: '1900000109', prepayid: 'wxP1', timestamp: '1', sign: 'S1' }
+
+async function openCashier(info: unknown = ok({ total_fee: '59.70', out_trade_no: 'T1' })) {
+  const app = await createTestApp({ stubs, start: true })
+  app.shop.on('GetPayInfo', info).on('DoWxpay', ok(wx)).on('DoAlipay', ok('app_id=1&sign=x'))
+  await app.open('/pages/order/list')
+  const page = (await app.open('/pages/pay/pay?type=order&out_trade_no=T1')) as unknown as Cashier
+  await app.settle()
+  return { app, page }
+}
+
+describe('cashier', () => {
+  it('asks for the amount under an indicator without text and builds the button from it exactly', async () => {
+    const { app, page } = await openCashier()
+    expect(app.shop.sent('GetPayInfo').map((r) => [r.method, r.fields])).toEqual([['POST', { type: 'order', out_trade_no: 'T1' }]])
+    expect(app.record.loadingShown[0]).toEqual({ title: '' })
+    expect(app.record.loading).toBeNull()
+    expect(page.payText()).toBe('确认支付 59.70 元')
+    expect(page.state.pay_type).toBe('wxpay')
+  })
+
+  it('opens on WeChat Pay; the Alipay row moves the red tick', async () => {
+    const { page } = await openCashier()
+    expect([page.tick('wxpay'), page.tick('alipay')]).toEqual(['/static/images/icon/ic_check_red.png', '/static/images/icon/ic_check_gray.png'])
+    page.selectPay('alipay')
+    expect([page.tick('wxpay'), page.tick('alipay')]).toEqual(['/static/images/icon/ic_check_gray.png', '/static/images/icon/ic_check_red.png'])
+  })
+
+  it.each([
+    ['a refusal: its message, then back 1.5 s later', refuse(1, '订单已支付'), ['订单已支付']],
+    ['an answer without an amount', ok(null), ['未能取得支付金额']],
+  ])('%s', async (_name, info, toasts) => {
+    const { app } = await openCashier(info)
+    expect(app.toasts()).toEqual(toasts)
+    await app.advance(1499)
+    expect(app.routes().at(-1)).toBe('/pages/pay/pay')
+    await app.advance(1)
+    expect(app.routes()).toEqual(['/pages/index/index', '/pages/order/list'])
+  })
+
+  it('a refused token opens the sign-in screen and the cashier does not go back by itself', async () => {
+    const { app } = await openCashier(refuse(403, '请先登录'))
+    await app.advance(3000)
+    expect(app.routes()).toEqual(['/pages/index/index', '/pages/order/list', '/pages/pay/pay', '/pages/login/app'])
+  })
+
+  it.each([
+    ['wxpay', 'DoWxpay'],
+    ['alipay', 'DoAlipay'],
+  ] as const)('%s paid: the result screen replaces the cashier', async (method, key) => {
+    const { app, page } = await openCashier()
+    page.selectPay(method)
+    app.script.payment.push({ errMsg: 'requestPayment:ok' })
+    await page.doPay()
+    await app.settle()
+    expect(app.shop.sent(key)[0].fields).toEqual({ platform: 'app', type: 'order', out_trade_no: 'T1', total_fee: '59.70' })
+    expect(app.routes()).toEqual(['/pages/index/index', '/pages/order/list', '/pages/pay/result'])
+    expect(app.top().url).toBe('/pages/pay/result?type=order&out_trade_no=T1')
+  })
+
+  it.each<[string, 'wxpay' | 'alipay', unknown, string]>([
+    ['WeChat cancelled: its errMsg', 'wxpay', { errMsg: 'requestPayment:fail cancel' }, 'requestPayment:fail cancel'],
+    ['WeChat refused by the shop: the message once more', 'wxpay', { errno: 1, message: '订单已支付', data: null }, '订单已支付'],
+    ['Alipay cancelled anywhere in the text', 'alipay', { errMsg: 'requestPayment:fail [6001]用户取消支付了' }, '取消支付'],
+    ['Alipay failed otherwise: its own errMsg', 'alipay', { errMsg: 'requestPayment:fail 签名错误' }, 'requestPayment:fail 签名错误'],
+    ['Alipay refused by the shop: nothing more', 'alipay', { errno: 1, message: '订单已支付', data: null }, ''],
+  ])('%s', (_name, method, failure, text) => {
+    expect(failureText(method, failure)).toBe(text)
+  })
+
+  it.each([
+    ['wxpay', 'requestPayment:fail cancel', ['requestPayment:fail cancel']],
+    ['alipay', 'requestPayment:fail 用户取消支付', ['取消支付']],
+  ] as const)('%s cancelled: the toast, and the cashier stays for another try', async (method, errMsg, toasts) => {
+    const { app, page } = await openCashier()
+    page.selectPay(method)
+    app.script.payment.push(new Error(errMsg), { errMsg: 'requestPayment:ok' })
+    await page.doPay()
+    expect(app.toasts()).toEqual(toasts)
+    expect(app.routes().at(-1)).toBe('/pages/pay/pay')
+    await page.doPay()
+    await app.settle()
+    expect(app.routes().at(-1)).toBe('/pages/pay/result')
+  })
+
+  it('a refusal of the shop shows its message twice for WeChat: the client’s toast and the cashier’s', async () => {
+    const { app, page } = await openCashier()
+    app.shop.on('DoWxpay', refuse(1, '支付单号已失效，请重新发起支付'))
+    await page.doPay()
+    expect(app.toasts()).toEqual(['支付单号已失效，请重新发起支付', '支付单号已失效，请重新发起支付'])
+  })
+
+  it('a second tap while a payment runs starts nothing more', async () => {
+    const { app, page } = await openCashier()
+    app.shop.hold('DoWxpay')
+    const first = page.doPay()
+    await page.doPay()
+    app.script.payment.push({ errMsg: 'requestPayment:ok' })
+    await (await app.shop.nextHeld()).release(ok(wx))
+    await first
+    expect(app.shop.sent('DoWxpay')).toHaveLength(1)
+  })
+})

@@ -1,0 +1,87 @@
+import { reactive } from 'vue'
+import { definePage, type Query } from '@/app/page'
+import { platform } from '@/platform'
+import { api } from '@/utils/api'
+import { pageUrl } from '@/utils/route'
+import { doAlipay, doWxpay } from '@/utils/services/pay'
+import { myrequest, showErrorToast } from '@/utils/util'
+
+export type PayType = 'wxpay' | 'alipay'
+
+const textOf = (v: unknown) => (typeof v === 'string' ? v : '')
+
+/** What the cashier says about a failed payment: "" for nothing more to say. */
+export function failureText(payType: PayType, failure: unknown): string {
+  const f = (failure ?? {}) as { message?: unknown; errMsg?: unknown }
+  const errMsg = textOf(f.errMsg)
+  if (payType === 'wxpay') return textOf(f.message) || errMsg
+  if (errMsg.includes('取消支付')) return '取消支付'
+  return errMsg
+}
+
+export default definePage((ctx) => {
+  const state = reactive({
+    type: 'order',
+    out_trade_no: '',
+    pay_type: 'wxpay' as PayType,
+    total_fee: 0 as number | string,
+  })
+  const ui = () => platform().ui
+  let paying = false
+
+  function goBackLater() {
+    ctx.later(() => void ctx.nav.navigateBack(), 1500)
+  }
+
+  function getPayInfo() {
+    void ui().showLoading({ title: '' })
+    myrequest(api.GetPayInfo, { type: state.type, out_trade_no: state.out_trade_no }, 'POST').then(
+      (res) => {
+        ui().hideLoading()
+        const fee = res?.data?.total_fee
+        if (typeof fee !== 'string' && typeof fee !== 'number') {
+          showErrorToast('未能取得支付金额')
+          return goBackLater()
+        }
+        state.total_fee = fee
+      },
+      () => {
+        ui().hideLoading()
+        goBackLater()
+      },
+    )
+  }
+
+  return {
+    state,
+    onLoad(query: Query) {
+      state.type = query.type ?? 'order'
+      state.out_trade_no = query.out_trade_no ?? ''
+      getPayInfo()
+    },
+
+    payText: () => `确认支付 ${state.total_fee} 元`,
+    tick: (t: PayType) => (state.pay_type === t ? '/static/images/icon/ic_check_red.png' : '/static/images/icon/ic_check_gray.png'),
+
+    selectPay(t: PayType) {
+      state.pay_type = t
+    },
+
+    /** Runs the chosen payment; a second tap while one runs does nothing. */
+    async doPay() {
+      if (paying) return
+      paying = true
+      const method = state.pay_type
+      try {
+        await (method === 'wxpay' ? doWxpay : doAlipay)(state.type, state.out_trade_no, state.total_fee)
+      } catch (failure) {
+        paying = false
+        const said = failureText(method, failure)
+        if (said) showErrorToast(said)
+        return
+      }
+      await ctx.nav.redirectTo({ url: pageUrl('/pages/pay/result', { type: state.type, out_trade_no: state.out_trade_no }) }).catch(() => undefined)
+      paying = false
+    },
+  }
+})
