@@ -43,6 +43,12 @@ export function firstHeight(list: WorkPageEntry[]): number {
   return Number.isFinite(h) && h > 0 ? h : FALLBACK_PAGE_HEIGHT
 }
 
+/** A square first page makes the hint block square, with smaller lines. */
+export function isSquare(list: WorkPageEntry[]): boolean {
+  const first = list.find((p) => p !== null)
+  return !!first && Number(first.scale_w) === Number(first.scale_h)
+}
+
 export function rowHeight(list: WorkPageEntry[]): number {
   return firstHeight(list) + CAPTION_HEIGHT
 }

@@ -1,0 +1,171 @@
+import { describe, expect, it } from 'vitest'
+import { createTestApp, ok, refuse } from '../../../test/app'
+import type { WorkPage } from '@/utils/records'
+import { caption, isSquare, nearEntries } from '@/components/templatePage/workGrid'
+import type factory from './index'
+import { orderText } from './index'
+
+type Editor = ReturnType<typeof factory>
+
+const page = (index: number, w = 330, h = 330): WorkPage => ({
+  index,
+  scale_w: w,
+  scale_h: h,
+  template: { template_id: 1, thumb: '/t/1.png', hole: [{ scale_x: 10, scale_y: 10, scale_w: 300, scale_h: 300 }] },
+  photo: [{ thumb: `/p/${index}.jpg`, scale_x: 10, scale_y: -20, scale_w: 300, scale_h: 360 }],
+})
+const pages = (n: number) => Array.from({ length: n }, (_, i) => page(i))
+
+async function openEditor(o: { hold?: number; count?: unknown } = {}) {
+  const app = await createTestApp({ stubs: ['/pages/index/index', '/pages/zuopin/list', '/pages/cart/cart', '/pages/order/create', '/pages/zuopin/preview'], start: true })
+  app.shop.on('CartGoodsCount', ok(o.count ?? 0))
+  if (o.hold) app.shop.hold('GetZuopinInfo', o.hold)
+  else app.shop.on('GetZuopinInfo', ok(pages(3)))
+  const editor = (await app.open('/pages/zuopin/index?zuopin_id=12')) as unknown as Editor
+  return { app, editor }
+}
+
+describe('work editor: loading', () => {
+  it('asks the pages at a width of 330 and the cart count at once, each time it is shown', async () => {
+    const { app, editor } = await openEditor({ count: 2 })
+    expect(app.shop.sent('GetZuopinInfo').map((r) => [r.method, r.fields])).toEqual([['POST', { zuopin_id: '12', width: '330' }]])
+    expect(app.shop.sent('CartGoodsCount').map((r) => r.method)).toEqual(['GET'])
+    expect(app.mem.record.loadingShown.at(-1)).toEqual({ title: '' })
+    expect(editor.state.zplist.map((p) => p?.index)).toEqual([0, 1, 2])
+    expect(editor.state.cartcount).toBe(2)
+    await app.open('/pages/zuopin/preview?zuopin_id=12')
+    await app.router.navigateBack()
+    await app.settle()
+    expect(app.shop.sent('GetZuopinInfo')).toHaveLength(2)
+    expect(app.shop.sent('CartGoodsCount')).toHaveLength(2)
+  })
+
+  it('an older answer that arrives after a newer one is dropped', async () => {
+    const { app, editor } = await openEditor({ hold: 2 })
+    const first = await app.shop.nextHeld()
+    editor.onShow()
+    const second = await app.shop.nextHeld()
+    await second.release(ok(pages(3)))
+    await first.release(ok(pages(5)))
+    expect(editor.state.zplist).toHaveLength(3)
+  })
+
+  it.each([
+    ['a refusal', (h: any) => h.release(refuse(1, '作品不存在'))],
+    ['a transport failure', (h: any) => h.fail()],
+    ['an answer without a page list', (h: any) => h.release(ok(null))],
+  ])('%s goes back one screen 1500 ms later', async (_name, answer) => {
+    const { app } = await openEditor({ hold: 1 })
+    await answer(await app.shop.nextHeld())
+    expect(app.mem.record.loading).toBeNull()
+    await app.advance(1499)
+    expect(app.routes()).toEqual(['/pages/index/index', '/pages/zuopin/index'])
+    await app.advance(1)
+    expect(app.routes()).toEqual(['/pages/index/index'])
+  })
+
+  it('entries that are not pages are empty entries, drawn as empty cells with their captions', async () => {
+    const { app, editor } = await openEditor({ hold: 1 })
+    await (await app.shop.nextHeld()).release(ok([page(0), null, 'x', page(3)]))
+    expect(editor.state.zplist.map((p) => p?.index ?? null)).toEqual([0, null, null, 3])
+  })
+})
+
+describe('work editor: captions, hint and what is drawn', () => {
+  it.each([
+    [1, ['封面']],
+    [3, ['封面', '第1页', '封底']],
+    [5, ['封面', '第1页', '第2页', '第3页', '封底']],
+  ])('%i pages: %j', (n, want) => {
+    expect(Array.from({ length: n }, (_, i) => caption(i, n))).toEqual(want)
+  })
+
+  it.each([
+    ['square: a square hint', [page(0, 330, 330)], true],
+    ['upright: an upright hint', [page(0, 330, 448)], false],
+    ['square behind an empty entry: a square hint', [null, page(1, 330, 330)], true],
+    ['missing: no square hint', [], false],
+  ])('a first page that is %s', (_name, list, square) => {
+    expect(isSquare(list)).toBe(square)
+  })
+
+  it.each([
+    // One screen is 1624 units; rows of 420 units (330 + 90), the hint block in cell 0.
+    ['at the top', 0, { from: 0, to: 14 }],
+    ['half-way down a long book', 10000, { from: 85, to: 110 }],
+    ['scrolled to the end of 200 pages', 20413, { from: 185, to: 199 }],
+  ])('%s only pages within a screen of the visible part are drawn', (_name, scrollTop, want) => {
+    expect(nearEntries({ scrollTop, viewport: 812, unit: 0.5, rowUnits: 420, count: 200, lead: 1 })).toEqual(want)
+  })
+
+  it('follows the screen as it scrolls', async () => {
+    const { app, editor } = await openEditor({ hold: 1 })
+    await (await app.shop.nextHeld()).release(ok(pages(200)))
+    expect([editor.grid.isNear(0), editor.grid.isNear(14), editor.grid.isNear(15)]).toEqual([true, true, false])
+    editor.onPageScroll({ scrollTop: 10000 })
+    expect([editor.grid.isNear(14), editor.grid.isNear(84), editor.grid.isNear(85), editor.grid.isNear(110), editor.grid.isNear(111)]).toEqual([false, false, true, true, false])
+  })
+})
+
+describe('work editor: toolbar', () => {
+  it('"立即下单" orders this work alone: the id as the text it came as, quantity 1', async () => {
+    expect(orderText('12')).toBe('[{"id":"12","num":1}]')
+    const { app, editor } = await openEditor()
+    editor.toOrderCreate()
+    await app.settle()
+    expect(app.routes().at(-1)).toBe('/pages/order/create')
+    expect(app.top().query).toEqual({ zuopin: '[{"id":"12","num":1}]' })
+  })
+
+  it('"预览" opens the book preview; "购物车" switches to the cart tab, closing the editor', async () => {
+    const { app, editor } = await openEditor()
+    editor.toPreview()
+    await app.settle()
+    expect([app.routes().at(-1), app.top().query]).toEqual(['/pages/zuopin/preview', { zuopin_id: '12' }])
+    await app.router.navigateBack()
+    await app.settle()
+    editor.toCart()
+    await app.settle()
+    expect(app.routes()).toEqual(['/pages/cart/cart'])
+  })
+
+  it('"加入购物车" adds the work, shows the answer and refreshes the badge', async () => {
+    const { app, editor } = await openEditor({ count: 0 })
+    expect(editor.state.cartcount).toBe(0)
+    app.shop.on('AddToCart', ok(null, '加入购物车成功'))
+    app.shop.on('CartGoodsCount', ok(3))
+    editor.addToCart()
+    await app.settle()
+    expect(app.shop.last('AddToCart')!.fields).toEqual({ zuopin_id: '12' })
+    expect(app.lastToast()).toMatchObject({ title: '加入购物车成功', icon: 'success' })
+    expect(editor.state.cartcount).toBe(3)
+  })
+
+  it('a refused "加入购物车" shows only the refusal and leaves the badge', async () => {
+    const { app, editor } = await openEditor({ count: 1 })
+    app.shop.on('AddToCart', refuse(1, '作品已在购物车'))
+    editor.addToCart()
+    await app.settle()
+    expect(app.toasts()).toEqual(['作品已在购物车'])
+    expect(app.shop.sent('CartGoodsCount')).toHaveLength(1)
+    expect(editor.state.cartcount).toBe(1)
+  })
+
+  it('a second tap while the first is on its way sends nothing more', async () => {
+    const { app, editor } = await openEditor()
+    app.shop.hold('AddToCart')
+    editor.addToCart()
+    editor.addToCart()
+    await app.settle()
+    expect(app.shop.sent('AddToCart')).toHaveLength(1)
+  })
+
+  it.each([
+    ['no number', null],
+    ['text', '很多'],
+    ['a negative number', -1],
+  ])('a cart count of %s leaves the badge', async (_name, data) => {
+    const { editor } = await openEditor({ count: data })
+    expect(editor.state.cartcount).toBe(0)
+  })
+})

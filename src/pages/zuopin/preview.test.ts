@@ -1,0 +1,179 @@
+import { describe, expect, it } from 'vitest'
+import { createTestApp, ok, refuse } from '../../../test/app'
+import type { WorkPage } from '@/utils/records'
+import type factory from './preview'
+import { bookEntries, leafHasContent, leafZ } from './preview'
+
+type Preview = ReturnType<typeof factory>
+
+const page = (index: number, w: number, h: number): WorkPage => ({
+  index,
+  scale_w: w,
+  scale_h: h,
+  template: { template_id: 1, thumb: '/t/1.png', hole: [{ scale_x: 0, scale_y: 0, scale_w: w, scale_h: h }] },
+  photo: [{ thumb: `/p/${index}.jpg`, scale_x: 0, scale_y: 0, scale_w: w, scale_h: h }],
+})
+const book = (n: number, w = 490, h = 490) => Array.from({ length: n }, (_, i) => page(i, w, h))
+
+/** The preview of work 12 whose cover is `cover`; the pages request answers `pages` (or is held). */
+async function openPreview(o: { cover?: WorkPage | ReturnType<typeof refuse>; pages?: WorkPage[]; holdPages?: number } = {}) {
+  const app = await createTestApp({ stubs: ['/pages/index/index', '/pages/zuopin/index', '/pages/zuopin/edit'], start: true })
+  await app.open('/pages/zuopin/index?zuopin_id=12')
+  const cover = o.cover ?? page(0, 690, 690)
+  app.shop.on('GetZuopinPage', 'errno' in cover ? cover : ok(cover))
+  if (o.holdPages) app.shop.hold('GetZuopinInfo', o.holdPages)
+  else app.shop.on('GetZuopinInfo', ok(o.pages ?? book(4)))
+  const preview = (await app.open('/pages/zuopin/preview?zuopin_id=12')) as unknown as Preview
+  return { app, preview }
+}
+
+/** Opens the book and lets the opening turn happen. */
+async function openBook(pages: WorkPage[]) {
+  const r = await openPreview({ pages })
+  await r.app.advance(1000)
+  return r
+}
+
+async function turn(app: Awaited<ReturnType<typeof openPreview>>['app'], preview: Preview, how: 'next' | 'prev') {
+  if (how === 'next') preview.pageNext()
+  else preview.pagePrev()
+  const cur = preview.state.pageCur
+  await app.advance(400)
+  return cur
+}
+
+describe('book preview: the opening sequence', () => {
+  it.each([
+    ['an upright cover', page(0, 508, 690), 580, 0.75],
+    ['a lying cover', page(0, 690, 508), 490, 0.66],
+    ['a square cover', page(0, 690, 690), 490, 0.66],
+  ])('%s: pages asked %i high, the closed book at scale %s, then it opens', async (_name, cover, height, scale) => {
+    const { app, preview } = await openPreview({ cover, holdPages: 1 })
+    expect(app.shop.sent('GetZuopinPage').map((r) => [r.method, r.fields])).toEqual([['POST', { zuopin_id: '12', index: '0' }]])
+    expect([preview.state.pageHeight, preview.state.bookScale, preview.state.bookRotate]).toEqual([height, scale, -90])
+    const held = await app.shop.nextHeld()
+    expect([held.request.method, held.request.fields]).toEqual(['POST', { zuopin_id: '12', height: String(height) }])
+    expect(app.mem.record.loadingShown.at(-1)).toEqual({ title: '加载中' })
+    await held.release(ok(book(4, 300, height)))
+    expect([preview.state.pageList.length, preview.state.pageWidth]).toEqual([4, 600])
+    await app.advance(999)
+    expect([preview.state.bookRotate, preview.state.bookScale]).toEqual([-90, scale])
+    await app.advance(1)
+    expect([preview.state.bookRotate, preview.state.bookScale]).toEqual([0, 1])
+  })
+
+  it('a cover that cannot be had leaves the stage empty and asks nothing more', async () => {
+    const { app, preview } = await openPreview({ cover: refuse(1, '作品不存在') })
+    await app.advance(3000)
+    expect(app.shop.sent('GetZuopinInfo')).toEqual([])
+    expect([preview.state.pageList, preview.state.bookScale]).toEqual([[], 0])
+    expect(app.routes().at(-1)).toBe('/pages/zuopin/preview')
+  })
+
+  it('pages that cannot be had: the indicator goes and the screen goes back 1500 ms later', async () => {
+    const { app } = await openPreview({ holdPages: 1 })
+    await (await app.shop.nextHeld()).fail()
+    expect(app.mem.record.loading).toBeNull()
+    await app.advance(1499)
+    expect(app.routes().at(-1)).toBe('/pages/zuopin/preview')
+    await app.advance(1)
+    expect(app.routes().at(-1)).toBe('/pages/zuopin/index')
+  })
+
+  it('shown again: the pages are asked again at the same height and the spread stays', async () => {
+    const { app, preview } = await openBook(book(6))
+    await turn(app, preview, 'next')
+    await app.open('/pages/zuopin/edit?zuopin_id=12&index=2')
+    await app.router.navigateBack()
+    await app.settle()
+    expect(app.shop.sent('GetZuopinInfo').map((r) => r.fields.height)).toEqual(['490', '490'])
+    expect(preview.state.pageCur).toBe(2)
+  })
+
+  it('leaving during the opening wait or a turn leaves no timer running', async () => {
+    const { app, preview } = await openPreview()
+    preview.pageNext()
+    expect(app.mem.pendingTimers()).toBeGreaterThan(0)
+    await app.router.navigateBack()
+    await app.settle()
+    expect(app.mem.pendingTimers()).toBe(0)
+  })
+})
+
+describe('book preview: turning', () => {
+  it('five pages get a sixth, empty entry; pageCur runs 0, 2, 4, 6 and stops there', async () => {
+    const { app, preview } = await openBook(book(5))
+    expect(preview.state.pageList.map((p) => (p ? p.index : null))).toEqual([0, 1, 2, 3, 4, null])
+    const seen = [preview.state.pageCur]
+    for (let i = 0; i < 4; i++) seen.push(await turn(app, preview, 'next'))
+    expect(seen).toEqual([0, 2, 4, 6, 6])
+  })
+
+  it('four pages: at 4 the back cover lies on the left and next does nothing more', async () => {
+    const { app, preview } = await openBook(book(4))
+    expect([await turn(app, preview, 'next'), await turn(app, preview, 'next'), await turn(app, preview, 'next')]).toEqual([2, 4, 4])
+    expect([preview.turned(3), preview.leafZ(3)]).toEqual([true, 4])
+    expect([await turn(app, preview, 'prev'), await turn(app, preview, 'prev'), await turn(app, preview, 'prev')]).toEqual([2, 0, 0])
+  })
+
+  it('two taps on next within 400 ms turn one sheet', async () => {
+    const { app, preview } = await openBook(book(8))
+    preview.pageNext()
+    await app.advance(399)
+    preview.pageNext()
+    expect(preview.state.pageCur).toBe(2)
+    await app.advance(1)
+    preview.pageNext()
+    expect(preview.state.pageCur).toBe(4)
+  })
+
+  it('previous at the closed front does nothing and sets no lock; next at the closed back sets it', async () => {
+    const { app, preview } = await openBook(book(4))
+    preview.pagePrev()
+    expect(preview.isLocked()).toBe(false)
+    preview.pageNext()
+    expect(preview.state.pageCur).toBe(2)
+    await app.advance(400)
+    await turn(app, preview, 'next')
+    preview.pageNext()
+    expect([preview.state.pageCur, preview.isLocked()]).toEqual([4, true])
+    preview.pagePrev()
+    expect(preview.state.pageCur).toBe(4)
+  })
+})
+
+describe('book preview: the leaves', () => {
+  it('entries 2k and 2k + 1 share a sheet: an odd count is padded, an even one is not', () => {
+    expect(bookEntries(book(3)).length).toBe(4)
+    expect(bookEntries(book(4)).length).toBe(4)
+  })
+
+  it.each([
+    // n, pageCur, stacking orders of leaves 0…n−1
+    [6, 0, [7, 6, 5, 4, 3, 2]],
+    [6, 2, [1, 2, 5, 4, 3, 2]],
+    [6, 6, [1, 2, 3, 4, 5, 6]],
+  ])('%i leaves at pageCur %i stack as %j', (n, pageCur, want) => {
+    expect(Array.from({ length: n }, (_, i) => leafZ(i, n, pageCur))).toEqual(want)
+  })
+
+  it('with pageCur 10, entries 7 to 12 draw their pages and the others are blank', () => {
+    const drawn = Array.from({ length: 20 }, (_, i) => i).filter((i) => leafHasContent(i, 10))
+    expect(drawn).toEqual([7, 8, 9, 10, 11, 12])
+  })
+
+  it('an empty entry stays blank; far leaves other than the first and last are not drawn at all', async () => {
+    const { app, preview } = await openBook(book(11))
+    for (let i = 0; i < 5; i++) await turn(app, preview, 'next')
+    expect(preview.state.pageCur).toBe(10)
+    expect([7, 10, 11].map((i) => preview.hasContent(i))).toEqual([true, true, false])
+    expect(Array.from({ length: 12 }, (_, i) => i).filter((i) => preview.hidden(i))).toEqual([1, 2, 3, 4, 5, 6])
+  })
+
+  it('places the book in the turned stage: centred across, 50 units right of centre', async () => {
+    const { preview } = await openBook(book(4, 665, 490))
+    // A 375 × 812 point screen: the stage is 1624 × 750 units.
+    expect([preview.state.stageWidth, preview.state.stageHeight]).toEqual([1624, 750])
+    expect([preview.bookTop(), preview.bookLeft()]).toEqual([130, (1624 - (1330 - 100)) / 2])
+  })
+})
