@@ -119,8 +119,9 @@ function mountSheet(): Promise<void> {
   return mounted
 }
 
-const openSheet: OpenPaySheet = async (request) => {
-  await mountSheet()
+let queue: Promise<unknown> = Promise.resolve()
+
+function showSheet(request: PaySheetRequest): Promise<PaySheetOutcome> {
   return new Promise<PaySheetOutcome>((resolve) => {
     const close = (outcome: PaySheetOutcome) => {
       view.open = false
@@ -147,6 +148,13 @@ const openSheet: OpenPaySheet = async (request) => {
       },
     })
   })
+}
+
+/** One sheet at a time: a second payment waits until the first one's sheet has closed. */
+const openSheet: OpenPaySheet = (request) => {
+  const run = queue.then(() => mountSheet()).then(() => showSheet(request))
+  queue = run.catch(() => undefined)
+  return run
 }
 
 export const payment: PaymentService = createPayment({ http: webHttp, openSheet, base: new URL(config.apiBaseUrl).origin })
