@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import { readFileSync } from 'node:fs'
 import { platformFromUserAgent } from './system'
+import { appWidth, columnWidth, desktopQuery } from './column'
 
 const ua = {
   iphone: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1',
@@ -33,5 +35,23 @@ describe('platform name from the user agent', () => {
     ['no agent', '', false, 'browser'],
   ])('%s is %j', (_name, agent, touchMac, name) => {
     expect(platformFromUserAgent(agent, touchMac)).toBe(name)
+  })
+})
+
+describe('the column on a computer', () => {
+  it.each([
+    [1280, true, 430],
+    [601, true, 430],
+    [430, true, 430],
+    [1280, false, 1280],
+    [375, false, 375],
+  ])('a window %i px wide (computer: %s) lays the app out %i px wide', (width, desktop, laid) => {
+    expect(appWidth(width, desktop)).toBe(laid)
+  })
+
+  it('the stylesheet and the system info follow one query', () => {
+    const css = readFileSync(new URL('./column.css', import.meta.url), 'utf8')
+    expect(css).toContain(`@media ${desktopQuery}`)
+    expect(css).toContain(`width: ${columnWidth}px`)
   })
 })

@@ -1,4 +1,5 @@
 import type { SystemInfo, SystemService } from '../definitions'
+import { appWidth, inColumn } from './column'
 
 /** "ios" for iPhone/iPad, "android" for Android, else the browser's own name. */
 export function platformFromUserAgent(ua: string, touchMac = false): string {
@@ -23,7 +24,7 @@ function safeAreaTop(): number {
 export const system: SystemService = {
   getSystemInfoSync(): SystemInfo {
     const ua = navigator.userAgent
-    const width = document.documentElement.clientWidth || window.innerWidth
+    const width = appWidth(document.documentElement.clientWidth || window.innerWidth, inColumn())
     const touchMac = /Macintosh/.test(ua) && navigator.maxTouchPoints > 1
     return {
       statusBarHeight: safeAreaTop(),
