@@ -1,0 +1,390 @@
+import { describe, expect, it } from 'vitest'
+import { createTestApp, ok, refuse, type ShopRequest, type TestApp } from '../../../test/app'
+import { config } from '@/config'
+import { objectKey } from '@/utils/upload'
+import type makeFactory from './make'
+import type { LocalEntry, PhotoEntry, StoredEntry } from './make'
+
+type Make = ReturnType<typeof makeFactory>
+
+const MAKE = '/pages/zuopin/make'
+const MB = 1024 * 1024
+const grant = { startTime: 1797998400, expiredTime: 1798000200, credentials: { tmpSecretId: 'AKID1', tmpSecretKey: 'k', sessionToken: 't' } }
+
+const stored = (id: number): StoredEntry => ({ photo_id: id, thumb: `/cos/lumora-1250000000/thumb/${id}.jpg`, msg: '3024×4032' })
+const library = (n: number, from = 1) => Array.from({ length: n }, (_, i) => stored(from + i))
+
+/** Picked files "memory://album/<name>" of 2 MB unless a size is given ("S:51200"). */
+function pick(...names: string[]) {
+  const tempFiles = names.map((spec) => {
+    const [name, size] = spec.split(':')
+    return { path: `memory://album/${name}`, size: size ? Number(size) : 2 * MB }
+  })
+  return { tempFilePaths: tempFiles.map((f) => f.path), tempFiles }
+}
+
+interface Options {
+  min?: number
+  max?: number
+  photos?: StoredEntry[]
+  holdNum?: boolean
+}
+
+/** The screen opened from product 5, on a product with `min`–`max` photos and a library. */
+async function openMake(o: Options = {}) {
+  const app = await createTestApp({ storage: { token: 't1' }, stubs: ['/pages/goods/goods', '/pages/zuopin/index', '/pages/login/app'] })
+  await app.open('/pages/goods/goods?id=5')
+  if (o.holdNum) app.shop.hold('GetTemplateNum')
+  else app.shop.on('GetTemplateNum', ok({ min: o.min ?? 1, max: o.max ?? 20 }))
+  app.shop.on('GetPhotos', ok(o.photos ?? library(2, 91)))
+  app.shop.on('GetCosSign', ok(grant))
+  // Each stored photo gets the next id; its thumbnail names the picked file it came from.
+  let next = 200
+  app.shop.on('SavePhoto', (req: ShopRequest) => ok({ photo_id: ++next, thumb: `thumb-of:${nameOf(app, String(req.fields.url))}`, msg: '1000×800' }))
+  const page = await app.open<typeof makeFactory>(`${MAKE}?goods_id=5`) as Make
+  return { app, page }
+}
+
+/** The picked file whose object an address names. */
+function nameOf(app: TestApp, url: string): string {
+  const key = url.replace(/^https:\/\/[^/]+\//, '')
+  for (const up of app.mem.upload.uploads) {
+    const f = up.files[0]
+    if (f.Key === key) return f.FilePath.replace('memory://album/', '')
+  }
+  return '?'
+}
+
+/** How each tile reads: a picked photo as "name state", a stored one by its id or origin. */
+function tiles(page: Make): string[] {
+  return page.state.photoArr.map((e: PhotoEntry) =>
+    page.isLocal(e) ? `${(e as LocalEntry).path.replace('memory://album/', '')}${e.state ? ' ' + e.state : ''}` : String((e as StoredEntry).thumb).startsWith('thumb-of:') ? `=${String(e.thumb).slice(9)}` : `#${e.photo_id}`,
+  )
+}
+
+const sentFiles = (app: TestApp) => app.mem.upload.uploads.map((u) => u.files[0].FilePath.replace('memory://album/', ''))
+
+async function choose(app: TestApp, page: Make, ...names: string[]) {
+  app.script.chooseImage.push(pick(...names))
+  page.chooseImage()
+  await app.settle()
+}
+
+/** The upload running now ends as stored. */
+async function finishCurrent(app: TestApp) {
+  const up = app.mem.upload.uploads.at(-1)!
+  up.finish(0)
+  await app.settle()
+}
+
+const chosen = (page: Make) => page.state.photoArr.filter((e) => !page.isLocal(e) && e.checked).map((e) => [e.photo_id, e.checkedIndex])
+
+describe('loading', () => {
+  it('asks the product\'s numbers and the library at once when shown with an empty list', async () => {
+    const { app, page } = await openMake({ min: 10, max: 24, photos: library(3) })
+    expect(app.shop.sent('GetTemplateNum').map((r) => [r.method, r.fields])).toEqual([['GET', { goods_id: '5' }]])
+    expect(app.shop.sent('GetPhotos').map((r) => [r.method, r.fields])).toEqual([['GET', {}]])
+    expect([page.state.goods_id, page.state.photo_min, page.state.photo_max]).toEqual(['5', 10, 24])
+    expect(tiles(page)).toEqual(['#1', '#2', '#3'])
+    expect(page.checkAllText()).toBe('全选(3张)')
+  })
+
+  it('keeps its library when shown again; an empty one is asked again', async () => {
+    const { app } = await openMake({ photos: library(2) })
+    await app.open('/pages/goods/goods?id=6')
+    await app.router.navigateBack()
+    await app.settle()
+    expect(app.shop.sent('GetPhotos')).toHaveLength(1)
+
+    const empty = await openMake({ photos: [] })
+    await empty.app.open('/pages/goods/goods?id=6')
+    await empty.app.router.navigateBack()
+    await empty.app.settle()
+    expect(empty.app.shop.sent('GetPhotos')).toHaveLength(2)
+    expect(empty.app.shop.sent('GetTemplateNum')).toHaveLength(2)
+  })
+
+  it.each([
+    ['a refusal', refuse(1, '商品不存在')],
+    ['an answer without numbers', ok(null)],
+  ])('the product\'s numbers failing (%s) goes back 1500 ms later', async (_name, answer) => {
+    const app = await createTestApp({ storage: { token: 't1' }, stubs: ['/pages/goods/goods'] })
+    await app.open('/pages/goods/goods?id=5')
+    app.shop.on('GetTemplateNum', answer).on('GetPhotos', ok([]))
+    await app.open(`${MAKE}?goods_id=5`)
+    await app.advance(1499)
+    expect(app.routes().at(-1)).toBe(MAKE)
+    await app.advance(1)
+    expect(app.routes()).toEqual(['/pages/goods/goods'])
+  })
+
+  it('a library that fails to load changes nothing', async () => {
+    const app = await createTestApp({ storage: { token: 't1' } })
+    app.shop.on('GetTemplateNum', ok({ min: 1, max: 5 })).on('GetPhotos', refuse(1, '稍后再试'))
+    const page = (await app.open(`${MAKE}?goods_id=5`)) as Make
+    expect(page.state.photoArr).toEqual([])
+    expect(app.toasts()).toEqual(['稍后再试'])
+  })
+})
+
+describe('the upload chain', () => {
+  it('sends C, then B, then A; the tiles show A, B, C in front throughout and each is replaced where it stands', async () => {
+    const { app, page } = await openMake({ photos: library(2, 91) })
+    await choose(app, page, 'A.jpg', 'B.jpg', 'C.jpg')
+    expect(app.script.chooseImage).toEqual([])
+    expect(tiles(page)).toEqual(['A.jpg', 'B.jpg', 'C.jpg uploading', '#91', '#92'])
+    expect(sentFiles(app)).toEqual(['C.jpg'])
+    await finishCurrent(app)
+    expect(tiles(page)).toEqual(['A.jpg', 'B.jpg uploading', '=C.jpg', '#91', '#92'])
+    await finishCurrent(app)
+    await finishCurrent(app)
+    expect(tiles(page)).toEqual(['=A.jpg', '=B.jpg', '=C.jpg', '#91', '#92'])
+    expect(sentFiles(app)).toEqual(['C.jpg', 'B.jpg', 'A.jpg'])
+    const key = objectKey('memory://album/C.jpg', new Date(app.platform.clock.now()))
+    expect(app.shop.sent('SavePhoto')[0]).toMatchObject({ method: 'POST', fields: { url: `https://lumora-1250000000.cos.ap-shanghai.myqcloud.com/${key}` } })
+    expect(page.state.photoArr[2]).toEqual({ photo_id: 201, thumb: 'thumb-of:C.jpg', msg: '1000×800', checked: false, checkedIndex: 0 })
+  })
+
+  it('asks the picker for up to 100 full-size images from the album', async () => {
+    const { app, page } = await openMake()
+    let asked: unknown
+    app.script.chooseImage.push((o) => ((asked = o), pick('A.jpg')))
+    page.chooseImage()
+    await app.settle()
+    expect(asked).toEqual({ count: 100, sizeType: ['original'], sourceType: ['album'] })
+  })
+
+  it('photos picked during an upload wait in front and go after the earlier pick, one at a time', async () => {
+    const { app, page } = await openMake()
+    await choose(app, page, 'A.jpg', 'B.jpg')
+    await choose(app, page, 'D.jpg', 'E.jpg')
+    expect(tiles(page)).toEqual(['D.jpg', 'E.jpg', 'A.jpg', 'B.jpg uploading', '#91', '#92'])
+    expect(app.mem.upload.uploads).toHaveLength(1)
+    for (let i = 0; i < 4; i++) await finishCurrent(app)
+    expect(sentFiles(app)).toEqual(['B.jpg', 'A.jpg', 'E.jpg', 'D.jpg'])
+    expect(tiles(page)).toEqual(['=D.jpg', '=E.jpg', '=A.jpg', '=B.jpg', '#91', '#92'])
+  })
+
+  type Outcome = (app: TestApp) => Promise<void> | void
+  const outcomes: [string, Outcome, string][] = [
+    ['a failed transfer', (app) => app.mem.upload.uploads.at(-1)!.fail(0), '上传失败'],
+    ['SavePhoto refused with a message', (app) => void app.shop.once('SavePhoto', refuse(1, '图片格式不支持')), '图片格式不支持'],
+    ['SavePhoto refused without a message', (app) => void app.shop.once('SavePhoto', refuse(1, '')), '上传失败'],
+    ['SavePhoto failing in transit', (app) => void app.shop.once('SavePhoto', () => Promise.reject({ errMsg: 'request:fail timeout' })), '上传失败'],
+    ['SavePhoto answered without a record', (app) => void app.shop.once('SavePhoto', ok(null)), '上传失败'],
+  ]
+
+  it.each(outcomes)('%s: the tile shows "%s"… and the chain goes on', async (_name, outcome, text) => {
+    const { app, page } = await openMake()
+    await choose(app, page, 'A.jpg', 'B.jpg')
+    await outcome(app)
+    if (app.mem.upload.uploads[0].ended.length === 0) await finishCurrent(app)
+    else await app.settle()
+    expect(tiles(page).slice(0, 2)).toEqual(['A.jpg uploading', `B.jpg ${text}`])
+    await finishCurrent(app)
+    expect(tiles(page).slice(0, 2)).toEqual(['=A.jpg', `B.jpg ${text}`])
+    // A photo that failed is never sent again and cannot be chosen.
+    expect(sentFiles(app)).toEqual(['B.jpg', 'A.jpg'])
+    page.photoCheck(page.state.photoArr[1])
+    expect(page.state.checkedArr).toEqual([])
+  })
+
+  it('a refused picture shows its text at once and the next photo goes', async () => {
+    const { app, page } = await openMake()
+    await choose(app, page, 'A.jpg', 'tiny.jpg:51200', 'scan.HEIC')
+    expect(tiles(page)).toEqual(['A.jpg uploading', 'tiny.jpg 图片太小了(<100KB)', 'scan.HEIC 只能上传jpg/png/gif图片', '#91', '#92'])
+    expect(sentFiles(app)).toEqual(['A.jpg'])
+  })
+
+  it.each([
+    ['SavePhoto never completes (a refused token)', (app: TestApp) => void app.shop.once('SavePhoto', refuse(403, '请先登录'))],
+    ['the credentials never come', (app: TestApp) => void app.shop.hold('GetCosSign')],
+  ])('%s: "上传失败" after the time-out and the chain goes on', async (_name, arrange) => {
+    const { app, page } = await openMake()
+    arrange(app)
+    await choose(app, page, 'A.jpg', 'B.jpg')
+    if (app.mem.upload.uploads[0].credentials) await finishCurrent(app)
+    await app.advance(config.uploadTimeout - 1)
+    expect(tiles(page).slice(0, 2)).toEqual(['A.jpg', 'B.jpg uploading'])
+    await app.advance(1)
+    expect(tiles(page).slice(0, 2)).toEqual(['A.jpg uploading', 'B.jpg 上传失败'])
+    expect(sentFiles(app)).toEqual(['B.jpg', 'A.jpg'])
+  })
+
+  it('an upload that ends after the library was reloaded adds nothing; photos still waiting stay', async () => {
+    const { app, page } = await openMake({ photos: library(3, 91) })
+    await choose(app, page, 'A.jpg', 'B.jpg')
+    page.photoCheck(page.state.photoArr[2])
+    app.shop.on('DelPhotos', ok(null, '')).on('GetPhotos', ok(library(2, 92)))
+    page.delChecked()
+    await app.settle()
+    expect(tiles(page)).toEqual(['A.jpg', '#92', '#93'])
+    await finishCurrent(app)
+    expect(app.shop.sent('SavePhoto')).toHaveLength(1)
+    expect(tiles(page)).toEqual(['A.jpg uploading', '#92', '#93'])
+    await finishCurrent(app)
+    expect(tiles(page)).toEqual(['=A.jpg', '#92', '#93'])
+  })
+
+  it('picks after the screen closed are let go; the chain stops with the screen and local copies are released', async () => {
+    const { app, page } = await openMake()
+    await choose(app, page, 'A.jpg', 'B.jpg')
+    await finishCurrent(app)
+    expect(app.record.releasedImages).toEqual(['memory://album/B.jpg'])
+    await app.router.navigateBack()
+    await app.settle()
+    expect(app.record.releasedImages).toEqual(['memory://album/B.jpg', 'memory://album/A.jpg'])
+    app.mem.upload.uploads.at(-1)!.finish(0)
+    await app.settle()
+    expect(app.mem.upload.uploads).toHaveLength(2)
+  })
+})
+
+describe('choosing', () => {
+  it('numbers the choice in order; unchoosing closes the gap', async () => {
+    const { page } = await openMake({ photos: library(8) })
+    page.photoCheck(page.state.photoArr[2])
+    page.photoCheck(page.state.photoArr[6])
+    expect(chosen(page)).toEqual([
+      [3, 1],
+      [7, 2],
+    ])
+    page.photoCheck(page.state.photoArr[2])
+    expect(chosen(page)).toEqual([[7, 1]])
+    expect(page.state.checkedArr.map((e) => e.photo_id)).toEqual([7])
+  })
+
+  it('stops at the product\'s most with "已达最大数量"; picked photos ignore taps', async () => {
+    const { app, page } = await openMake({ max: 2, photos: library(3) })
+    for (const i of [0, 1, 2]) page.photoCheck(page.state.photoArr[i])
+    expect(chosen(page)).toEqual([
+      [1, 1],
+      [2, 2],
+    ])
+    expect(app.toasts()).toEqual(['已达最大数量'])
+    await choose(app, page, 'A.jpg')
+    page.photoCheck(page.state.photoArr[0])
+    expect(page.state.checkedArr).toHaveLength(2)
+  })
+
+  it('nothing can be chosen before the product\'s numbers came', async () => {
+    const { app, page } = await openMake({ holdNum: true, photos: library(3) })
+    page.photoCheck(page.state.photoArr[0])
+    expect(app.toasts()).toEqual(['已达最大数量'])
+    page.createZuopin()
+    expect(app.toasts().at(-1)).toBe('选择的图片数量少于模板要求')
+    expect(app.shop.sent('CreateZuopin')).toEqual([])
+  })
+
+  it.each([
+    ['20 of 25 entries', 20, library(23), ['A.jpg', 'B.jpg'], '选择20张', Array.from({ length: 20 }, (_, i) => [i + 1, i + 1])],
+    ['5 entries, two of them picked', 20, library(3), ['A.jpg', 'B.jpg'], '全选(5张)', [[1, 1], [2, 2], [3, 3]]],
+  ])('select-all with %s', async (_name, max, photos, picks, text, expected) => {
+    const { app, page } = await openMake({ max, photos })
+    await choose(app, page, ...picks)
+    expect(page.checkAllText()).toBe(text)
+    page.photoCheck(page.state.photoArr[4])
+    page.checkAll()
+    expect(chosen(page)).toEqual(expected)
+    expect(page.state.checkedArr.map((e) => e.photo_id)).toEqual(expected.map(([id]) => id))
+    expect(page.checkAllText()).toBe('取消选择')
+    page.checkAll()
+    expect(chosen(page)).toEqual([])
+    expect(page.state.checkedArr).toEqual([])
+    expect(page.checkAllText()).toBe(text)
+  })
+
+  it('a choice made before more photos are picked stays, and "选好了" sends it in its order', async () => {
+    const { app, page } = await openMake({ min: 2, max: 5, photos: library(8) })
+    page.photoCheck(page.state.photoArr[6])
+    page.photoCheck(page.state.photoArr[2])
+    await choose(app, page, 'A.jpg', 'B.jpg')
+    await finishCurrent(app)
+    expect(chosen(page)).toEqual([
+      [3, 2],
+      [7, 1],
+    ])
+    app.shop.on('CreateZuopin', ok({ zuopin_id: 88 }))
+    page.createZuopin()
+    page.createZuopin()
+    await app.settle()
+    expect(app.shop.sent('CreateZuopin').map((r) => [r.method, r.fields])).toEqual([['POST', { goods_id: '5', photoIds: '7,3' }]])
+    expect(app.routes()).toEqual(['/pages/goods/goods', '/pages/zuopin/index'])
+    expect(app.top().url).toBe('/pages/zuopin/index?zuopin_id=88')
+  })
+
+  it.each([
+    ['fewer than the least', { min: 3, max: 5 }, 2, '选择的图片数量少于模板要求'],
+    ['more than the most', { min: 1, max: 5 }, 5, '选择的图片太多了'],
+  ])('"选好了" with %s', async (_name, nums, n, text) => {
+    const { app, page } = await openMake({ ...nums, photos: library(6) })
+    for (let i = 0; i < n; i++) page.photoCheck(page.state.photoArr[i])
+    // The product's most may be smaller than a choice made under an earlier answer.
+    if (n === 5) page.state.photo_max = 4
+    page.createZuopin()
+    await app.settle()
+    expect(app.toasts().at(-1)).toBe(text)
+    expect(app.shop.sent('CreateZuopin')).toEqual([])
+  })
+
+  it('a refused creation leaves the screen and the choice', async () => {
+    const { app, page } = await openMake({ photos: library(3) })
+    page.photoCheck(page.state.photoArr[0])
+    app.shop.on('CreateZuopin', refuse(1, '模板不足'))
+    page.createZuopin()
+    await app.settle()
+    expect(app.routes().at(-1)).toBe(MAKE)
+    expect(app.toasts()).toEqual(['模板不足'])
+    expect(chosen(page)).toEqual([[1, 1]])
+  })
+})
+
+describe('deleting', () => {
+  it('with nothing chosen: the error toast with its picture', async () => {
+    const { app, page } = await openMake()
+    page.delChecked()
+    expect(app.record.toasts).toEqual([{ title: '请要删除的选择照片', image: '/static/images/icon/icon_error.png' }])
+    expect(app.record.modals).toEqual([])
+  })
+
+  it('asks, sends the chosen ids, thanks and reloads (which empties the choice; select-all keeps its state)', async () => {
+    const { app, page } = await openMake({ photos: library(8) })
+    page.checkAll()
+    page.photoCheck(page.state.photoArr[0])
+    page.photoCheck(page.state.photoArr[0])
+    app.shop.on('DelPhotos', ok(null, '删除成功')).on('GetPhotos', ok(library(3, 5)))
+    page.delChecked()
+    await app.settle()
+    expect(app.record.modals).toEqual([{ title: '系统提示', content: '确定删除选中的照片吗？', confirmText: '确定删除', cancelText: '取消' }])
+    expect(app.shop.sent('DelPhotos').map((r) => [r.method, r.fields.ids])).toEqual([['POST', '2,3,4,5,6,7,8,1']])
+    expect(app.record.toasts.at(-1)).toMatchObject({ title: '删除成功', icon: 'success' })
+    expect(tiles(page)).toEqual(['#5', '#6', '#7'])
+    expect(page.state.checkedArr).toEqual([])
+    expect(page.state.isCheckAll).toBe(true)
+  })
+
+  it.each([
+    ['cancelled', () => ({ confirm: false, cancel: true }), 0],
+    ['refused', () => ({ confirm: true, cancel: false }), 1],
+  ])('%s: the choice stays', async (_name, answer, sent) => {
+    const { app, page } = await openMake({ photos: library(3) })
+    page.photoCheck(page.state.photoArr[1])
+    app.script.modal.push(answer())
+    app.shop.on('DelPhotos', refuse(1, '删除失败'))
+    page.delChecked()
+    await app.settle()
+    expect(app.shop.sent('DelPhotos')).toHaveLength(sent)
+    expect(chosen(page)).toEqual([[2, 1]])
+    expect(app.shop.sent('GetPhotos')).toHaveLength(1)
+  })
+})
+
+describe('the order help', () => {
+  it('explains the one-at-a-time upload', async () => {
+    const { app, page } = await openMake()
+    page.showHelp()
+    expect(app.record.modals).toEqual([
+      { title: '提示', content: '勾选后将会逐张上传照片，可保障上传顺序，但需要更长的时间', showCancel: false, confirmText: '我知道了', confirmColor: '#007AFF' },
+    ])
+  })
+})

@@ -1,0 +1,321 @@
+import { reactive, toRaw } from 'vue'
+import { definePage, type Query } from '@/app/page'
+import { platform } from '@/platform'
+import { config } from '@/config'
+import { api } from '@/utils/api'
+import { pageUrl } from '@/utils/route'
+import { uploadToCos, uploadTexts } from '@/utils/upload'
+import type { PhotoRecord } from '@/utils/records'
+import { myrequest, refusalText, showErrorToast, showSuccessToast } from '@/utils/util'
+
+/** A photo of the library, with the screen's marks. */
+export interface StoredEntry extends PhotoRecord {
+  checked?: boolean
+  /** 1-based place in the choice; 0 when not chosen. */
+  checkedIndex?: number
+}
+
+/** A picked photo not yet stored. */
+export interface LocalEntry {
+  isLocal: 1
+  path: string
+  size: number
+  tempFilePath: string
+  /** Absent while it waits, "uploading" while it goes up, or the text of the error that stopped it. */
+  state?: string
+  [field: string]: unknown
+}
+
+export type PhotoEntry = StoredEntry | LocalEntry
+
+export const isLocal = (e: PhotoEntry): e is LocalEntry => !!e && (e as LocalEntry).isLocal === 1
+
+const UPLOADING = 'uploading'
+export const PICK_LIMIT = 100
+const ERROR_PICTURE = '/static/images/icon/icon_error.png'
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+const same = (a: unknown, b: unknown) => toRaw(a as object) === toRaw(b as object)
+
+/** Stored photo records of an answer; anything else in the list is left out. */
+function photoRecords(data: unknown): StoredEntry[] {
+  if (!Array.isArray(data)) return []
+  return data.filter((p): p is StoredEntry => isRecord(p) && p.photo_id !== undefined && p.photo_id !== null && p.photo_id !== '')
+}
+
+export default definePage((ctx) => {
+  const state = reactive({
+    goods_id: '',
+    photo_min: 0,
+    photo_max: 0,
+    photoArr: [] as PhotoEntry[],
+    checkedArr: [] as StoredEntry[],
+    isCheckAll: false,
+  })
+
+  /** The picked photo going up now, if any: one at a time, whatever the list holds. */
+  let current: LocalEntry | null = null
+  /** Latest library and product requests: an older answer is dropped. */
+  let photosAsked = 0
+  let numAsked = 0
+  let deleting = false
+  let creating = false
+  /** Local paths still held, let go when their tiles no longer need them. */
+  const held = new Set<string>()
+
+  const ui = () => platform().ui
+
+  function release(paths: string[]) {
+    const mine = paths.filter((p) => held.delete(p))
+    if (mine.length) platform().image.releaseImages({ paths: mine })
+  }
+  ctx.onClose(() => release([...held]))
+
+  function renumber() {
+    const place = new Map(state.checkedArr.map((e, i) => [toRaw(e), i + 1]))
+    for (const e of state.photoArr) {
+      if (isLocal(e)) continue
+      const n = place.get(toRaw(e)) ?? 0
+      e.checked = n > 0
+      e.checkedIndex = n
+    }
+  }
+
+  function getTemplateNum() {
+    const asked = ++numAsked
+    myrequest(api.GetTemplateNum, { goods_id: state.goods_id }, 'GET').then(
+      (res) => {
+        if (asked !== numAsked) return
+        const data = res?.data
+        if (!isRecord(data)) return goBack()
+        state.photo_min = Math.max(0, Math.trunc(Number(data.min)) || 0)
+        state.photo_max = Math.max(0, Math.trunc(Number(data.max)) || 0)
+      },
+      () => {
+        if (asked === numAsked) goBack()
+      },
+    )
+  }
+
+  function goBack() {
+    ctx.later(() => void ctx.nav.navigateBack(), 1500)
+  }
+
+  function getPhotos() {
+    const asked = ++photosAsked
+    myrequest(api.GetPhotos, {}, 'GET').then(
+      (res) => {
+        if (asked !== photosAsked) return
+        // Picked photos still waiting stay in front; the one going up and those that failed leave
+        // (a photo stored meanwhile shows at the next reload).
+        const waiting = state.photoArr.filter((e): e is LocalEntry => isLocal(e) && !e.state)
+        const gone = state.photoArr.filter((e): e is LocalEntry => isLocal(e) && !!e.state).map((e) => e.path)
+        state.photoArr = [...waiting, ...photoRecords(res?.data).map((p) => ({ ...p, checked: false, checkedIndex: 0 }))]
+        state.checkedArr = []
+        release(gone.filter((p) => p !== current?.path))
+      },
+      () => undefined,
+    )
+  }
+
+  function finishUpload(entry: LocalEntry, outcome: { record: StoredEntry } | { error: string }) {
+    if (!same(current, entry)) return
+    current = null
+    const at = state.photoArr.findIndex((e) => same(e, entry))
+    if ('record' in outcome) {
+      if (at >= 0) state.photoArr.splice(at, 1, { ...outcome.record, checked: false, checkedIndex: 0 })
+      release([entry.path])
+    } else if (at >= 0) {
+      ;(state.photoArr[at] as LocalEntry).state = outcome.error
+    } else {
+      release([entry.path])
+    }
+    startUpload()
+  }
+
+  function savePhoto(entry: LocalEntry, url: string) {
+    // A refused token opens the sign-in screen and the request never completes: the photo
+    // then ends as failed, so the chain goes on.
+    const stop = ctx.later(() => finishUpload(entry, { error: uploadTexts.failed }), config.uploadTimeout)
+    myrequest<PhotoRecord>(api.SavePhoto, { url }, 'POST').then(
+      (res) => {
+        stop()
+        const record = res?.data
+        if (!isRecord(record) || record.photo_id === undefined || record.photo_id === null || record.photo_id === '') {
+          return finishUpload(entry, { error: uploadTexts.failed })
+        }
+        finishUpload(entry, { record: record as StoredEntry })
+      },
+      (err: unknown) => {
+        stop()
+        finishUpload(entry, { error: refusalText(err) || uploadTexts.failed })
+      },
+    )
+  }
+
+  /** Sends the waiting photo nearest the end of the list, one at a time. */
+  function startUpload() {
+    if (!ctx.isOpen() || current) return
+    if (state.photoArr.some((e) => isLocal(e) && e.state === UPLOADING)) return
+    let entry: LocalEntry | null = null
+    for (let i = state.photoArr.length - 1; i >= 0; i--) {
+      const e = state.photoArr[i]
+      if (isLocal(e) && !e.state) {
+        entry = e
+        break
+      }
+    }
+    if (!entry) return
+    entry.state = UPLOADING
+    current = entry
+    const picked = entry
+    uploadToCos({
+      files: [{ tempFilePath: picked.tempFilePath, size: picked.size }],
+      onFinish: (url) => savePhoto(picked, url),
+      onError: (err) => finishUpload(picked, { error: typeof err === 'string' && err !== '' ? err : uploadTexts.failed }),
+    })
+  }
+
+  return {
+    state,
+    onLoad(query: Query) {
+      state.goods_id = query.goods_id ?? ''
+    },
+    onShow() {
+      // A request that met a refused token never completes; back from the sign-in it may go again.
+      deleting = false
+      creating = false
+      if (state.photoArr.length === 0) {
+        getTemplateNum()
+        getPhotos()
+      }
+    },
+
+    isLocal,
+    isUploading: (e: PhotoEntry) => isLocal(e) && e.state === UPLOADING,
+    /** The error text written on a picked photo's tile, or "". */
+    errorText: (e: PhotoEntry) => (isLocal(e) && e.state && e.state !== UPLOADING ? e.state : ''),
+    tileSrc: (e: PhotoEntry) => (isLocal(e) ? e.path : String(e.thumb ?? '')),
+    tileKey: (e: PhotoEntry) => (isLocal(e) ? `local:${e.path}` : `photo:${String(e.photo_id)}`),
+    checkAllText(): string {
+      if (state.isCheckAll) return '取消选择'
+      const n = state.photoArr.length
+      return state.photo_max >= n ? `全选(${n}张)` : `选择${state.photo_max}张`
+    },
+
+    showHelp() {
+      void ui()
+        .showModal({
+          title: '提示',
+          content: '勾选后将会逐张上传照片，可保障上传顺序，但需要更长的时间',
+          showCancel: false,
+          confirmText: '我知道了',
+          confirmColor: '#007AFF',
+        })
+        .catch(() => undefined)
+    },
+
+    chooseImage() {
+      platform()
+        .image.chooseImage({ count: PICK_LIMIT, sizeType: ['original'], sourceType: ['album'] })
+        .then(
+          (res) => {
+            const files = Array.isArray(res?.tempFiles) ? res.tempFiles : []
+            const picked: LocalEntry[] = files
+              .filter((f) => f && typeof f.path === 'string' && f.path !== '')
+              .map((f) => ({ path: f.path, size: Number(f.size) || 0, isLocal: 1, tempFilePath: f.path }))
+            for (const p of picked) held.add(p.path)
+            if (!ctx.isOpen()) return release(picked.map((p) => p.path))
+            if (!picked.length) return
+            state.photoArr.unshift(...picked)
+            startUpload()
+          },
+          // Closed without a pick.
+          () => undefined,
+        )
+    },
+    startUpload,
+
+    photoCheck(item: PhotoEntry) {
+      if (!item || isLocal(item)) return
+      const at = state.checkedArr.findIndex((e) => same(e, item))
+      if (at < 0) {
+        if (state.checkedArr.length >= state.photo_max) return showErrorToast('已达最大数量')
+        state.checkedArr.push(item)
+      } else {
+        state.checkedArr.splice(at, 1)
+      }
+      renumber()
+    },
+
+    checkAll() {
+      if (state.isCheckAll) {
+        state.checkedArr = []
+        renumber()
+        state.isCheckAll = false
+        return
+      }
+      const chosen: StoredEntry[] = []
+      for (const e of state.photoArr) {
+        if (chosen.length >= state.photo_max) break
+        if (!isLocal(e)) chosen.push(e)
+      }
+      state.checkedArr = chosen
+      renumber()
+      state.isCheckAll = true
+    },
+
+    delChecked() {
+      if (!state.checkedArr.length) {
+        void ui().showToast({ title: '请要删除的选择照片', image: ERROR_PICTURE })
+        return
+      }
+      if (deleting) return
+      deleting = true
+      ui()
+        .showModal({ title: '系统提示', content: '确定删除选中的照片吗？', confirmText: '确定删除', cancelText: '取消' })
+        .then((r) => {
+          if (!r?.confirm || !ctx.isOpen()) {
+            deleting = false
+            return
+          }
+          const ids = state.checkedArr.map((e) => String(e.photo_id)).join(',')
+          myrequest(api.DelPhotos, { ids }, 'POST').then(
+            () => {
+              deleting = false
+              showSuccessToast('删除成功')
+              getPhotos()
+            },
+            () => {
+              deleting = false
+            },
+          )
+        })
+        .catch(() => {
+          deleting = false
+        })
+    },
+
+    createZuopin() {
+      if (creating) return
+      const n = state.checkedArr.length
+      // A work needs at least one photo, whatever the product's minimum says.
+      if (n < Math.max(1, state.photo_min)) return showErrorToast('选择的图片数量少于模板要求')
+      if (n > state.photo_max) return showErrorToast('选择的图片太多了')
+      creating = true
+      const photoIds = state.checkedArr.map((e) => String(e.photo_id)).join(',')
+      myrequest(api.CreateZuopin, { goods_id: state.goods_id, photoIds }, 'POST').then(
+        (res) => {
+          creating = false
+          const data = res?.data
+          const id = isRecord(data) ? data.zuopin_id : undefined
+          if (id === undefined || id === null || id === '') return showErrorToast('作品创建失败，请重试')
+          void ctx.nav.redirectTo({ url: pageUrl('/pages/zuopin/index', { zuopin_id: String(id) }) })
+        },
+        () => {
+          creating = false
+        },
+      )
+    },
+  }
+})
