@@ -127,6 +127,11 @@ test.describe('mini-program sign-in', () => {
     // The phone button answers first, then the profile authorisation around it.
     await sheet(page).getByLabel('手机号').fill('13712345678')
     await sheet(page).getByRole('button', { name: '授权' }).tap()
+    // The number is shared only with the SMS code sent to it.
+    await expect(sheet(page).getByText('验证码已发送至 13712345678')).toBeVisible()
+    const sms = await page.request.get('/sandbox/sms/latest?phone=13712345678')
+    await sheet(page).getByLabel('验证码').fill((await sms.json()).code)
+    await sheet(page).getByRole('button', { name: '授权' }).tap()
     await expect(sheet(page).getByText('用于完善会员资料')).toBeVisible()
     await sheet(page).getByLabel('昵称').fill('小程序用户')
     await sheet(page).getByRole('button', { name: '授权' }).tap()

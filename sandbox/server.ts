@@ -6,6 +6,7 @@ import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { API_PREFIX, type ShopContext, fail, registerApi } from './core/api.ts';
 import { openDatabase } from './core/db.ts';
+import { keptSecret } from './core/crypto.ts';
 import { type Settings, settingsFromEnv } from './core/settings.ts';
 import { isServerPath, registerAppFiles } from './core/app-files.ts';
 import { runSeeds } from './core/seeds.ts';
@@ -98,6 +99,8 @@ export function buildServer(options: BuildOptions = {}): FastifyInstance {
   const db = openDatabase(dbPath);
   const dataDir = options.dataDir ?? (dbPath === ':memory:' ? mkdtempSync(join(tmpdir(), 'lumora-shop-')) : dirname(resolve(dbPath)));
   mkdirSync(dataDir, { recursive: true });
+  // Without SANDBOX_SECRET the shop makes its own once and keeps it beside its data.
+  if (!settings.secret) settings.secret = keptSecret(dataDir);
   const ctx: ShopContext = {
     db,
     settings,
@@ -133,7 +136,10 @@ export function buildServer(options: BuildOptions = {}): FastifyInstance {
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, parseLooseBody(String(body))));
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+    const raw = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+    // errno 403 tells the app to sign in again; a file refused for its path (`..`) simply does not exist.
+    if (raw === 403) return reply.code(404).send(fail('未找到', 404));
+    const status = raw;
     if (status >= 500) req.log.error({ err }, 'request failed');
     const message = status === 413 ? '请求内容过大' : status < 500 ? '请求格式错误' : '服务器错误';
     reply.code(status).send(fail(message, status));

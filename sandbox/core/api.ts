@@ -69,7 +69,8 @@ export function registerApi(app: FastifyInstance, ctx: ShopContext, modules: Sho
       const endpoint = table.get(path);
       if (!endpoint) return reply.code(404).send(fail('接口不存在', 404));
       const token = tokenOf(req);
-      const user = token ? (userForToken(ctx.db, token) ?? null) : null;
+      const idle = { now: ctx.now(), maxIdleMs: ctx.settings.tokenIdleDays * 86_400_000 };
+      const user = token ? (userForToken(ctx.db, token, idle) ?? null) : null;
       if (endpoint.auth && !user) return reply.send(fail(NOT_SIGNED_IN, 403));
       const answer = await endpoint.handle({ fields: requestFields(req), user, ctx, req, reply });
       return reply.send(answer);

@@ -1,4 +1,6 @@
 import { createCipheriv, createDecipheriv, createHash, createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 export function sha256hex(text: string): string {
   return createHash('sha256').update(text).digest('hex');
@@ -67,5 +69,29 @@ export function decryptJson(secret: string, purpose: string, encryptedData: stri
     return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
   } catch {
     return null;
+  }
+}
+
+/**
+ * A secret kept in a file of `dir`: made once (32 random bytes, hex) and readable by the owner only,
+ * so a shop without a configured secret still has its own, stable across restarts, and none is in the source.
+ */
+export function keptSecret(dir: string, name = 'standin.secret'): string {
+  const file = join(dir, name);
+  const read = () => readFileSync(file, 'utf8').trim();
+  try {
+    const kept = read();
+    if (/^[0-9a-f]{64}$/.test(kept)) return kept;
+  } catch {
+    // not made yet
+  }
+  const made = randomHex(32);
+  try {
+    writeFileSync(file, `${made}\n`, { mode: 0o600, flag: 'wx' });
+    return made;
+  } catch (err) {
+    // Another server on the same folder made it first: use that one.
+    if ((err as { code?: string }).code === 'EEXIST' && /^[0-9a-f]{64}$/.test(read())) return read();
+    throw err;
   }
 }

@@ -105,17 +105,44 @@ export function recordReferrer(db: DB, userId: number, tuid: number): boolean {
   return info.changes > 0;
 }
 
-export function issueToken(db: DB, userId: number, now: number): string {
+/** Live tokens a user keeps when no setting says otherwise. */
+export const TOKENS_PER_USER = 10;
+
+/** A fresh token for the user; beyond `cap` live tokens the oldest retire. */
+export function issueToken(db: DB, userId: number, now: number, cap = TOKENS_PER_USER): string {
   const token = randomHex(32);
-  db.prepare('INSERT INTO tokens (hash, user_id, created_at) VALUES (?, ?, ?)').run(sha256hex(token), userId, now);
+  db.transaction(() => {
+    db.prepare('INSERT INTO tokens (hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(sha256hex(token), userId, now, now);
+    db.prepare(
+      `DELETE FROM tokens WHERE user_id = ? AND rowid NOT IN
+         (SELECT rowid FROM tokens WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+    ).run(userId, userId, Math.max(1, cap));
+  })();
   return token;
 }
 
-export function userForToken(db: DB, token: string): UserRow | undefined {
+/** Marks a use at most once a minute, so a busy client does not write on every request. */
+const TOUCH_EVERY_MS = 60_000;
+
+/**
+ * The user a token signs in, or undefined. With `idle`, a token unused for longer expires (and is
+ * deleted); a token in use is kept alive.
+ */
+export function userForToken(db: DB, token: string, idle?: { now: number; maxIdleMs: number }): UserRow | undefined {
   if (!/^[0-9a-f]{64}$/.test(token)) return undefined;
+  const hash = sha256hex(token);
+  if (idle) {
+    const row = db.prepare('SELECT last_used_at FROM tokens WHERE hash = ?').get(hash) as { last_used_at: number } | undefined;
+    if (!row) return undefined;
+    if (idle.now - row.last_used_at > idle.maxIdleMs) {
+      db.prepare('DELETE FROM tokens WHERE hash = ?').run(hash);
+      return undefined;
+    }
+    if (idle.now - row.last_used_at >= TOUCH_EVERY_MS) db.prepare('UPDATE tokens SET last_used_at = ? WHERE hash = ?').run(idle.now, hash);
+  }
   return db
     .prepare('SELECT users.* FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.hash = ?')
-    .get(sha256hex(token)) as UserRow | undefined;
+    .get(hash) as UserRow | undefined;
 }
 
 /** Revokes one token (signing out): it no longer signs anybody in. Gives true when it was valid. */
@@ -125,8 +152,29 @@ export function revokeToken(db: DB, token: string): boolean {
 }
 
 /** The sign-in answer: a fresh token and the user record. */
-export function signInData(db: DB, user: UserRow, now: number) {
-  return { token: issueToken(db, user.id, now), userinfo: userinfo(user) };
+export function signInData(db: DB, user: UserRow, now: number, cap = TOKENS_PER_USER) {
+  return { token: issueToken(db, user.id, now, cap), userinfo: userinfo(user) };
+}
+
+/** Longest nickname (and other profile text) a sign-in provider may set. */
+export const NICKNAME_MAX = 32;
+
+/** Profile text as a provider sent it, cut to `max` characters (whole characters, not UTF-16 halves). */
+export function profileText(value: unknown, max = NICKNAME_MAX): string {
+  const text = typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '';
+  return [...text].slice(0, max).join('');
+}
+
+/**
+ * A picture address a provider may set as an avatar: http(s) or root-relative on this shop.
+ * Anything else ("javascript:", "data:", "//host", text) gives "" and the default avatar shows.
+ */
+export function pictureAddress(value: unknown): string {
+  const text = typeof value === 'string' ? value.trim() : '';
+  if (text.length > 1024 || /[\s"'<>\\]/.test(text)) return '';
+  if (/^https?:\/\/[^/?#]+/i.test(text)) return text;
+  if (text.startsWith('/') && !text.startsWith('//')) return text;
+  return '';
 }
 
 export function isPhoneNumber(phone: string): boolean {

@@ -1,20 +1,23 @@
 import type { FastifyRequest } from 'fastify';
 import { type ShopModule, fail, ok } from '../core/api.ts';
 import { encryptJson, randomHex, sha256hex } from '../core/crypto.ts';
-import { isPhoneNumber } from '../core/users.ts';
+import { NICKNAME_MAX, isPhoneNumber, pictureAddress } from '../core/users.ts';
+import { operatorRoute } from '../core/operator.ts';
 import {
   PHONE_PURPOSE,
   PROFILE_PURPOSE,
   appleOpenid,
   avatarFor,
+  checkSmsCode,
+  isDeviceId,
   outbox,
   profileSignature,
+  sendSmsCode,
+  spendSmsCode,
   wxOpenid,
   wxUnionid,
   wxappOpenid,
 } from '../core/standins.ts';
-
-const NICKNAME_MAX = 32;
 
 function bodyText(req: FastifyRequest, name: string): string {
   const body = req.body;
@@ -41,20 +44,23 @@ export const providersModule: ShopModule = {
   routes(app, ctx) {
     const { db, settings } = ctx;
 
+    // The account is the device's (as the phone's WeChat or Apple ID is); the nickname only names it.
     app.post('/sandbox/oauth/authorize', (req) => {
       const provider = bodyText(req, 'provider');
       const nickname = bodyText(req, 'nickname');
+      const device = bodyText(req, 'device');
       if (provider !== 'weixin' && provider !== 'apple') return fail('不支持的登录方式');
+      if (!isDeviceId(device)) return fail('缺少设备标识');
       if (nickname === '') return fail('请填写昵称');
       if ([...nickname].length > NICKNAME_MAX) return fail('昵称过长');
 
       let openid: string;
       let profile: Record<string, unknown>;
       if (provider === 'weixin') {
-        openid = wxOpenid(settings.secret, nickname);
+        openid = wxOpenid(settings.secret, device);
         profile = {
           openId: openid,
-          unionId: wxUnionid(settings.secret, nickname),
+          unionId: wxUnionid(settings.secret, device),
           nickName: nickname,
           avatarUrl: avatarFor(settings.secret, `weixin:${nickname}`),
           gender: 1,
@@ -63,7 +69,7 @@ export const providersModule: ShopModule = {
           country: '中国',
         };
       } else {
-        openid = appleOpenid(settings.secret, nickname);
+        openid = appleOpenid(settings.secret, device);
         profile = { openId: openid, fullName: { familyName: bodyText(req, 'familyName'), givenName: bodyText(req, 'givenName') } };
       }
       db.prepare(
@@ -75,7 +81,7 @@ export const providersModule: ShopModule = {
 
     app.post('/sandbox/wxapp/code', (req) => {
       const device = bodyText(req, 'device');
-      if (device === '') return fail('缺少设备标识');
+      if (!isDeviceId(device)) return fail('缺少设备标识');
       const code = randomHex(16);
       db.prepare('INSERT INTO wxapp_codes (code_hash, openid, expires_at) VALUES (?, ?, ?)').run(
         sha256hex(code),
@@ -91,7 +97,7 @@ export const providersModule: ShopModule = {
       if ([...nickname].length > NICKNAME_MAX) return fail('昵称过长');
       const userInfo = {
         nickName: nickname,
-        avatarUrl: bodyText(req, 'avatarUrl') || avatarFor(settings.secret, `wxapp:${nickname}`),
+        avatarUrl: pictureAddress(bodyText(req, 'avatarUrl')) || avatarFor(settings.secret, `wxapp:${nickname}`),
         gender: 1,
         city: '深圳',
         province: '广东',
@@ -103,9 +109,22 @@ export const providersModule: ShopModule = {
       return ok({ rawData, signature: profileSignature(settings.secret, rawData), ...sealed, userInfo });
     });
 
-    app.post('/sandbox/wxapp/phone', (req) => {
+    // The phone-number button: the number is the user's only once its SMS code from the outbox is entered.
+    app.post('/sandbox/wxapp/phone/code', (req) => {
       const phone = bodyText(req, 'phone');
       if (!isPhoneNumber(phone)) return fail('手机号格式不正确');
+      const refused = sendSmsCode(ctx, phone, req.ip);
+      return refused ? fail(refused) : ok(null, '验证码已发送');
+    });
+
+    app.post('/sandbox/wxapp/phone', (req) => {
+      const phone = bodyText(req, 'phone');
+      const code = bodyText(req, 'code');
+      if (!isPhoneNumber(phone)) return fail('手机号格式不正确');
+      if (code === '') return fail('请输入短信验证码');
+      const checked = checkSmsCode(ctx, phone, code);
+      if ('refused' in checked) return fail(checked.refused);
+      if (!spendSmsCode(ctx, checked.id)) return fail('验证码已失效，请重新获取');
       const sealed = encryptJson(settings.secret, PHONE_PURPOSE, {
         phoneNumber: phone,
         purePhoneNumber: phone,
@@ -115,7 +134,8 @@ export const providersModule: ShopModule = {
       return ok({ errMsg: 'getPhoneNumber:ok', ...sealed });
     });
 
-    app.get('/sandbox/sms/latest', (req, reply) => {
+    // The SMS gateway's outbox: an operator endpoint (journeys and demos read codes there).
+    operatorRoute(app, ctx, 'GET', '/sandbox/sms/latest', (req, reply) => {
       const message = outbox(ctx).get(queryText(req, 'phone'));
       if (!message) return reply.code(404).send(fail('没有短信', 404));
       return { code: message.code };

@@ -15,9 +15,12 @@ async function latestCode(s: Server, phone: string): Promise<string> {
   return res.json().code;
 }
 
-/** A WeChat user signed in through the stand-in sheet, without a phone. */
-async function wxUser(s: Server, nickname: string, tuid = 0) {
-  const { data: p } = await post(s, '/sandbox/oauth/authorize', { provider: 'weixin', nickname });
+/** A device id as the web platform makes one; by default one per nickname, so each name is its own account. */
+const deviceOf = (name: string) => `dev-${Buffer.from(name).toString('hex')}`.padEnd(12, '0').slice(0, 64);
+
+/** A WeChat user signed in through the stand-in sheet on a device, without a phone. */
+async function wxUser(s: Server, nickname: string, tuid = 0, device = deviceOf(nickname)) {
+  const { data: p } = await post(s, '/sandbox/oauth/authorize', { provider: 'weixin', nickname, device });
   const { body } = await s.call('login/appWxLogin', {
     tuid, openid: p.openId, unionid: p.unionId, nickname: p.nickName, avatar: p.avatarUrl,
     gender: p.gender, city: p.city, province: p.province, country: p.country,
@@ -148,27 +151,41 @@ describe('bindPhone', () => {
 });
 
 describe('OAuth stand-in and app sign-in', () => {
-  it('gives stable openids per provider and nickname', async () => {
+  it('gives each device its own stable openid per provider, whatever nickname it shows', async () => {
     const s = server();
-    const a = (await post(s, '/sandbox/oauth/authorize', { provider: 'weixin', nickname: '小林' })).data;
-    const b = (await post(s, '/sandbox/oauth/authorize', { provider: 'weixin', nickname: '小林' })).data;
-    const c = (await post(s, '/sandbox/oauth/authorize', { provider: 'weixin', nickname: '小王' })).data;
-    const d = (await post(s, '/sandbox/oauth/authorize', { provider: 'apple', nickname: '小林', familyName: '林', givenName: '' })).data;
+    const phoneA = 'a1b2c3d4-0000-4000-8000-00000000000a';
+    const phoneB = 'a1b2c3d4-0000-4000-8000-00000000000b';
+    const grant = async (srv: Server, body: Record<string, unknown>) => (await post(srv, '/sandbox/oauth/authorize', body)).data;
+    const a = await grant(s, { provider: 'weixin', nickname: '小林', device: phoneA });
+    const b = await grant(s, { provider: 'weixin', nickname: '换了昵称', device: phoneA });
+    const c = await grant(s, { provider: 'weixin', nickname: '小林', device: phoneB });
+    const d = await grant(s, { provider: 'apple', nickname: '小林', familyName: '林', givenName: '', device: phoneA });
     expect(Object.keys(a).sort()).toEqual(['avatarUrl', 'city', 'country', 'gender', 'nickName', 'openId', 'province', 'unionId']);
     expect(a).toMatchObject({ nickName: '小林', gender: 1 });
     expect(b.openId).toBe(a.openId);
+    expect(b.nickName).toBe('换了昵称');
+    // Knowing someone's nickname gives another device nothing of theirs.
     expect(c.openId).not.toBe(a.openId);
     expect(d).toEqual({ openId: expect.any(String), fullName: { familyName: '林', givenName: '' } });
     expect(d.openId).not.toBe(a.openId);
     const other = server({ settings: { secret: 'another-secret' } });
-    const e = (await post(other, '/sandbox/oauth/authorize', { provider: 'weixin', nickname: '小林' })).data;
-    expect(e.openId).not.toBe(a.openId);
+    expect((await grant(other, { provider: 'weixin', nickname: '小林', device: phoneA })).openId).not.toBe(a.openId);
+  });
+
+  it('a user’s nickname typed on another device signs in a different account', async () => {
+    const s = server();
+    const victim = await wxUser(s, '小林', 0, 'victim-phone-0001');
+    const intruder = await wxUser(s, '小林', 0, 'intruder-phone-01');
+    expect(intruder.errno).toBe(0);
+    expect(intruder.data.userinfo.id).not.toBe(victim.data.userinfo.id);
   });
 
   it.each([
-    [{ provider: 'qq', nickname: '小林' }, '不支持的登录方式'],
-    [{ provider: 'weixin', nickname: '  ' }, '请填写昵称'],
-    [{ provider: 'apple' }, '请填写昵称'],
+    [{ provider: 'qq', nickname: '小林', device: 'device-0001' }, '不支持的登录方式'],
+    [{ provider: 'weixin', nickname: '  ', device: 'device-0001' }, '请填写昵称'],
+    [{ provider: 'apple', device: 'device-0001' }, '请填写昵称'],
+    [{ provider: 'weixin', nickname: '小林' }, '缺少设备标识'],
+    [{ provider: 'weixin', nickname: '小林', device: 'x' }, '缺少设备标识'],
   ])('refuses the sheet %j', async (payload, message) => {
     const s = server();
     expect(await post(s, '/sandbox/oauth/authorize', payload)).toMatchObject({ errno: 1, message });
@@ -186,7 +203,7 @@ describe('OAuth stand-in and app sign-in', () => {
 
   it('a WeChat sign-in by GET without tuid works as the registration screens send it', async () => {
     const s = server();
-    const { data: p } = await post(s, '/sandbox/oauth/authorize', { provider: 'weixin', nickname: '小王' });
+    const { data: p } = await post(s, '/sandbox/oauth/authorize', { provider: 'weixin', nickname: '小王', device: deviceOf('小王') });
     const { body } = await s.call('login/appWxLogin', { openid: p.openId, unionid: p.unionId, nickname: p.nickName, avatar: p.avatarUrl, gender: 1, city: '', province: '', country: '' });
     expect(body).toMatchObject({ errno: 0, data: { userinfo: { nickname: '小王' } } });
     expect(referrerOf(s, body.data.userinfo.id)).toBe(0);
@@ -199,14 +216,14 @@ describe('OAuth stand-in and app sign-in', () => {
     ['an empty openid', 'login/appAppleLogin', 'apple', () => ''],
   ])('refuses %s', async (_name, path, provider, forge) => {
     const s = server();
-    const { data: p } = await post(s, '/sandbox/oauth/authorize', { provider, nickname: '小林' });
+    const { data: p } = await post(s, '/sandbox/oauth/authorize', { provider, nickname: '小林', device: deviceOf('小林') });
     const { body } = await s.call(path, { tuid: 0, openid: forge(p.openId), nickname: '小林' }, { method: 'POST' });
     expect(body).toMatchObject({ errno: 1, message: '授权无效' });
   });
 
   it('an Apple sign-in creates the user with the sent nickname', async () => {
     const s = server();
-    const { data: p } = await post(s, '/sandbox/oauth/authorize', { provider: 'apple', nickname: 'lin', familyName: '林', givenName: '小' });
+    const { data: p } = await post(s, '/sandbox/oauth/authorize', { provider: 'apple', nickname: 'lin', familyName: '林', givenName: '小', device: deviceOf('lin') });
     const { body } = await s.call('login/appAppleLogin', { tuid: 0, openid: p.openId, nickname: '林小' }, { method: 'POST' });
     expect(body).toMatchObject({ errno: 0, data: { userinfo: { nickname: '林小', phone: '' } } });
   });
@@ -226,21 +243,21 @@ describe('mini-program sign-in', () => {
 
   it('a code signs in once, naming the device’s user', async () => {
     const s = server();
-    const c1 = await code(s, 'phone-a');
+    const c1 = await code(s, 'device-a0');
     const first = await s.call('login/wxappLogin', { code: c1, tuid: 0 });
     expect(first.body).toMatchObject({ errno: 0, data: { token: expect.stringMatching(/^[0-9a-f]{64}$/) } });
     const reuse = await s.call('login/wxappLogin', { code: c1, tuid: 0 });
     expect(reuse.body).toMatchObject({ errno: 1, message: 'code无效' });
-    const same = await s.call('login/wxappLogin', { code: await code(s, 'phone-a'), tuid: 0 });
+    const same = await s.call('login/wxappLogin', { code: await code(s, 'device-a0'), tuid: 0 });
     expect(same.body.data.userinfo.id).toBe(first.body.data.userinfo.id);
-    const other = await s.call('login/wxappLogin', { code: await code(s, 'phone-b'), tuid: 0 });
+    const other = await s.call('login/wxappLogin', { code: await code(s, 'device-b0'), tuid: 0 });
     expect(other.body.data.userinfo.id).not.toBe(first.body.data.userinfo.id);
   });
 
   it.each([
     ['an unknown code', async () => 'f'.repeat(32), 0],
     ['an empty code', async () => '', 0],
-    ['an expired code', (s: Server) => code(s, 'phone-a'), 301],
+    ['an expired code', (s: Server) => code(s, 'device-a0'), 301],
   ])('refuses %s', async (_name, make, wait) => {
     const s = server();
     const c = await make(s);
@@ -249,8 +266,14 @@ describe('mini-program sign-in', () => {
     expect(body).toMatchObject({ errno: 1, message: 'code无效' });
   });
 
+  /** The phone-number button of the stand-in: the number, its SMS code from the outbox, then the sealed report. */
+  async function sealedPhone(s: Server, phone: string) {
+    await post(s, '/sandbox/wxapp/phone/code', { phone });
+    return (await post(s, '/sandbox/wxapp/phone', { phone, code: await latestCode(s, phone) })).data;
+  }
+
   async function signedInDevice(s: Server) {
-    const { body } = await s.call('login/wxappLogin', { code: await code(s, 'phone-a'), tuid: 1 });
+    const { body } = await s.call('login/wxappLogin', { code: await code(s, 'device-a0'), tuid: 1 });
     return body.data.token as string;
   }
 
@@ -275,7 +298,7 @@ describe('mini-program sign-in', () => {
     const token = await signedInDevice(s);
     const { data: p } = await post(s, '/sandbox/wxapp/profile', { nickname: '阿青' });
     const { data: q } = await post(s, '/sandbox/wxapp/profile', { nickname: '阿红' });
-    const { data: ph } = await post(s, '/sandbox/wxapp/phone', { phone: '13600136000' });
+    const ph = await sealedPhone(s, '13600136000');
     const t = tamper(p, q, ph);
     const { body } = await s.call('login/setUserInfo', { rawData: t.rawData, signature: t.signature, iv: t.iv, encryptedData: t.encryptedData }, { method: 'POST', token });
     expect(body).toMatchObject({ errno: 1, message: '数据校验失败' });
@@ -284,7 +307,7 @@ describe('mini-program sign-in', () => {
   it('setUserPhone attaches the sealed number', async () => {
     const s = server();
     const token = await signedInDevice(s);
-    const { data: ph } = await post(s, '/sandbox/wxapp/phone', { phone: '13600136000' });
+    const ph = await sealedPhone(s, '13600136000');
     expect(ph.errMsg).toBe('getPhoneNumber:ok');
     expect(JSON.stringify(ph)).not.toContain('13600136000');
     const { body } = await s.call('login/setUserPhone', { encryptedData: ph.encryptedData, iv: ph.iv }, { method: 'POST', token });
@@ -294,7 +317,7 @@ describe('mini-program sign-in', () => {
   it.each([
     ['a forged number', async (s: Server) => ({ encryptedData: Buffer.from('{"purePhoneNumber":"13600136000"}').toString('base64'), iv: Buffer.alloc(16).toString('base64') }), '数据校验失败'],
     ['a profile in place of the number', async (s: Server) => (await post(s, '/sandbox/wxapp/profile', { nickname: '阿青' })).data, '数据校验失败'],
-    ['the demo account’s number', async (s: Server) => (await post(s, '/sandbox/wxapp/phone', { phone: '13800138000' })).data, '该手机号已被其他账号绑定'],
+    ['the demo account’s number', (s: Server) => sealedPhone(s, '13800138000'), '该手机号已被其他账号绑定'],
   ])('setUserPhone refuses %s', async (_name, make, message) => {
     const s = server();
     const token = await signedInDevice(s);

@@ -4,6 +4,8 @@ import {
   type UserRow,
   createUser,
   isPhoneNumber,
+  pictureAddress,
+  profileText,
   recordReferrer,
   signInData,
   userById,
@@ -11,15 +13,13 @@ import {
   userByPhone,
   userinfo,
 } from '../../core/users.ts';
-import { PHONE_PURPOSE, PROFILE_PURPOSE, outbox, profileSignature, sixDigitCode, smsCodeHash } from '../../core/standins.ts';
+import { PHONE_PURPOSE, PROFILE_PURPOSE, checkSmsCode, profileSignature, sendSmsCode, spendSmsCode } from '../../core/standins.ts';
+import { guessAllowed, recordWrongPassword, forgetWrongPasswords } from './guesses.ts';
 
 export const DEMO_ACCOUNT = { phone: '13800138000', password: 'lumora2026', nickname: 'Lumora用户' } as const;
 
 const PASSWORD_MIN = 6;
 const PASSWORD_MAX = 20;
-
-/** Wrong guesses after which an SMS code is dead. */
-const SMS_MAX_ATTEMPTS = 5;
 
 const PHONE_TAKEN = '该手机号已被其他账号绑定';
 const BAD_DATA = '数据校验失败';
@@ -35,6 +35,11 @@ function grantedProfile(ctx: ShopContext, provider: 'weixin' | 'apple', openid: 
     | { profile: string }
     | undefined;
   return row ? (JSON.parse(row.profile) as Record<string, unknown>) : null;
+}
+
+/** 0 unknown, 1 male, 2 female; anything else is unknown. */
+function genderOf(n: number): number {
+  return n === 1 || n === 2 ? n : 0;
 }
 
 function phoneTakenByOther(ctx: ShopContext, phone: string, userId: number): boolean {
@@ -55,6 +60,11 @@ function providerUser(
   return userById(ctx.db, user.id)!;
 }
 
+/** A fresh token, within the user's cap of live tokens. */
+function signIn(ctx: ShopContext, user: UserRow) {
+  return signInData(ctx.db, user, ctx.now(), ctx.settings.tokensPerUser);
+}
+
 /** Sign-in by phone and password (an unknown phone registers with the same request), by the providers, and by SMS. */
 export const authModule: ShopModule = {
   name: 'auth',
@@ -71,7 +81,7 @@ export const authModule: ShopModule = {
   endpoints: {
     'user/checkLogin': signedIn(({ user }) => ok({ id: user.id })),
 
-    'login/passwordLogin': open(async ({ fields, ctx }) => {
+    'login/passwordLogin': open(async ({ fields, ctx, req }) => {
       const phone = fields.text('phone').trim();
       const password = fields.text('password');
       if (phone === '') return fail('请输入手机号');
@@ -86,7 +96,7 @@ export const authModule: ShopModule = {
         const hash = await hashPassword(password);
         try {
           const user = createUser(ctx.db, { phone, password_hash: hash, nickname: `Lumora用户${phone.slice(-4)}` }, ctx.now());
-          return ok(signInData(ctx.db, user, ctx.now()), '注册成功');
+          return ok(signIn(ctx, user), '注册成功');
         } catch (err) {
           // Two registrations of one number at once: the loser signs in against the winner's account.
           if (!isUniqueViolation(err)) throw err;
@@ -94,8 +104,15 @@ export const authModule: ShopModule = {
       }
       const user = known ?? userByPhone(ctx.db, phone)!;
       if (user.password_hash === '') return fail('该账号未设置密码，请使用微信登录');
-      if (!(await verifyPassword(password, user.password_hash))) return fail('密码错误');
-      return ok(signInData(ctx.db, user, ctx.now()), '登录成功');
+      // Checked before the password, so a locked account tells nothing about a guess.
+      const refused = guessAllowed(ctx, user.id, req.ip);
+      if (refused) return fail(refused);
+      if (!(await verifyPassword(password, user.password_hash))) {
+        recordWrongPassword(ctx, user.id, req.ip);
+        return fail('密码错误');
+      }
+      forgetWrongPasswords(ctx, user.id);
+      return ok(signIn(ctx, user), '登录成功');
     }),
 
     'login/checkAudit': open(({ ctx }) => ok(ctx.settings.appleAudit)),
@@ -110,40 +127,32 @@ export const authModule: ShopModule = {
         'wx_openid',
         openid,
         {
-          nickname: fields.text('nickname').trim() || String(grant.nickName ?? ''),
-          head_img: fields.text('avatar').trim(),
+          nickname: profileText(fields.text('nickname')) || profileText(grant.nickName) || '微信用户',
+          head_img: pictureAddress(fields.text('avatar')),
           wx_unionid: String(grant.unionId ?? '') || null,
-          gender: fields.int('gender'),
-          city: fields.text('city'),
-          province: fields.text('province'),
-          country: fields.text('country'),
+          gender: genderOf(fields.int('gender')),
+          city: profileText(fields.text('city')),
+          province: profileText(fields.text('province')),
+          country: profileText(fields.text('country')),
         },
         fields,
       );
-      return ok(signInData(ctx.db, user, ctx.now()), '登录成功');
+      return ok(signIn(ctx, user), '登录成功');
     }),
 
     'login/appAppleLogin': open(({ fields, ctx }) => {
       const openid = fields.text('openid').trim();
       if (!grantedProfile(ctx, 'apple', openid)) return fail('授权无效');
-      const user = providerUser(ctx, 'apple_openid', openid, { nickname: fields.text('nickname').trim() || '无昵称' }, fields);
-      return ok(signInData(ctx.db, user, ctx.now()), '登录成功');
+      const user = providerUser(ctx, 'apple_openid', openid, { nickname: profileText(fields.text('nickname')) || '无昵称' }, fields);
+      return ok(signIn(ctx, user), '登录成功');
     }),
 
-    'login/sendSms': open(({ fields, ctx }) => {
+    'login/sendSms': open(({ fields, ctx, req }) => {
       const phone = fields.text('phone').trim();
       if (phone === '') return fail('请输入手机号');
       if (!isPhoneNumber(phone)) return fail('手机号格式不正确');
-      const now = ctx.now();
-      const last = ctx.db.prepare('SELECT MAX(created_at) AS at FROM sms_codes WHERE phone = ?').get(phone) as { at: number | null };
-      if (last.at !== null && now - last.at < ctx.settings.smsInterval * 1000) return fail('发送太频繁，请稍后再试');
-      const code = sixDigitCode();
-      ctx.db
-        .prepare('INSERT INTO sms_codes (phone, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)')
-        .run(phone, smsCodeHash(ctx.settings.secret, phone, code), now, now + ctx.settings.smsValidity * 1000);
-      const minutes = Math.max(1, Math.round(ctx.settings.smsValidity / 60));
-      outbox(ctx).set(phone, { phone, code, text: `【Lumora】您的验证码是${code}，${minutes}分钟内有效。`, sentAt: now });
-      return ok(null, '验证码已发送');
+      const refused = sendSmsCode(ctx, phone, req.ip);
+      return refused ? fail(refused) : ok(null, '验证码已发送');
     }),
 
     'login/bindPhone': signedIn(({ fields, user, ctx }) => {
@@ -152,27 +161,16 @@ export const authModule: ShopModule = {
       if (phone === '') return fail('请输入手机号');
       if (!isPhoneNumber(phone)) return fail('手机号格式不正确');
       if (code === '') return fail('请输入短信验证码');
-      const now = ctx.now();
-      // Only the newest code of a number counts: asking again retires the earlier ones.
-      const row = ctx.db
-        .prepare('SELECT id, code_hash, expires_at, attempts, used_at FROM sms_codes WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1')
-        .get(phone) as { id: number; code_hash: string; expires_at: number; attempts: number; used_at: number | null } | undefined;
-      if (!row || row.used_at !== null || row.expires_at <= now || row.attempts >= SMS_MAX_ATTEMPTS) {
-        return fail('验证码已失效，请重新获取');
-      }
-      if (!safeEqual(row.code_hash, smsCodeHash(ctx.settings.secret, phone, code))) {
-        ctx.db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
-        return fail('验证码错误');
-      }
+      const checked = checkSmsCode(ctx, phone, code);
+      if ('refused' in checked) return fail(checked.refused);
       if (phoneTakenByOther(ctx, phone, user.id)) return fail(PHONE_TAKEN);
       const bound = ctx.db.transaction(() => {
-        const used = ctx.db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL').run(now, row.id);
-        if (used.changes !== 1) return false;
+        if (!spendSmsCode(ctx, checked.id)) return false;
         ctx.db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(phone, user.id);
         return true;
       })();
       if (!bound) return fail('验证码已失效，请重新获取');
-      return ok(signInData(ctx.db, userById(ctx.db, user.id)!, now), '绑定成功');
+      return ok(signIn(ctx, userById(ctx.db, user.id)!), '绑定成功');
     }),
 
     'login/wxappLogin': open(({ fields, ctx }) => {
@@ -186,7 +184,7 @@ export const authModule: ShopModule = {
         .run(ctx.now(), hash, ctx.now());
       if (!row || used.changes !== 1) return fail('code无效');
       const user = providerUser(ctx, 'wxapp_openid', row.openid, { nickname: '微信用户' }, fields);
-      return ok(signInData(ctx.db, user, ctx.now()), '登录成功');
+      return ok(signIn(ctx, user), '登录成功');
     }),
 
     'login/setUserInfo': signedIn(({ fields, user, ctx }) => {
@@ -202,16 +200,16 @@ export const authModule: ShopModule = {
       }
       const nickname = profile && typeof profile.nickName === 'string' ? profile.nickName : '';
       if (!profile || nickname === '' || shown.nickName !== nickname) return fail(BAD_DATA);
-      const avatar = typeof profile.avatarUrl === 'string' ? profile.avatarUrl : '';
+      const avatar = pictureAddress(profile.avatarUrl);
       ctx.db
         .prepare('UPDATE users SET nickname = ?, head_img = ?, gender = ?, city = ?, province = ?, country = ? WHERE id = ?')
         .run(
-          nickname,
+          profileText(nickname),
           avatar || user.head_img,
-          Number(profile.gender) || 0,
-          String(profile.city ?? ''),
-          String(profile.province ?? ''),
-          String(profile.country ?? ''),
+          genderOf(Number(profile.gender)),
+          profileText(profile.city),
+          profileText(profile.province),
+          profileText(profile.country),
           user.id,
         );
       return ok(userinfo(userById(ctx.db, user.id)!), '授权成功');

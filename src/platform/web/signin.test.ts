@@ -46,7 +46,7 @@ describe('web sign-in: OAuth stand-in', () => {
     await expect(s.oauth.login({ provider: 'weixin' })).resolves.toMatchObject({ errMsg: 'login:ok' })
     expect(s.shown[0]).toMatchObject({ provider: '微信', fields: [{ name: 'nickname', value: '微信用户ab12' }] })
     expect(s.sent).toEqual([
-      { url: 'http://shop.test/sandbox/oauth/authorize', headers: { 'Content-Type': 'application/json' }, body: { provider: 'weixin', nickname: '微信用户ab12' } },
+      { url: 'http://shop.test/sandbox/oauth/authorize', headers: { 'Content-Type': 'application/json' }, body: { provider: 'weixin', nickname: '微信用户ab12', device: 'ab12cd34-device' } },
     ])
     await expect(s.oauth.getUserInfo({ provider: 'weixin' })).resolves.toEqual({ userInfo: profile })
   })
@@ -55,7 +55,7 @@ describe('web sign-in: OAuth stand-in', () => {
     const s = setup({ sheets: [grant({ familyName: '林', givenName: '小满' })] })
     await s.oauth.login({ provider: 'apple' })
     expect(s.shown[0].fields.map((f) => f.name)).toEqual(['nickname', 'familyName', 'givenName'])
-    expect(s.sent[0].body).toEqual({ provider: 'apple', nickname: 'Apple用户ab12', familyName: '林', givenName: '小满' })
+    expect(s.sent[0].body).toEqual({ provider: 'apple', nickname: 'Apple用户ab12', familyName: '林', givenName: '小满', device: 'ab12cd34-device' })
   })
 
   it('"拒绝" fails with a text and leaves no profile', async () => {
@@ -106,11 +106,27 @@ describe('web sign-in: mini-program stand-in', () => {
     await expect(s.miniProgram.getUserProfile({ desc: '用于完善会员资料' })).rejects.toHaveProperty('errMsg')
   })
 
-  it('the phone button reports the grant, or the refusal without failing', async () => {
+  it('the phone button sends a code to the number first, and reports the grant only with that code', async () => {
     const report = { errMsg: 'getPhoneNumber:ok', encryptedData: 'e', iv: 'i' }
-    const s = setup({ sheets: [grant({ phone: '13800138000' }), refuse], answer: () => ({ errno: 0, data: report }) })
+    let said: unknown
+    const numberThenCode: Sheet = async (req) => {
+      await req.submit({ phone: '13800138000', code: '' }).catch((e) => (said = e))
+      await req.submit({ phone: '13800138000', code: '123456' })
+      return true
+    }
+    const s = setup({ sheets: [numberThenCode], answer: (path) => ({ errno: 0, data: path.endsWith('/code') ? null : report }) })
     await expect(s.miniProgram.getPhoneNumber()).resolves.toEqual(report)
-    expect(s.sent[0]).toMatchObject({ url: 'http://shop.test/sandbox/wxapp/phone', body: { phone: '13800138000' } })
+    expect(said).toEqual({ errMsg: '验证码已发送至 13800138000，请输入验证码后授权' })
+    expect(s.sent.map((r) => [r.url, r.body])).toEqual([
+      ['http://shop.test/sandbox/wxapp/phone/code', { phone: '13800138000' }],
+      ['http://shop.test/sandbox/wxapp/phone', { phone: '13800138000', code: '123456' }],
+    ])
+    expect(s.shown[0].fields.map((f) => f.name)).toEqual(['phone', 'code'])
+  })
+
+  it('the phone button refused reports the refusal without failing', async () => {
+    const s = setup({ sheets: [refuse] })
     await expect(s.miniProgram.getPhoneNumber()).resolves.toEqual({ errMsg: 'getPhoneNumber:fail user deny' })
+    expect(s.sent).toHaveLength(0)
   })
 })

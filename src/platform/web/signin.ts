@@ -105,7 +105,8 @@ export function createSignin(deps: SigninDeps): { oauth: OAuthService; miniProgr
         provider: provider === 'apple' ? 'Apple' : '微信',
         fields,
         async submit(v) {
-          const body: Record<string, string> = { provider, nickname: v.nickname ?? '' }
+          // The stand-in's account is this device's, as a phone's WeChat or Apple ID is; the nickname only names it.
+          const body: Record<string, string> = { provider, nickname: v.nickname ?? '', device: deps.deviceId() }
           if (provider === 'apple') Object.assign(body, { familyName: v.familyName ?? '', givenName: v.givenName ?? '' })
           granted = await standIn<WeixinProfile | AppleProfile>('/sandbox/oauth/authorize', body)
         },
@@ -143,14 +144,26 @@ export function createSignin(deps: SigninDeps): { oauth: OAuthService; miniProgr
       if (!ok || !profile) throw fail('getUserProfile:fail auth deny')
       return profile
     },
+    /**
+     * The phone-number button: like the platform, it hands a number over only once the SMS code sent
+     * to it is entered. The first "授权" sends the code (the sheet stays, saying so), the second seals.
+     */
     async getPhoneNumber() {
       let report: PhoneNumberReport | null = null
       const ok = await deps.openSheet({
         provider: '微信小程序',
         note: '申请获取你的手机号',
-        fields: [{ name: 'phone', label: '手机号', value: '', type: 'tel', maxlength: 11, placeholder: '请输入手机号' }],
+        fields: [
+          { name: 'phone', label: '手机号', value: '', type: 'tel', maxlength: 11, placeholder: '请输入手机号' },
+          { name: 'code', label: '验证码', value: '', type: 'tel', maxlength: 6, placeholder: '点授权获取验证码' },
+        ],
         async submit(v) {
-          report = await standIn<PhoneNumberReport>('/sandbox/wxapp/phone', { phone: v.phone ?? '' })
+          const phone = v.phone ?? ''
+          if (!v.code) {
+            await standIn('/sandbox/wxapp/phone/code', { phone })
+            throw fail(`验证码已发送至 ${phone}，请输入验证码后授权`)
+          }
+          report = await standIn<PhoneNumberReport>('/sandbox/wxapp/phone', { phone, code: v.code })
         },
       })
       return ok && report ? report : { errMsg: 'getPhoneNumber:fail user deny' }
