@@ -25,18 +25,6 @@ export interface Settings {
   tokenIdleDays: number;
   /** Live tokens per user; signing in once more retires the oldest. */
   tokensPerUser: number;
-  /** Wrong passwords for one account within `passwordWindow` seconds that lock its password sign-in for `passwordLock` seconds. */
-  passwordMaxFailures: number;
-  passwordWindow: number;
-  passwordLock: number;
-  /** Wrong passwords one client address may send in an hour. */
-  passwordClientFailures: number;
-  /** Phone numbers one client address may have SMS codes sent to in an hour. */
-  smsClientNumbers: number;
-  /** Days a sign-in token may go unused before it expires. */
-  tokenIdleDays: number;
-  /** Live tokens per user; signing in once more retires the oldest. */
-  tokensPerUser: number;
   /** Value of `frame-ancestors` for the agreement pages: who may show them in a frame. */
   frameAncestors: string;
   /** The seeded administrator account (may correct ordered works): phone and password. */
@@ -89,13 +77,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     smsInterval: intFrom(env.SANDBOX_SMS_INTERVAL, 60),
     smsValidity: intFrom(env.SANDBOX_SMS_VALIDITY, 300),
     wxappCodeValidity: intFrom(env.SANDBOX_WXAPP_CODE_VALIDITY, 300),
-    passwordMaxFailures: Math.max(1, intFrom(env.SANDBOX_PASSWORD_MAX_FAILURES, 5)),
-    passwordWindow: Math.max(1, intFrom(env.SANDBOX_PASSWORD_WINDOW, 900)),
-    passwordLock: Math.max(1, intFrom(env.SANDBOX_PASSWORD_LOCK, 900)),
-    passwordClientFailures: Math.max(1, intFrom(env.SANDBOX_PASSWORD_CLIENT_FAILURES, 30)),
-    smsClientNumbers: Math.max(1, intFrom(env.SANDBOX_SMS_CLIENT_NUMBERS, 10)),
-    tokenIdleDays: Math.max(1, intFrom(env.SANDBOX_TOKEN_IDLE_DAYS, 30)),
-    tokensPerUser: Math.max(1, intFrom(env.SANDBOX_TOKENS_PER_USER, 10)),
     passwordMaxFailures: Math.max(1, intFrom(env.SANDBOX_PASSWORD_MAX_FAILURES, 5)),
     passwordWindow: Math.max(1, intFrom(env.SANDBOX_PASSWORD_WINDOW, 900)),
     passwordLock: Math.max(1, intFrom(env.SANDBOX_PASSWORD_LOCK, 900)),
