@@ -40,8 +40,8 @@ describe('order review: opening', () => {
     const { app, page } = await openReview()
     expect(app.shop.sent('GetOrderDetail').map((r) => [r.method, r.fields])).toEqual([['GET', { id: '9' }]])
     expect(page.state.zplist.map((l) => [l.id, l.comment])).toEqual([
-      [11, { score: 5, content: '', images: [] }],
-      [12, { score: 5, content: '', images: [] }],
+      [11, { score: 5, content: '', images: [], previews: [] }],
+      [12, { score: 5, content: '', images: [], previews: [] }],
     ])
   })
 
@@ -120,14 +120,19 @@ describe('order review: stars, text, photos', () => {
     expect([app.toasts(), page.state.zplist[0].comment.images]).toEqual([['上传失败'], []])
   })
 
-  it('each photo\'s local copy is let go when its own upload ends', async () => {
+  it('tiles show the picked photos; a failed one is let go at once, a deleted one when deleted, the rest when the screen closes', async () => {
     const { app, page } = await openReview()
-    const [a, b, c] = await pick(app, page, 0, ['a.jpg', 'b.jpg', 'c.jpg'])
-    b.finish(0)
+    const [a, b, c] = await pick(app, page, 0, ['blob:1#a.jpg', 'blob:2#b.jpg', 'blob:3#c.jpg'])
+    b.finish(0, 'h/b.jpg')
     c.fail(0)
-    expect(app.record.releasedImages).toEqual(['b.jpg', 'c.jpg'])
-    a.finish(0)
-    expect(app.record.releasedImages).toEqual(['b.jpg', 'c.jpg', 'a.jpg'])
+    a.finish(0, 'h/a.jpg')
+    const l = page.state.zplist[0]
+    expect([0, 1].map((j) => page.tile(l, j))).toEqual(['blob:2#b.jpg', 'blob:1#a.jpg'])
+    expect(app.record.releasedImages).toEqual(['blob:3#c.jpg'])
+    await page.imageDel(0, 0)
+    expect([l.comment.images, app.record.releasedImages]).toEqual([['https://h/a.jpg'], ['blob:3#c.jpg', 'blob:2#b.jpg']])
+    await app.router.navigateBack()
+    expect(app.record.releasedImages).toEqual(['blob:3#c.jpg', 'blob:2#b.jpg', 'blob:1#a.jpg'])
   })
 
   it('5 photos hide the add tile; deleting one (after the dialog) brings it back', async () => {

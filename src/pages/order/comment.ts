@@ -17,6 +17,8 @@ export interface PendingReview {
   content: string
   /** Photo addresses in the order their uploads finished. */
   images: string[]
+  /** The picked photo shown in each tile (its local copy, already on the phone), beside `images`. */
+  previews: string[]
 }
 
 export type ReviewLine = OrderListLine & { comment: PendingReview }
@@ -51,6 +53,12 @@ export default definePage((ctx) => {
   let picking = false
   let sent = false
 
+  const release = (paths: string[]) => {
+    if (paths.length) platform().image.releaseImages({ paths })
+  }
+  // Tiles show the photos' local copies; they go when the screen does.
+  ctx.onClose(() => release(state.zplist.flatMap((l) => l.comment.previews)))
+
   function load() {
     myrequest(api.GetOrderDetail, { id: state.orderid }, 'GET').then(
       async (res) => {
@@ -61,7 +69,7 @@ export default definePage((ctx) => {
           void ctx.nav.navigateBack()
           return
         }
-        state.zplist = records<OrderListLine>(data.zplist).map((line) => ({ ...line, comment: { score: 5, content: '', images: [] } }))
+        state.zplist = records<OrderListLine>(data.zplist).map((line) => ({ ...line, comment: { score: 5, content: '', images: [], previews: [] } }))
       },
       // The shop's message is on screen; with nothing loaded there is nothing to submit.
       () => undefined,
@@ -96,6 +104,8 @@ export default definePage((ctx) => {
       return line.comment.content
     },
     canAdd: (index: number) => (lineAt(index)?.comment.images.length ?? PHOTO_LIMIT) < PHOTO_LIMIT,
+    /** What the tile of a line's photo shows: the photo on the phone, else its address. */
+    tile: (line: ReviewLine, imageIndex: number) => line.comment.previews[imageIndex] || line.comment.images[imageIndex],
     async chooseImage(index: number) {
       const line = lineAt(index)
       if (!line || picking) return
@@ -111,16 +121,14 @@ export default definePage((ctx) => {
       }
       // One upload per photo, side by side: each photo joins the line when its own upload finishes.
       for (const f of picked) {
-        // Once its upload has ended, the photo's local copy is no longer needed.
-        const release = () => platform().image.releaseImages({ paths: [f.path] })
         uploadToCos({
           files: [{ tempFilePath: f.path, size: f.size }],
           onFinish: (url) => {
             line.comment.images.push(url)
-            release()
+            line.comment.previews.push(f.path)
           },
           onError: (err) => {
-            release()
+            release([f.path])
             if (ctx.isOpen()) showErrorToast(typeof err === 'string' && err !== '' ? err : '上传失败')
           },
         })
@@ -134,7 +142,9 @@ export default definePage((ctx) => {
       if (!confirm) return
       // Photos may have joined while the dialog was open; remove the one that was tapped.
       const at = line.comment.images[imageIndex] === url ? imageIndex : line.comment.images.indexOf(url)
-      if (at >= 0) line.comment.images.splice(at, 1)
+      if (at < 0) return
+      line.comment.images.splice(at, 1)
+      release(line.comment.previews.splice(at, 1))
     },
     doSubmit() {
       if (state.loading || !state.zplist.length) return
