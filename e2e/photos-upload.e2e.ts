@@ -1,0 +1,132 @@
+import { mkdirSync, writeFileSync, statSync } from 'node:fs'
+import { join } from 'node:path'
+import sharp from 'sharp'
+import type { Page } from '@playwright/test'
+import { expect, expectRoute, test, topScreen } from './support'
+
+/** A JPEG of noise (it does not compress away), so its size in bytes is what a camera's would be. */
+async function photo(width: number, height: number, quality: number, seed: number): Promise<Buffer> {
+  const raw = Buffer.alloc(width * height * 3)
+  let x = seed
+  for (let i = 0; i < raw.length; i++) {
+    x ^= x << 13
+    x ^= x >>> 17
+    x ^= x << 5
+    raw[i] = x & 0xff
+  }
+  return sharp(raw, { raw: { width, height, channels: 3 } }).jpeg({ quality }).toBuffer()
+}
+
+const MB = 1024 * 1024
+
+/** The pictures of the album, each with a size of its own so that its tile's caption tells it apart. */
+const album = [
+  { name: 'A.jpg', width: 1500, height: 1000, quality: 98 },
+  { name: 'B.jpg', width: 1400, height: 1050, quality: 98 },
+  { name: 'C.jpg', width: 1100, height: 1400, quality: 98 },
+  { name: 'small.jpg', width: 300, height: 220, quality: 90 },
+  { name: 'big.jpg', width: 3540, height: 2660, quality: 100 },
+]
+const caption = (name: string) => {
+  const p = album.find((a) => a.name === name)!
+  return `${p.width}×${p.height}`
+}
+
+async function writeAlbum(dir: string): Promise<string[]> {
+  mkdirSync(dir, { recursive: true })
+  const paths: string[] = []
+  for (const [i, p] of album.entries()) {
+    const file = join(dir, p.name)
+    writeFileSync(file, await photo(p.width, p.height, p.quality, 11 + i))
+    paths.push(file)
+  }
+  return paths
+}
+
+/** A new customer (an unknown number registers), signed in as the sign-in screen would leave it. */
+async function signInNewCustomer(page: Page): Promise<string> {
+  await page.goto('/')
+  return page.evaluate(async () => {
+    const phone = '137' + String(Date.now()).slice(-8)
+    const res = await fetch(`/api.php/login/passwordLogin?phone=${phone}&password=photos2026`)
+    const { data } = await res.json()
+    localStorage.setItem('token', JSON.stringify(data.token))
+    localStorage.setItem('userInfo', JSON.stringify(data.userinfo))
+    return data.token as string
+  })
+}
+
+test.describe('photos: from the album to a work', () => {
+  test('picked photos go up one at a time through the object store and become the chosen pages of a new work', async ({ page }, info) => {
+    test.setTimeout(90_000)
+    const files = await writeAlbum(info.outputPath('album'))
+    expect(statSync(files[0]).size).toBeGreaterThan(1 * MB)
+    expect(statSync(files[2]).size).toBeLessThan(3 * MB)
+    expect(statSync(files[3]).size).toBeLessThan(100 * 1024)
+    expect(statSync(files[4]).size).toBeGreaterThan(10 * MB)
+
+    const token = await signInNewCustomer(page)
+    const store: { method: string; url: string }[] = []
+    const saved: string[] = []
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.startsWith('/cos/')) store.push({ method: r.method(), url: r.url() })
+    })
+    page.on('response', async (r) => {
+      if (r.url().includes('/api.php/user/savePhoto')) saved.push((await r.json()).data?.msg ?? 'refused')
+    })
+
+    await page.goto('/#/pages/goods/goods?id=1')
+    await topScreen(page).getByRole('button', { name: '开始制作' }).tap()
+    await expectRoute(page, '/pages/zuopin/make')
+    const screen = topScreen(page)
+    await expect(screen.getByText('可选择最少3张最多200张')).toBeVisible()
+    await expect(screen.getByRole('button', { name: '全选(0张)' })).toBeVisible()
+
+    const chooser = page.waitForEvent('filechooser')
+    await screen.getByRole('button', { name: '添加照片' }).tap()
+    await (await chooser).setFiles(files)
+
+    const tiles = screen.locator('.make-tile:not(.make-tile--add)')
+    await expect(tiles).toHaveCount(5)
+    // The picked photos in the picker's order, in front; each shows its own local picture.
+    const shown = await tiles.locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src))
+    expect(shown.slice(0, 3).map((s) => decodeURIComponent(s.slice(s.indexOf('#') + 1)))).toEqual(['A.jpg', 'B.jpg', 'C.jpg'])
+
+    await expect(tiles.nth(3)).toContainText('图片太小了(<100KB)')
+    for (const [i, name] of [[0, 'A.jpg'], [1, 'B.jpg'], [2, 'C.jpg'], [4, 'big.jpg']] as const) {
+      await expect(tiles.nth(i).locator('.make-tile__msg')).toHaveText(caption(name), { timeout: 30_000 })
+    }
+    await expect(screen.locator('.make-tile__spinner')).toHaveCount(0)
+    // The last picked went first; the 12 MB photo in parts, the others in one request each.
+    expect(saved).toEqual(['big.jpg', 'C.jpg', 'B.jpg', 'A.jpg'].map(caption))
+    const puts = store.filter((r) => r.method === 'PUT')
+    expect(puts.filter((r) => r.url.includes('partNumber=')).length).toBeGreaterThanOrEqual(3)
+    expect(puts.filter((r) => !r.url.includes('partNumber=')).length).toBe(3)
+    expect(store.some((r) => r.method === 'POST' && r.url.includes('?uploads'))).toBe(true)
+    // Thumbnails, not the originals, fill the tiles.
+    await expect(tiles.nth(4).locator('img')).toHaveAttribute('src', /\/cos\/lumora-1250000000\/thumb\//)
+    expect(await tiles.nth(4).locator('img').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBe(400)
+
+    // Chosen in this order: C, A, the big one.
+    for (const i of [2, 0, 4]) await tiles.nth(i).locator('.make-tile__box').tap()
+    await expect(screen.locator('.make-tile__badge')).toHaveText(['2', '1', '3'])
+    await expect(screen.locator('.make-bar__num')).toHaveText('3')
+    const chosenThumbs = await Promise.all([2, 0, 4].map((i) => tiles.nth(i).locator('img').getAttribute('src')))
+
+    await screen.getByRole('button', { name: '选好了' }).tap()
+    await expectRoute(page, '/pages/zuopin/index')
+    const id = /zuopin_id=(\d+)/.exec(decodeURIComponent(page.url()))?.[1]
+    expect(id).toBeTruthy()
+
+    // The work's pages hold the chosen photos in the chosen order.
+    const pages = await page.evaluate(
+      async ([t, zid]) => {
+        const res = await fetch('/api.php/zuopin/getInfo', { method: 'POST', headers: { 'X-Token': t, 'Content-Type': 'application/x-www-form-urlencoded' }, body: `zuopin_id=${zid}&width=750` })
+        return (await res.json()).data as { photo: { thumb: string }[] }[]
+      },
+      [token, id!] as const,
+    )
+    const placed = pages.flatMap((p) => (p?.photo ?? []).map((ph) => ph.thumb))
+    expect([...new Set(placed)]).toEqual(chosenThumbs)
+  })
+})
