@@ -42,7 +42,12 @@ async function setup(settings = {}) {
   const couponId = async (title: string) =>
     ((await post('order/getMyCouponList', { type: 0 })).data as { id: number; title: string }[]).find((c) => c.title === title)!.id
   const count = (sql: string) => (shopOf(s.app).db.prepare(sql).get() as { n: number }).n
-  return { s, token, book, calendar, post, order, couponId, count }
+  // Other groups seed orders of their own; these tests count only the ones they make.
+  const before = count('SELECT COALESCE(MAX(id), 0) AS n FROM orders')
+  const usedBefore = count("SELECT COUNT(*) AS n FROM user_coupons WHERE state = 'used'")
+  const newOrders = () => count(`SELECT COUNT(*) AS n FROM orders WHERE id > ${before}`)
+  const newLines = () => shopOf(s.app).db.prepare(`SELECT remark FROM order_lines WHERE order_id > ${before} ORDER BY order_id, sort`).all()
+  return { s, token, book, calendar, post, order, couponId, count, newOrders, newLines, usedBefore }
 }
 
 describe('order lines for confirmation', () => {
@@ -80,7 +85,7 @@ describe('order lines for confirmation', () => {
 
 describe('creating an order', () => {
   it('recomputes every amount, spends the vouchers and the coupon, empties the cart lines and answers the payment number', async () => {
-    const { s, post, order, book, calendar, couponId, count } = await setup()
+    const { s, post, order, book, calendar, couponId, count, newLines } = await setup()
     await post('cart/addtocart', { zuopin_id: book })
     const coupon = await couponId('满100减20')
     // 59.90 × 3 with one voucher = 119.80; 39.90; + 8.00 postage − 20.00 = 147.70
@@ -110,8 +115,7 @@ describe('creating an order', () => {
       ['2027 桌面台历', 1, '39.90', ''],
     ])
     // A remark never typed is kept apart from an empty one.
-    const db = shopOf(s.app).db
-    expect(db.prepare('SELECT remark FROM order_lines ORDER BY sort').all()).toEqual([{ remark: '封面请用第一张' }, { remark: '' }])
+    expect(newLines()).toEqual([{ remark: '封面请用第一张' }, { remark: '' }])
     expect(count("SELECT COUNT(*) AS n FROM goods_vouchers WHERE code = 'LMV8A3K2M9' AND state = 'used'")).toBe(1)
     expect(count(`SELECT COUNT(*) AS n FROM user_coupons WHERE id = ${coupon} AND state = 'used'`)).toBe(1)
     expect((await post('cart/getList', {})).data).toEqual([])
@@ -119,9 +123,9 @@ describe('creating an order', () => {
   })
 
   it('a line without a remark member keeps no remark', async () => {
-    const { s, order, book } = await setup()
+    const { order, book, newLines } = await setup()
     expect((await order([{ id: book, num: 1 }], { goods: '59.90', total: '67.90' })).errno).toBe(0)
-    expect(shopOf(s.app).db.prepare('SELECT remark FROM order_lines').get()).toEqual({ remark: null })
+    expect(newLines()).toEqual([{ remark: null }])
   })
 
   it.each([
@@ -131,11 +135,11 @@ describe('creating an order', () => {
     ['amounts that are not amounts', { goods: '59.9000', total: '67.90' }, {}],
     ['the coupon not taken off', { goods: '59.90', total: '67.90' }, { coupon: '满50减5' }],
   ])('refuses changed amounts: %s, and nothing is spent', async (_name, amounts, o: { coupon?: string }) => {
-    const { order, book, couponId, count } = await setup()
+    const { order, book, couponId, count, newOrders, usedBefore } = await setup()
     const extra = o.coupon ? { coupon_id: await couponId(o.coupon) } : {}
     expect(await order([{ id: book, num: 1, voucher: [] }], amounts, extra)).toMatchObject({ errno: 1, message: '订单金额已变化，请重新确认订单' })
-    expect(count('SELECT COUNT(*) AS n FROM orders')).toBe(0)
-    expect(count("SELECT COUNT(*) AS n FROM user_coupons WHERE state = 'used'")).toBe(1)
+    expect(newOrders()).toBe(0)
+    expect(count("SELECT COUNT(*) AS n FROM user_coupons WHERE state = 'used'")).toBe(usedBefore)
   })
 
   it('refuses a coupon whose floor the goods amount does not reach: 99.99 is not 100', async () => {
@@ -164,16 +168,16 @@ describe('creating an order', () => {
     ['twice in one order', (b: number, c: number) => [{ id: b, num: 2, voucher: ['LMV1B5C8D3', 'LMV1B5C8D3'] }, { id: c, num: 1 }]],
     ['on two lines of one order', (b: number, c: number) => [{ id: b, num: 1, voucher: ['LMV1B5C8D3'] }, { id: c, num: 1, voucher: ['LMV1B5C8D3'] }]],
   ])('refuses a voucher used %s', async (_name, lines) => {
-    const { order, book, calendar, count } = await setup()
+    const { order, book, calendar, newOrders } = await setup()
     expect(await order(lines(book, calendar), { goods: '39.90', total: '47.90' })).toMatchObject({ errno: 1, message: '同一张抵用券不能重复使用' })
-    expect(count('SELECT COUNT(*) AS n FROM orders')).toBe(0)
+    expect(newOrders()).toBe(0)
   })
 
   it('refuses a voucher already spent on an earlier order', async () => {
-    const { order, book, count } = await setup()
+    const { order, book, newOrders } = await setup()
     expect((await order([{ id: book, num: 1, voucher: ['LMV8A3K2M9'] }], { goods: '0', total: '8' })).errno).toBe(0)
     expect(await order([{ id: book, num: 1, voucher: ['LMV8A3K2M9'] }], { goods: '0', total: '8' })).toMatchObject({ errno: 1, message: '抵用券不可用' })
-    expect(count('SELECT COUNT(*) AS n FROM orders')).toBe(1)
+    expect(newOrders()).toBe(1)
   })
 
   it.each([
@@ -274,7 +278,7 @@ describe('paying', () => {
     s.advance(60)
     expect(await settle(s, 'wxpay', wxOrderInfo(data))).toMatchObject({ errno: 1, message: '该订单已支付' })
     expect(shopOf(s.app).db.prepare('SELECT paid_at FROM orders WHERE id = ?').get(orderId)).toEqual(paidAt)
-    expect(count('SELECT COUNT(*) AS n FROM provider_trades')).toBe(1)
+    expect(count(`SELECT COUNT(*) AS n FROM provider_trades WHERE out_trade_no = '${no}'`)).toBe(1)
     expect(eventsOf(s)).toHaveLength(1)
     // Nor can the shop be asked to prepare a payment for it again.
     expect(await post('pay/wxpay', { platform: 'app', type: 'order', out_trade_no: no, total_fee: '67.90' })).toMatchObject({ errno: 1, message: '订单已支付' })
@@ -290,7 +294,7 @@ describe('paying', () => {
     const { data } = await post('pay/wxpay', { platform: 'app', type: 'order', out_trade_no: no, total_fee: '67.90' })
     expect(await settle(s, 'wxpay', forge(wxOrderInfo(data)))).toMatchObject({ errno: 1, message })
     expect(await status()).toBe(0)
-    expect(count('SELECT COUNT(*) AS n FROM provider_trades')).toBe(0)
+    expect(count(`SELECT COUNT(*) AS n FROM provider_trades WHERE out_trade_no = '${no}'`)).toBe(0)
   })
 
   it('Alipay: the signed order text settles; a changed amount or signature does not', async () => {
@@ -320,7 +324,7 @@ describe('paying', () => {
     const db = shopOf(s.app).db
     const fresh = openPayment(db, { id: orderId, user_id: 1, amount_order_cents: 6790 }, Date.now())
     expect(await settle(s, 'wxpay', wxOrderInfo(data))).toMatchObject({ errno: 1, message: '交易已关闭' })
-    expect(count('SELECT COUNT(*) AS n FROM provider_trades')).toBe(0)
+    expect(count(`SELECT COUNT(*) AS n FROM provider_trades WHERE out_trade_no = '${no}'`)).toBe(0)
     expect(await status()).toBe(0)
     expect(await post('pay/getPayInfo', { type: 'order', out_trade_no: no })).toMatchObject({ errno: 1, message: '支付单号已失效，请重新发起支付' })
     expect((await post('pay/getPayInfo', { type: 'order', out_trade_no: fresh })).data.total_fee).toBe('67.90')
