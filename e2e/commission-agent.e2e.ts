@@ -41,11 +41,10 @@ async function post(request: APIRequestContext, path: string, token: string, for
 }
 
 /**
- * The buyer's purchase, through the shop's API as the app sends it: three photos up to the object
- * store (signed with the temporary credentials, as the upload SDK signs), a work, an address, an
- * order for the amounts the shop computes, and an Alipay payment settled by the stand-in provider.
+ * What the buyer brings to the shop before buying: three photos up to the object store (signed with
+ * the temporary credentials, as the upload SDK signs), a work made of them, and a default address.
  */
-async function buyAndPay(request: APIRequestContext, baseURL: string, token: string): Promise<{ orderId: number; goodsCents: number }> {
+async function workAndAddress(request: APIRequestContext, baseURL: string, token: string): Promise<number> {
   const grant = (await post(request, 'upload/getCosSign', token, {})).data
   const host = new URL(baseURL).host
   const photo = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#88aacc' } }).jpeg().toBuffer()
@@ -71,26 +70,30 @@ async function buyAndPay(request: APIRequestContext, baseURL: string, token: str
   expect(work.errno, work.message).toBe(0)
   const address = await post(request, 'address/saveAddress', token, { name: '王小二', mobile: '13700007777', province: '上海市', city: '上海市', district: '黄浦区', address: '南京东路1号', is_default: 1 })
   expect(address.errno, address.message).toBe(0)
+  return work.data.zuopin_id
+}
+
+/** The buyer orders the work from its editor and pays with WeChat Pay in the sandbox sheet; gives the order id. */
+async function buyAndPay(page: Page, request: APIRequestContext, zuopinId: number): Promise<{ orderId: number; outTradeNo: string; goodsCents: number }> {
   const goods = (await (await request.get('/api.php/goods/getGoodsDetail?id=1')).json()).data
   const goodsCents = Math.round(Number(goods.price) * 100)
-  const postage = 800
-  const order = await post(request, 'order/createOrder', token, {
-    name: '王小二',
-    mobile: '13700007777',
-    address: '上海市上海市黄浦区南京东路1号',
-    zuopin: JSON.stringify([{ id: work.data.zuopin_id, num: 1, voucher: [] }]),
-    coupon_id: 0,
-    goodsTotalPrice: (goodsCents / 100).toFixed(2),
-    postPrice: (postage / 100).toFixed(2),
-    orderTotalPrice: ((goodsCents + postage) / 100).toFixed(2),
-  })
-  expect(order.errno, order.message).toBe(0)
-  const outTradeNo = order.data.out_trade_no
-  const alipay = await post(request, 'pay/alipay', token, { type: 'order', out_trade_no: outTradeNo, total_fee: ((goodsCents + postage) / 100).toFixed(2) })
-  expect(alipay.errno, alipay.message).toBe(0)
-  const settled = await (await request.post('/sandbox/pay/settle', { data: { provider: 'alipay', orderInfo: alipay.data } })).json()
-  expect(settled.errno, settled.message).toBe(0)
-  return { orderId: order.data.order_id ?? order.data.id, goodsCents }
+  const total = ((goodsCents + 800) / 100).toFixed(2)
+  await page.goto(`/#/pages/zuopin/index?zuopin_id=${zuopinId}`)
+  await expectRoute(page, '/pages/zuopin/index')
+  await topScreen(page).getByRole('button', { name: '立即下单' }).tap()
+  await expectRoute(page, '/pages/order/create')
+  await expect(topScreen(page).locator('.oc-address')).toContainText('王小二 13700007777')
+  const created = page.waitForResponse((r) => r.url().includes('/api.php/order/createOrder'))
+  await topScreen(page).getByRole('button', { name: '提交订单' }).tap()
+  const order = (await (await created).json()).data
+  await expectRoute(page, '/pages/pay/pay')
+  await topScreen(page).getByRole('button', { name: `确认支付 ${total} 元` }).tap()
+  const sheet = page.locator('.payment-sheet')
+  await expect(sheet).toContainText(`¥${total}`)
+  await sheet.getByRole('button', { name: '支付成功' }).tap()
+  await expectRoute(page, '/pages/pay/result')
+  await expect(topScreen(page).getByText('订单支付成功')).toBeVisible()
+  return { orderId: order.order_id, outTradeNo: order.out_trade_no, goodsCents }
 }
 
 const tile = (page: Page, title: string) => topScreen(page).locator('.agent__tile', { hasText: title })
@@ -151,7 +154,8 @@ test.describe('agent programme', () => {
     await buyerPage.goto(link!)
     await expectRoute(buyerPage, '/pages/index/index')
     expect((await (await referred).json()).data).toEqual({ saved: 1 })
-    const { orderId, goodsCents } = await buyAndPay(request, baseURL!, buyer.token)
+    const zuopinId = await workAndAddress(request, baseURL!, buyer.token)
+    const { orderId, outTradeNo, goodsCents } = await buyAndPay(buyerPage, request, zuopinId)
     const fee = (Math.floor(goodsCents / 10) / 100).toFixed(2)
 
     // The agent sees the frozen commission and the order.
@@ -161,7 +165,7 @@ test.describe('agent programme', () => {
     await tile(page, '分销订单').tap()
     await expectRoute(page, '/pages/commission/order/index')
     const card = topScreen(page).locator('.corders__card').first()
-    await expect(card).toContainText(buyer.userinfo.nickname || '')
+    await expect(card).toContainText(`订单编号：${outTradeNo}`)
     await expect(card).toContainText('已付款')
     await expect(card).toContainText(`（预计佣金￥${fee}）`)
 
