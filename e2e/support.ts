@@ -33,6 +33,21 @@ export function recordApi(page: Page) {
 
 export const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
 
+/**
+ * Signs in through the shop (an unknown number registers with that password) and leaves the
+ * token and user record where the app keeps them, for journeys that start signed in.
+ */
+export async function signedInAs(page: Page, phone: string, password: string) {
+  const res = await page.request.get(`/api.php/login/passwordLogin?phone=${phone}&password=${encodeURIComponent(password)}`)
+  const { errno, message, data } = (await res.json()) as { errno: number; message: string; data: { token: string; userinfo: unknown } }
+  if (errno !== 0) throw new Error(`sign-in of ${phone} failed: ${message}`)
+  await page.goto('/')
+  await page.evaluate(([token, user]) => {
+    localStorage.setItem('token', JSON.stringify(token))
+    localStorage.setItem('userInfo', JSON.stringify(user))
+  }, [data.token, data.userinfo] as const)
+}
+
 /** Scrolls a screen's scroller near its end the way a finger does: from above the end, then onto it. */
 export async function scrollToEnd(scroller: Locator) {
   await scroller.evaluate(async (el) => {

@@ -55,6 +55,8 @@ export interface Settings {
   updateKey: string;
   /** Serve the package with one byte changed (its signature then fails), to try the installer's check. */
   updateTampered: boolean;
+  /** Kilobytes a second the package is sent at, so its progress can be watched; 0 sends it at once. */
+  updateThrottle: number;
 }
 
 /** Development value only: its public half is the app build's default update key (VITE_UPDATE_PUBLIC_KEY). */
@@ -101,5 +103,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     updateUrl: env.SANDBOX_UPDATE_URL && /^https?:\/\//.test(env.SANDBOX_UPDATE_URL) ? env.SANDBOX_UPDATE_URL : '',
     updateKey: env.SANDBOX_UPDATE_KEY && /^([0-9a-fA-F]{64}|generate)$/.test(env.SANDBOX_UPDATE_KEY) ? env.SANDBOX_UPDATE_KEY : DEV_UPDATE_KEY,
     updateTampered: env.SANDBOX_UPDATE_TAMPERED === '1',
+    updateThrottle: Math.max(0, intFrom(env.SANDBOX_UPDATE_THROTTLE, 0)),
   };
 }

@@ -1,5 +1,6 @@
 import { createPublicKey, verify } from 'node:crypto'
 import { mkdtempSync, readFileSync, statSync } from 'node:fs'
+import { get } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
@@ -93,5 +94,30 @@ describe('the published package', () => {
   it.each(['lumora-2.2.0.apk', 'lumora-2.3.0.apk.sig.sig', '..%2F..%2Fpackage.json'])('%s is not there', async (file) => {
     const s = server()
     expect((await s.app.inject({ url: `/sandbox/update/${file}` })).statusCode).toBe(404)
+  })
+})
+
+describe('the throttled package', () => {
+  it('arrives in pieces, whole and with its length announced', async () => {
+    const s = server({ settings: { updateThrottle: 4096 } })
+    await s.app.listen({ host: '127.0.0.1', port: 0 })
+    const { port } = s.app.server.address() as { port: number }
+    const got = await new Promise<{ total: number; received: number; pieces: number; encoding?: string }>((resolve, reject) => {
+      // No keep-alive, so the server can close once the test is over.
+      get({ host: '127.0.0.1', port, path: '/sandbox/update/lumora-2.3.0.apk', agent: false, headers: { 'accept-encoding': 'gzip' } }, (res) => {
+        let received = 0
+        let pieces = 0
+        res.on('data', (chunk: Buffer) => {
+          pieces++
+          received += chunk.length
+        })
+        res.on('end', () => resolve({ total: Number(res.headers['content-length']), received, pieces, encoding: res.headers['content-encoding'] }))
+        res.on('error', reject)
+      }).on('error', reject)
+    })
+    expect(got.encoding).toBeUndefined()
+    expect(got.total).toBeGreaterThan(1_000_000)
+    expect(got.received).toBe(got.total)
+    expect(got.pieces).toBeGreaterThan(10)
   })
 })

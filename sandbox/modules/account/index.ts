@@ -1,3 +1,5 @@
+import { Readable } from 'node:stream'
+import { setTimeout as sleep } from 'node:timers/promises'
 import type { FastifyReply } from 'fastify'
 import { type Answer, type ShopContext, type ShopModule, fail, ok, open, signedIn, tokenOf } from '../../core/api.ts'
 import { hashPassword, sha256hex } from '../../core/crypto.ts'
@@ -52,6 +54,16 @@ function cancellationObstacle(ctx: ShopContext, userId: number): string {
   }
   const hold = commissionHold(ctx, userId)
   return hold.held ? hold.message : ''
+}
+
+const PIECE = 64 * 1024
+
+/** The bytes in pieces, at about `rate` bytes a second. */
+async function* throttled(bytes: Buffer, rate: number) {
+  for (let at = 0; at < bytes.length; at += PIECE) {
+    yield bytes.subarray(at, at + PIECE)
+    await sleep(Math.round((PIECE / rate) * 1000))
+  }
 }
 
 export const accountModule: ShopModule = {
@@ -145,7 +157,7 @@ export const accountModule: ShopModule = {
   },
 
   routes(app, ctx) {
-    const send = (reply: FastifyReply, type: string, body: Buffer | string) =>
+    const send = (reply: FastifyReply, type: string, body: Buffer | string | Readable) =>
       reply.header('Cache-Control', 'no-store').header('X-Content-Type-Options', 'nosniff').type(type).send(body)
 
     // The public half of the signing key, for building the app with VITE_UPDATE_PUBLIC_KEY.
@@ -155,7 +167,13 @@ export const accountModule: ShopModule = {
     app.get(`${PACKAGE_ROUTE}:file`, { compress: false }, (req, reply) => {
       const file = (req.params as { file: string }).file
       const p = publishedPackage(ctx)
-      if (file === p.name) return send(reply, 'application/vnd.android.package-archive', servedBytes(ctx, p))
+      if (file === p.name) {
+        const bytes = servedBytes(ctx, p)
+        const rate = ctx.settings.updateThrottle * 1024
+        if (rate <= 0) return send(reply, 'application/vnd.android.package-archive', bytes)
+        reply.header('Content-Length', String(bytes.length))
+        return send(reply, 'application/vnd.android.package-archive', Readable.from(throttled(bytes, rate)))
+      }
       if (file === `${p.name}.sig`) return send(reply, 'text/plain; charset=utf-8', `${p.signature}\n`)
       return reply.code(404).send(fail('未找到', 404))
     })
