@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { onOrderEvent, type OrderEvent } from '../core/events.ts'
 import { putObject } from '../modules/photos/index.ts'
+import { boundaryOf, parseMultipart } from '../modules/aftersale/multipart.ts'
 import { serversPerTest, signIn, testServer } from './helpers.ts'
 
 const server = serversPerTest()
@@ -451,5 +452,62 @@ describe('reviews', () => {
     const order = ordersOf(s, 2)[0]
     const entries = linesOf(s, order.id).map((l) => ({ oz_id: l.id, star: 5, content: '', images: '' }))
     expect((await submit(s, demo, order.id, entries)).body).toMatchObject({ errno: 1, message: '订单完成后才能评价' })
+  })
+})
+
+describe('multipart bodies', () => {
+  const limits = { parts: 5, fieldBytes: 100 }
+  const body = (text: string) => Buffer.from(text.replace(/\n/g, '\r\n'), 'utf8')
+
+  it.each([
+    ['multipart/form-data; boundary=abc', 'abc'],
+    ['multipart/form-data; boundary="a b:c"', 'a b:c'],
+    ['Multipart/Form-Data;boundary=----WebKitFormBoundaryX1', '----WebKitFormBoundaryX1'],
+    ['multipart/form-data', null],
+    ['multipart/form-data; boundary=', null],
+    ['application/json; boundary=abc', null],
+    [undefined, null],
+  ])('the boundary of %j is %j', (type, boundary) => {
+    expect(boundaryOf(type)).toBe(boundary)
+  })
+
+  it('reads text parts and files in order, with a preamble, quoted and UTF-8 file names', () => {
+    const parsed = parseMultipart(
+      body('preamble\n--b\nContent-Disposition: form-data; name="reason"\n\n封面\n破损\n--b\nContent-Disposition: form-data; name="image[]"; filename="a \\"1\\".jpg"\nContent-Type: image/jpeg\n\nJPEG\n--b\nContent-Disposition: form-data; name="image[]"; filename="x"; filename*=UTF-8\'\'%E7%85%A7%E7%89%87.png\n\nPNG\n--b--\n'),
+      'b',
+      limits,
+    )
+    expect(parsed.fields).toEqual([['reason', '封面\r\n破损']])
+    expect(parsed.files.map((f) => [f.field, f.filename, f.contentType, f.data.toString()])).toEqual([
+      ['image[]', 'a "1".jpg', 'image/jpeg', 'JPEG'],
+      ['image[]', '照片.png', '', 'PNG'],
+    ])
+  })
+
+  it.each([
+    ['no closing delimiter', '--b\nContent-Disposition: form-data; name="a"\n\n1\n'],
+    ['a part without a name', '--b\nContent-Disposition: form-data\n\n1\n--b--'],
+    ['a part that is not form-data', '--b\nContent-Disposition: attachment; name="a"\n\n1\n--b--'],
+    ['a text part over its limit', `--b\nContent-Disposition: form-data; name="a"\n\n${'x'.repeat(101)}\n--b--`],
+    ['too many parts', Array.from({ length: 6 }, (_, i) => `--b\nContent-Disposition: form-data; name="p${i}"\n\n${i}\n`).join('') + '--b--'],
+    ['no boundary at all', 'hello'],
+  ])('refuses %s', (_name, text) => {
+    expect(() => parseMultipart(body(text), 'b', limits)).toThrow()
+  })
+
+  it('other endpoints keep the usual body limit for multipart bodies', async () => {
+    const s = server()
+    const { demo } = await users(s)
+    const { payload, type } = multipart([{ name: 'big', file: { name: 'a.jpg', type: 'image/jpeg', data: Buffer.alloc(3 * 1024 * 1024, 1) } }])
+    const res = await s.app.inject({ method: 'POST', url: '/api.php/user/ucenter', headers: { 'content-type': type, 'x-token': demo }, payload })
+    expect(res.statusCode).toBe(413)
+  })
+
+  it('text parts reach any endpoint as fields', async () => {
+    const s = server()
+    const { demo } = await users(s)
+    const { payload, type } = multipart([{ name: 'status', value: '2' }, { name: 'page', value: '1' }])
+    const res = await s.app.inject({ method: 'POST', url: '/api.php/order/myOrderList', headers: { 'content-type': type, 'x-token': demo }, payload })
+    expect(res.json().data.map((o: any) => o.status)).toEqual(Array(7).fill(2))
   })
 })
