@@ -9,6 +9,8 @@ export default mergeConfig(
       environment: 'node',
       restoreMocks: true,
       testTimeout: 15000,
+      // Vant's modules import their styles; run them through Vite so views mount in tests.
+      server: { deps: { inline: ['vant'] } },
     },
   }),
 )
