@@ -111,10 +111,15 @@ describe('password change', () => {
       'a code a newer one replaced',
       async (s: Server, code: string) => {
         s.advance(s.app.shop.settings.smsInterval + 1)
-        await smsCode(s, DEMO)
+        let newer = await smsCode(s, DEMO)
+        // Six digits may repeat; ask until the newer code differs.
+        while (newer === code) {
+          s.advance(s.app.shop.settings.smsInterval + 1)
+          newer = await smsCode(s, DEMO)
+        }
         return code
       },
-      '验证码已失效，请重新获取',
+      '验证码错误',
     ],
   ])('%s is refused and the password stays', async (_what, prepare, message) => {
     const s = server()

@@ -3,9 +3,9 @@ import { setTimeout as sleep } from 'node:timers/promises'
 import type { FastifyReply } from 'fastify'
 import { type Answer, type ShopContext, type ShopModule, fail, ok, open, signedIn, tokenOf } from '../../core/api.ts'
 import { hashPassword, sha256hex } from '../../core/crypto.ts'
+import { checkSmsCode, spendSmsCode } from '../../core/standins.ts'
 import { isPhoneNumber, userById, userByPhone, userinfo, type UserRow } from '../../core/users.ts'
 import { commissionHold } from '../commission/obligations.ts'
-import { takeSmsCode } from './sms.ts'
 import { PACKAGE_ROUTE, compareVersions, isVersion, packageUrl, publishedPackage, servedBytes } from './update.ts'
 
 const NICKNAME_MAX = 32
@@ -108,13 +108,17 @@ export const accountModule: ShopModule = {
       // The password is judged first, so that a rejected one does not use up the code.
       if (!PASSWORD_RULE.test(password)) return fail('请输入6-20位数字或字母的密码')
       const hash = await hashPassword(password)
-      const outcome = takeSmsCode(ctx, user.phone, code, () => {
+      const checked = checkSmsCode(ctx, user.phone, code)
+      if ('refused' in checked) return fail(checked.refused)
+      const changed = ctx.db.transaction(() => {
+        // Of two requests with one code only one spends it.
+        if (!spendSmsCode(ctx, checked.id)) return false
         ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id)
         // Every other sign-in of the account ends with the old password; this one stays.
         ctx.db.prepare('DELETE FROM tokens WHERE user_id = ? AND hash <> ?').run(user.id, sha256hex(tokenOf(req)))
-      })
-      if (outcome === 'wrong') return fail('验证码错误')
-      if (outcome === 'stale') return fail('验证码已失效，请重新获取')
+        return true
+      })()
+      if (!changed) return fail('验证码已失效，请重新获取')
       return ok(null, '密码修改成功')
     }),
 
