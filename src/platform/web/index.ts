@@ -7,7 +7,6 @@ import { history } from './history'
 import { clock } from './clock'
 import { ui } from './ui'
 import { device } from './device'
-import { installer } from './installer'
 import { os } from './os'
 import { waiting } from './downloaderWaiting'
 import { formData } from './formData'
@@ -27,7 +26,8 @@ export const webPlatform = {
     setTitle: (title: string) => void (document.title = title),
   },
   ...device,
-  installer,
+  // Loaded on first use: only the update check installs anything.
+  installer: { install: (o: { filePath: string }) => import('./installer').then((m) => m.installer.install(o)) },
   os,
   waiting,
   formData,
