@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test'
-import { expectRoute, recordApi, stored, toast, topScreen } from './support'
+import { expect, expectRoute, recordApi, stored, test, toast, topScreen } from './support'
 
 test.describe('password sign-in', () => {
   test('the demo account signs in; the token survives a reload and goes out in X-Token', async ({ page }) => {

@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test'
-import { expectRoute, topScreen } from './support'
+import { expect, expectRoute, test, topScreen } from './support'
 
 test.describe('app shell', () => {
   test('/ opens the home tab with the tab bar; tabs switch and keep the first one alive', async ({ page }) => {

@@ -1,7 +1,34 @@
-import { expect, type Locator, type Page } from '@playwright/test'
+import { test as base, expect, type Locator, type Page } from '@playwright/test'
+import type { AddressInfo } from 'node:net'
+import type { FastifyInstance } from 'fastify'
 
-/** Journeys import `test` and `expect` from here, so the sandbox they run against is set up in one place. */
-export { test, expect } from '@playwright/test'
+/** The sandbox shop of one worker: its address and the server itself (`app.shop` holds its database, settings and clock). */
+export interface WorkerShop {
+  url: string
+  app: FastifyInstance
+}
+
+/**
+ * Journeys import `test` and `expect` from here. Each worker runs its own sandbox shop, in
+ * process, on a fresh in-memory database and a port of its own, serving the app built into
+ * `E2E_DIST` (else dist/); `baseURL` points at it, so workers never share a shop.
+ */
+export const test = base.extend<object, { shop: WorkerShop }>({
+  shop: [
+    async ({}, use) => {
+      const { buildServer } = await import('../sandbox/server.ts')
+      const app = buildServer({ dbPath: ':memory:', distDir: process.env.E2E_DIST || undefined, logger: false })
+      await app.listen({ host: '127.0.0.1', port: 0 })
+      const { port } = app.server.address() as AddressInfo
+      await use({ url: `http://127.0.0.1:${port}`, app })
+      await app.close()
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ shop }, use) => use(shop.url),
+})
+
+export { expect }
 
 /** Reads a value the app stored (stored as JSON text). */
 export async function stored(page: Page, key: string): Promise<unknown> {
