@@ -48,7 +48,7 @@ describe('home', () => {
     expect(slideshow.length).toBeGreaterThanOrEqual(3);
     for (const b of slideshow) expect(Object.keys(b).sort()).toEqual(['id', 'image', 'link']);
     const links = slideshow.map((b: any) => b.link);
-    expect(links).toContain('/pages/goods/goods?id=3');
+    expect(links.slice(0, 3)).toEqual(['/pages/activity/index?id=1', '/pages/voucher/detail?code=LMGIFT2026', '/pages/goods/goods?id=3']);
     expect(links.some((l: string) => l.startsWith('/pages/category/index'))).toBe(true);
     expect(links).toContain('https://example.com/');
     expect(newGoods.length).toBeGreaterThan(0);

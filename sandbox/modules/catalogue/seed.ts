@@ -67,8 +67,10 @@ export const GOODS: GoodsSeed[] = [
   [34, 14, '双面照片钥匙扣', '25.00', '25.00', 0, 366, 500, 45, 45, 2, 0],
 ];
 
-/** Banner links: in-app routes, and one outside address that the app ignores. */
+/** Banner links: in-app routes (an activity, a voucher code, a product, categories), and one outside address that the app ignores. */
 export const BANNERS: string[] = [
+  '/pages/activity/index?id=1',
+  '/pages/voucher/detail?code=LMGIFT2026',
   '/pages/goods/goods?id=3',
   '/pages/category/index?id=1&title=照片书',
   '/pages/category/index?id=2&title=台历',
