@@ -51,8 +51,10 @@ async function realApp(storage: Record<string, unknown> = {}) {
 }
 
 /** Settles a promise into a plain outcome, or "pending" when it has not completed. */
-async function outcome<T>(p: Promise<T>) {
-  let result: { ok: boolean; value: unknown } | 'pending' = 'pending'
+type Outcome = { ok: boolean; value: unknown } | 'pending'
+
+async function outcome<T>(p: Promise<T>): Promise<Outcome> {
+  let result: Outcome = 'pending'
   p.then((v) => (result = { ok: true, value: v }), (e) => (result = { ok: false, value: e }))
   for (let i = 0; i < 40 && result === 'pending'; i++) await new Promise((r) => setTimeout(r, 5))
   await flush()
@@ -216,6 +218,8 @@ describe('helpers', () => {
   })
 })
 
+const failureOf = (result: Outcome) => (result === 'pending' ? undefined : result.value)
+
 /** Bodies that are not a JSON object with a numeric errno, as the scripted shop can send them. */
 const notEnvelopes: [string, { status?: number; body: unknown }][] = [
   ['an empty body', { body: '' }],
@@ -237,8 +241,8 @@ describe('answers that are not envelopes', () => {
     void app.platform.ui.showLoading({ title: '加载中' })
     const result = await outcome(myrequest(api.GetCateList))
     expect(result).toMatchObject({ ok: false, value: { errMsg: `request:fail the answer is not a shop envelope (HTTP ${answer.status ?? 200})` } })
-    expect(isTransportFailure((result as { value: unknown }).value)).toBe(true)
-    expect(isRefusal((result as { value: unknown }).value)).toBe(false)
+    expect(isTransportFailure(failureOf(result))).toBe(true)
+    expect(isRefusal(failureOf(result))).toBe(false)
     expect(app.toasts()).toEqual([])
     expect(app.record.loading).toBeNull()
     expect(app.routes()).toEqual(['/pages/index/index'])
@@ -295,8 +299,8 @@ describe('refusals', () => {
     app.shop.on('GetCateList', { errno: 2, message, data: null })
     const result = await outcome(myrequest(api.GetCateList))
     expect(result).toMatchObject({ ok: false, value: { errno: 2 } })
-    expect(isRefusal((result as { value: unknown }).value)).toBe(true)
-    expect(refusalText((result as { value: unknown }).value)).toBe(typeof message === 'string' ? message : '')
+    expect(isRefusal(failureOf(result))).toBe(true)
+    expect(refusalText(failureOf(result))).toBe(typeof message === 'string' ? message : '')
     expect(app.toasts()).toEqual(toasts)
   })
 
