@@ -5,7 +5,7 @@ import factory from './detail'
 type Edit = ReturnType<typeof factory>
 
 async function openEdit(url = '/pages/ucenter/address/detail?id=0') {
-  const app = await createTestApp({ stubs: ['/pages/index/index', '/pages/ucenter/address/index'], start: true })
+  const app = await createTestApp({ stubs: ['/pages/index/index', '/pages/ucenter/address/index', '/pages/login/app'], start: true })
   await app.open('/pages/ucenter/address/index?type=0')
   app.shop.on('SaveAddress', ok())
   const page = (await app.open(url)) as unknown as Edit
@@ -93,6 +93,22 @@ describe('address edit', () => {
     expect(app.shop.sent('SaveAddress')).toHaveLength(1)
     expect(app.routes().at(-1)).toBe('/pages/ucenter/address/detail')
     expect(app.toasts()).toEqual(['手机号码格式不正确'])
+  })
+
+  it('a save refused for the token can be sent again once signed in', async () => {
+    const { app, page } = await openEdit()
+    fill(page, { name: '林', mobile: '13912345678', region: true, address: '1号' })
+    app.shop.once('SaveAddress', refuse(403, '请先登录'))
+    // A refused token completes neither way.
+    void page.saveAddress()
+    await app.settle()
+    expect(app.routes().at(-1)).toBe('/pages/login/app')
+    await app.router.navigateBack()
+    await app.settle()
+    await page.saveAddress()
+    await app.settle()
+    expect(app.shop.sent('SaveAddress')).toHaveLength(2)
+    expect(app.routes()).toEqual(['/pages/index/index', '/pages/ucenter/address/index'])
   })
 
   it('the region picker fills the field with the three texts; closing it keeps the region', async () => {

@@ -21,6 +21,7 @@ export default definePage((ctx) => {
     regionSelectShow: false,
   })
   let saving = false
+  let shown = false
 
   /** The first check that fails, as its message, or "" when the address can be saved. */
   function problem(): string {
@@ -47,6 +48,9 @@ export default definePage((ctx) => {
       state.is_default = query.is_default ?? 0
     },
     onShow() {
+      // A save refused for the token never completes: back from signing in, "保存" works again.
+      if (shown) saving = false
+      shown = true
       platform().ui.setNavigationBarTitle({ title: Number(state.addressId) ? '编辑地址' : '添加收货地址' })
     },
 

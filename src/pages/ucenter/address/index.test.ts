@@ -124,6 +124,24 @@ describe('address list', () => {
     expect(page.state.addressList).toHaveLength(2)
   })
 
+  it.each([
+    ['setting the default', 'SetAddressDefault', (page: List) => page.setDefault(page.state.addressList[1])],
+    ['deleting', 'AddressDelete', (page: List) => page.deleteAddress(page.state.addressList[1])],
+  ] as const)('%s after a refused token works again once signed in', async (_name, key, act) => {
+    const { app, page } = await openList('0', [record(1), record(2)], ['/pages/index/index', '/pages/login/app'])
+    app.script.modal.push({ confirm: true, cancel: false }, { confirm: true, cancel: false })
+    app.shop.once(key, refuse(403, '请先登录')).on(key, ok())
+    // A refused token completes neither way.
+    void act(page)
+    await app.settle()
+    expect(app.routes().at(-1)).toBe('/pages/login/app')
+    await app.router.navigateBack()
+    await app.settle()
+    await act(page)
+    await app.settle()
+    expect(app.shop.sent(key).map((r) => r.fields)).toEqual([{ id: '2' }, { id: '2' }])
+  })
+
   it('the list loads each time it is shown', async () => {
     const { app, page } = await openList()
     await page.toAdd()

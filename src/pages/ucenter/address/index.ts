@@ -41,6 +41,7 @@ export default definePage((ctx) => {
   })
   let loads = 0
   let busy = false
+  let shown = false
 
   function getAddressList() {
     const mine = ++loads
@@ -80,6 +81,9 @@ export default definePage((ctx) => {
       if (query.type !== undefined) state.type = Number(query.type)
     },
     onShow() {
+      // A request refused for the token never completes: back from signing in, taps work again.
+      if (shown) busy = false
+      shown = true
       getAddressList()
     },
 
