@@ -36,6 +36,8 @@ describe('cashier', () => {
   it.each([
     ['a refusal: its message, then back 1.5 s later', refuse(1, '订单已支付'), ['订单已支付']],
     ['an answer without an amount', ok(null), ['未能取得支付金额']],
+    ['an amount that is empty text', ok({ total_fee: '' }), ['未能取得支付金额']],
+    ['an amount that is no amount', ok({ total_fee: '五十' }), ['未能取得支付金额']],
   ])('%s', async (_name, info, toasts) => {
     const { app } = await openCashier(info)
     expect(app.toasts()).toEqual(toasts)
@@ -49,6 +51,17 @@ describe('cashier', () => {
     const { app } = await openCashier(refuse(403, '请先登录'))
     await app.advance(3000)
     expect(app.routes()).toEqual(['/pages/index/index', '/pages/order/list', '/pages/pay/pay', '/pages/login/app'])
+  })
+
+  it('an amount refused for the token is asked for again once signed in', async () => {
+    const { app } = await openCashier(refuse(403, '请先登录'))
+    expect(app.routes().at(-1)).toBe('/pages/login/app')
+    app.shop.on('GetPayInfo', ok({ total_fee: '59.70' }))
+    await app.router.navigateBack()
+    await app.settle()
+    const page = app.page() as unknown as Cashier
+    expect(app.shop.sent('GetPayInfo')).toHaveLength(2)
+    expect(page.payText()).toBe('确认支付 59.70 元')
   })
 
   it.each([
@@ -106,5 +119,34 @@ describe('cashier', () => {
     await (await app.shop.nextHeld()).release(ok(wx))
     await first
     expect(app.shop.sent('DoWxpay')).toHaveLength(1)
+  })
+
+  it('a tap before the amount has come starts nothing', async () => {
+    const app = await createTestApp({ stubs, start: true })
+    app.shop.hold('GetPayInfo').on('DoWxpay', ok(wx))
+    const page = (await app.open('/pages/pay/pay?type=order&out_trade_no=T1')) as unknown as Cashier
+    await page.doPay()
+    expect(app.shop.sent('DoWxpay')).toEqual([])
+    await (await app.shop.nextHeld()).release(ok({ total_fee: '59.70' }))
+    app.script.payment.push({ errMsg: 'requestPayment:ok' })
+    await page.doPay()
+    await app.settle()
+    expect(app.shop.sent('DoWxpay').map((r) => r.fields.total_fee)).toEqual(['59.70'])
+  })
+
+  it('a payment that met the sign-in screen can be started again once signed in', async () => {
+    const { app, page } = await openCashier()
+    app.shop.once('DoWxpay', refuse(403, '请先登录'))
+    // A refused token completes neither way.
+    void page.doPay()
+    await app.settle()
+    expect(app.routes().at(-1)).toBe('/pages/login/app')
+    await app.router.navigateBack()
+    await app.settle()
+    app.script.payment.push({ errMsg: 'requestPayment:ok' })
+    await page.doPay()
+    await app.settle()
+    expect(app.shop.sent('DoWxpay')).toHaveLength(2)
+    expect(app.routes().at(-1)).toBe('/pages/pay/result')
   })
 })

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { definePage, type Query } from '@/app/page'
 import { platform } from '@/platform'
 import { api } from '@/utils/api'
+import { centsOf } from '@/utils/money'
 import { pageUrl } from '@/utils/route'
 import { doAlipay, doWxpay } from '@/utils/services/pay'
 import { myrequest, showErrorToast } from '@/utils/util'
@@ -28,24 +29,32 @@ export default definePage((ctx) => {
   })
   const ui = () => platform().ui
   let paying = false
+  /** The amount has come: before it there is nothing to pay. */
+  let feeKnown = false
+  let shown = false
+  let infoLoads = 0
 
   function goBackLater() {
     ctx.later(() => void ctx.nav.navigateBack(), 1500)
   }
 
   function getPayInfo() {
+    const mine = ++infoLoads
     void ui().showLoading({ title: '' })
     myrequest(api.GetPayInfo, { type: state.type, out_trade_no: state.out_trade_no }, 'POST').then(
       (res) => {
+        if (mine !== infoLoads) return
         ui().hideLoading()
         const fee = res?.data?.total_fee
-        if (typeof fee !== 'string' && typeof fee !== 'number') {
+        if ((typeof fee !== 'string' && typeof fee !== 'number') || centsOf(fee) === null) {
           showErrorToast('未能取得支付金额')
           return goBackLater()
         }
         state.total_fee = fee
+        feeKnown = true
       },
       () => {
+        if (mine !== infoLoads) return
         ui().hideLoading()
         goBackLater()
       },
@@ -59,6 +68,15 @@ export default definePage((ctx) => {
       state.out_trade_no = query.out_trade_no ?? ''
       getPayInfo()
     },
+    onShow() {
+      // A request refused for the token never completes: back from signing in, the amount is asked
+      // for again if it never came, and the button works again.
+      if (shown) {
+        paying = false
+        if (!feeKnown) getPayInfo()
+      }
+      shown = true
+    },
 
     payText: () => `确认支付 ${state.total_fee} 元`,
     tick: (t: PayType) => (state.pay_type === t ? '/static/images/icon/ic_check_red.png' : '/static/images/icon/ic_check_gray.png'),
@@ -67,9 +85,9 @@ export default definePage((ctx) => {
       state.pay_type = t
     },
 
-    /** Runs the chosen payment; a second tap while one runs does nothing. */
+    /** Runs the chosen payment; a second tap while one runs, or a tap before the amount came, does nothing. */
     async doPay() {
-      if (paying) return
+      if (paying || !feeKnown) return
       paying = true
       const method = state.pay_type
       try {
