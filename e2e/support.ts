@@ -15,6 +15,7 @@ export interface WorkerShop {
  */
 export const test = base.extend<object, { shop: WorkerShop }>({
   shop: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern; the shop needs none
     async ({}, use) => {
       const { buildServer } = await import('../sandbox/server.ts')
       const app = buildServer({ dbPath: ':memory:', distDir: process.env.E2E_DIST || undefined, logger: false })

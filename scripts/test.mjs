@@ -1,4 +1,4 @@
-// Runs every test: typecheck, unit and controller tests (Vitest), then the browser
+// Runs every test: typecheck, lint, unit and controller tests (Vitest), then the browser
 // journeys (Playwright in Chromium against the sandbox), and closes with one line
 // "N passed, N failed" totalled from both runners.
 import { spawnSync } from 'node:child_process'
@@ -25,6 +25,7 @@ const step = (status, name) => {
 
 step(run('node', ['scripts/ensure-chromium.mjs']), 'chromium check')
 step(run('npm', ['run', '--silent', 'typecheck']), 'typecheck')
+step(run('npm', ['run', '--silent', 'lint']), 'lint')
 step(run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}/unit.json`]), 'unit tests')
 const built = run('npx', ['vite', 'build', '--logLevel', 'warn'])
 step(built, 'build')

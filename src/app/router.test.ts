@@ -315,7 +315,7 @@ describe('screen lifetimes', () => {
 
   it('hook, timer and setup errors go to onHookError with route and name; the stack goes on', async () => {
     let failSetup = false
-    const { mem, router, log, routes, ctx } = lifetimes((c) => {
+    const { mem, router, log, routes, ctx } = lifetimes(() => {
       if (failSetup) throw new Error('bad setup')
       return {
         onLoad: () => {

@@ -84,7 +84,7 @@ export function decodeQuery(raw: Query): Query {
 
 // Only what would change the query's meaning (or cannot stand in an address) is escaped,
 // so the address bar stays readable: "?title=照片书", "?zuopin=[{"id":1}]".
-const unsafe = /[%&=#+?\s\u0000-\u001f\u007f]/gu
+const unsafe = /[%&=#+?\s\p{Cc}]/gu
 const escapeText = (text: string) => text.replace(unsafe, (ch) => encodeURIComponent(ch))
 
 /** The address of a route with plain query values; `decodeQuery(parseTarget(...))` gives them back. */
@@ -157,8 +157,8 @@ export function createRouter(p: Platform, modules: ScreenModules, options: Route
     }
     const guarded =
       <K extends keyof NavigationService>(call: K) =>
-      (o?: Parameters<NavigationService[K]>[0]): Promise<void> =>
-        isTop() ? (router[call] as (o?: unknown) => Promise<void>)(o) : Promise.resolve()
+        (o?: Parameters<NavigationService[K]>[0]): Promise<void> =>
+          isTop() ? (router[call] as (o?: unknown) => Promise<void>)(o) : Promise.resolve()
     const guard = (fn: () => void, label: string) => () => {
       if (!isOpen()) return
       try {
@@ -420,6 +420,11 @@ export function createRouter(p: Platform, modules: ScreenModules, options: Route
       if (!s.info.pullDown || s !== top()) return
       s.chrome.refreshing = true
       hook(s, 'onPullDownRefresh')
+    },
+
+    /** The pull-down indicator of `s` was let go. */
+    endPullDown(s: Screen) {
+      s.chrome.refreshing = false
     },
 
     reachBottom(s: Screen) {

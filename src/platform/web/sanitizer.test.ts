@@ -40,7 +40,7 @@ function dangers(html: string): string[] {
     for (const attr of Array.from(el.attributes)) {
       if (/^on/i.test(attr.name)) found.push(`${tag}[${attr.name}]`)
       if (['srcdoc', 'formaction', 'action'].includes(attr.name)) found.push(`${tag}[${attr.name}]`)
-      if (/^\s*(javascript|vbscript|data:text\/html)/i.test(attr.value.replace(/[\u0000-\u0020]/g, ''))) found.push(`${tag}[${attr.name}=${attr.value}]`)
+      if (/^\s*(javascript|vbscript|data:text\/html)/i.test(attr.value.replace(/[\p{Cc} ]/gu, ''))) found.push(`${tag}[${attr.name}=${attr.value}]`)
     }
   }
   return found

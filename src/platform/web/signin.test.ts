@@ -7,10 +7,10 @@ type Sheet = (req: SheetRequest) => Promise<boolean>
 /** The user fills in `values` (over the prefilled ones) and taps "授权". */
 const grant =
   (values: Record<string, string> = {}): Sheet =>
-  async (req) => {
-    await req.submit({ ...Object.fromEntries(req.fields.map((f) => [f.name, f.value])), ...values })
-    return true
-  }
+    async (req) => {
+      await req.submit({ ...Object.fromEntries(req.fields.map((f) => [f.name, f.value])), ...values })
+      return true
+    }
 const refuse: Sheet = async () => false
 
 function setup(o: { sheets?: Sheet[]; uninstalled?: boolean; answer?: (path: string, body: any) => unknown } = {}) {

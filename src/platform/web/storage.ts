@@ -3,7 +3,7 @@ import type { StorageService } from '../definitions'
 /** localStorage, holding each value as JSON so records survive restarts as records. */
 export const storage: StorageService = {
   get(key) {
-    let raw: string | null = null
+    let raw: string | null
     try {
       raw = localStorage.getItem(key)
     } catch {
