@@ -338,4 +338,42 @@ describe('order confirmation: submitting', () => {
     expect(app.shop.sent('CreateOrder')).toHaveLength(1)
     expect(app.top().url).toBe('/pages/order/list?status=0')
   })
+
+  it('a tap while the address chosen in the list is still on its way waits for it and sends that one', async () => {
+    const { app, page } = await openCreate()
+    await page.toAddress()
+    app.storage.set('addressId', 7)
+    app.shop.hold('GetAddress')
+    app.shop.on('CreateOrder', ok({ out_trade_no: 'T9', needpay: 1 }))
+    await app.router.navigateBack()
+    const submitted = page.submitOrder()
+    void page.submitOrder()
+    await app.settle()
+    expect(app.shop.sent('CreateOrder')).toEqual([])
+    expect(app.record.loading).toEqual({ title: '正在提交', mask: true })
+    await (await app.shop.nextHeld()).release(ok({ ...home, id: 7, name: '周', mobile: '13912345678' }))
+    await submitted
+    await app.settle()
+    expect(app.shop.sent('CreateOrder').map((r) => [r.fields.name, r.fields.mobile])).toEqual([['周', '13912345678']])
+    expect(app.routes().at(-1)).toBe('/pages/pay/pay')
+  })
+
+  it('an order created while another screen is on top leads on when the confirmation shows again, and is never sent twice', async () => {
+    const { app, page } = await openCreate()
+    app.shop.hold('CreateOrder')
+    const submitted = page.submitOrder()
+    const held = await app.shop.nextHeld()
+    // Another request met a refused token meanwhile: the sign-in screen is on top.
+    await app.open('/pages/login/app')
+    await held.release(ok({ out_trade_no: 'T9', needpay: 1 }))
+    await submitted
+    expect(app.routes().at(-1)).toBe('/pages/login/app')
+    await app.router.navigateBack()
+    await app.settle()
+    await page.submitOrder()
+    await app.settle()
+    expect(app.shop.sent('CreateOrder')).toHaveLength(1)
+    expect(app.routes()).toEqual(['/pages/cart/cart', '/pages/pay/pay'])
+    expect(app.top().url).toBe('/pages/pay/pay?type=order&out_trade_no=T9')
+  })
 })

@@ -75,6 +75,10 @@ export default definePage((ctx) => {
   let submitting = false
   let hiddenWhileSubmitting = false
   let leaving = false
+  /** The address asked for on this showing, until its answer came (either way). */
+  let addressLoading: Promise<void> | null = null
+  /** Where the created order leads; set once, so the order is never sent again. */
+  let placed: string | null = null
 
   function caleOrderTotalPrice() {
     const a = orderAmounts(state.zplist, state.postPrice, state.coupon)
@@ -105,13 +109,23 @@ export default definePage((ctx) => {
   function getAddress() {
     const mine = ++addressLoads
     const stored = platform().storage.get('addressId')
-    myrequest(api.GetAddress, { addressId: stored === '' || stored == null ? 0 : stored }, 'POST').then(
+    const load = myrequest(api.GetAddress, { addressId: stored === '' || stored == null ? 0 : stored }, 'POST').then(
       (res) => {
         if (mine !== addressLoads) return
         state.address = isRecord(res?.data) && Object.keys(res.data).length ? (res.data as AddressRecord) : null
       },
       () => undefined,
     )
+    addressLoading = load
+    void load.then(() => {
+      if (addressLoading === load) addressLoading = null
+    })
+  }
+
+  /** Leaves for the screen the created order leads to, now or, while another screen is on top, when this one shows again. */
+  async function leaveFor(url: string) {
+    placed = url
+    if (ctx.isTop()) await ctx.nav.redirectTo({ url }).catch(() => undefined)
   }
 
   const otherCodes = (index: number) => state.zplist.flatMap((l, i) => (i === index ? [] : (l.voucher ?? [])))
@@ -138,6 +152,8 @@ export default definePage((ctx) => {
       getZuopinList()
     },
     onShow() {
+      // The order was created while another screen was on top: it leads on from here, never again.
+      if (placed) return void leaveFor(placed)
       // A submission that met the sign-in screen (a refused token) never completed; it may go again.
       if (submitting && hiddenWhileSubmitting) submitting = false
       hiddenWhileSubmitting = false
@@ -238,10 +254,19 @@ export default definePage((ctx) => {
     },
 
     async submitOrder() {
+      // The mask blocks taps on the page; this also holds against a tap that slips through.
+      if (submitting || placed) return
+      if (addressLoading) {
+        // Back from the address list the chosen address is still on its way: the order waits for
+        // it rather than going to the one shown before.
+        submitting = true
+        void ui().showLoading({ title: '正在提交', mask: true })
+        await addressLoading
+        submitting = false
+        if (!ctx.isTop()) return
+      }
       const a = state.address
       if (!a) return showErrorToast('请选择收货地址')
-      // The mask blocks taps on the page; this also holds against a tap that slips through.
-      if (submitting) return
       submitting = true
       void ui().showLoading({ title: '正在提交', mask: true })
       let res
@@ -272,11 +297,10 @@ export default definePage((ctx) => {
       if (no === '') {
         // Created, but the answer lacks its number: it waits in the order list.
         showErrorToast('订单已提交，请在我的订单中支付')
-        await ctx.nav.redirectTo({ url: pageUrl('/pages/order/list', { status: 0 }) }).catch(() => undefined)
-        return
+        return leaveFor(pageUrl('/pages/order/list', { status: 0 }))
       }
       const target = needsPaying(data.needpay) ? '/pages/pay/pay' : '/pages/pay/result'
-      await ctx.nav.redirectTo({ url: pageUrl(target, { type: 'order', out_trade_no: no }) }).catch(() => undefined)
+      return leaveFor(pageUrl(target, { type: 'order', out_trade_no: no }))
     },
   }
 })
