@@ -7,6 +7,7 @@ import ReviewItem from './reviewItem.vue'
 import ShareSheet from './shareSheet.vue'
 import ListEnd from './listEnd.vue'
 import BackTopButton from './backTopButton.vue'
+import type { ListStatus } from '@/utils/paging'
 
 /** A scoped component marks its own elements, so its rules cannot leak onto a screen's. */
 const scoped = (w: { element: Element }) => w.element.getAttributeNames().some((n) => n.startsWith('data-v-'))
@@ -102,12 +103,12 @@ describe('shareSheet', () => {
 })
 
 describe('listEnd and backTopButton', () => {
-  it.each([
+  it.each<[string, { status: ListStatus; loading?: boolean; text: string }, string]>([
     ['before the first answer', { status: 'loading', text: '暂无数据' }, '加载中...'],
     ['a page on its way', { status: 'ready', loading: true, text: '没有更多产品了' }, '加载中...'],
     ['a failed first load', { status: 'failed', text: '暂无数据' }, '加载失败，请稍后重试'],
     ['answered', { status: 'ready', text: '暂无数据' }, '暂无数据'],
-  ] as const)('%s says %s', (_name, props, text) => {
+  ])('%s says %s', (_name, props, text) => {
     const w = mount(ListEnd, { props })
     expect(w.text()).toBe(text)
     expect(scoped(w)).toBe(true)
