@@ -209,6 +209,17 @@ describe('order confirmation: vouchers', () => {
     expect(page.state.goodsVoucherList).toBeNull()
   })
 
+  it('vouchers without a code are left out of the panel', async () => {
+    const { app, page } = await openCreate([work(1, '10.00', 2)])
+    app.shop.on('GetMyGoodsVoucherList', ok([{ expire_time: '2027-03-01' }, { code: '', expire_time: 'x' }, { code: null }, ...vouchers('A'), null]))
+    page.showGoodsVoucherList(0)
+    await app.settle()
+    expect(page.state.goodsVoucherList!.map((v) => v.code)).toEqual(['A'])
+    page.voucherClick(page.state.goodsVoucherList![0])
+    page.voucherSelectConfirm()
+    expect(page.state.zplist[0].voucher).toEqual(['A'])
+  })
+
   it('a failed list leaves the panel open with nothing in it', async () => {
     const { app, page } = await openCreate()
     app.shop.on('GetMyGoodsVoucherList', refuse(1, '服务繁忙'))

@@ -223,7 +223,10 @@ export default definePage((ctx) => {
           const chosen = new Set(state.zplist[index]?.voucher ?? [])
           state.selectGoodsIndex = index
           state.selectGoodsId = line.goods_id
-          state.goodsVoucherList = records<VoucherRecord>(res?.data).map((v) => ({ ...v, is_checked: chosen.has(v.code) ? 1 : 0 }))
+          // A voucher is named by its code: one without a code could never be spent.
+          state.goodsVoucherList = records<VoucherRecord>(res?.data)
+            .filter((v) => typeof v.code === 'string' && v.code !== '')
+            .map((v) => ({ ...v, is_checked: chosen.has(v.code) ? 1 : 0 }))
           state.voucherSelectNumTemp = tickedCount()
         },
         () => undefined,
