@@ -126,6 +126,22 @@ describe('profile: saving', () => {
     expect(app.toasts()).toEqual(['保存成功'])
   })
 
+  it.each([
+    ['still on top', false, [INFO, '/pages/login/app']],
+    ['closed meanwhile', true, ['/pages/index/index']],
+  ])('a refused token (errno 403) opens the sign-in only while the screen is on top: %s', async (_what, leave, routes) => {
+    const { app, page } = await openProfile()
+    app.shop.hold('updateUserInfo')
+    page.save()
+    const held = await app.shop.nextHeld()
+    if (leave) await app.router.navigateBack()
+    await held.release({ errno: 403, message: '请先登录', data: null })
+    await app.settle()
+    expect(app.routes().slice(-routes.length)).toEqual(routes)
+    expect(app.routes()).toHaveLength(leave ? 1 : 3)
+    expect(app.toasts()).toEqual([])
+  })
+
   it('a second tap while the save runs sends nothing more', async () => {
     const { app, page } = await openProfile()
     app.shop.hold('updateUserInfo')
@@ -165,6 +181,25 @@ describe('profile and change phone: the new number handed over', () => {
     await app.settle()
     expect(app.shop.last('updateUserInfo')!.fields).toMatchObject({ nickName: '小满', phone: '13900001111' })
     expect(app.storage.get('userInfo')).toMatchObject({ phone: '13900001111', nickname: '小满' })
+  })
+
+  it('a nickname typed before the hand-over still shows, and is what gets saved', async () => {
+    const { app, page } = await openProfile()
+    page.bindNameBlur('大满')
+    page.toChangePhone()
+    await app.settle()
+    const phone = app.page() as unknown as ChangePhone
+    phone.getCode(0)
+    phone.bindblur('2', oldCode)
+    phone.bindphone('13900001111')
+    phone.getCode(1)
+    phone.bindblur('3', newCode)
+    await app.settle()
+    expect([page.state.name, page.state.userInfo.nickname]).toEqual(['大满', '大满'])
+    app.shop.on('updateUserInfo', saved)
+    page.save()
+    await app.settle()
+    expect(app.shop.last('updateUserInfo')!.fields).toMatchObject({ nickName: '大满', phone: '13900001111' })
   })
 
   it('a number that never passed the test hands over the empty number', async () => {

@@ -4,11 +4,12 @@ import { platform } from '@/platform'
 import { api } from '@/utils/api'
 import { pageUrl } from '@/utils/route'
 import type { ProfileUpdateAnswer, UserInfo } from '@/utils/records'
-import { request, showErrorToast, toLogin } from '@/utils/util'
+import { request, showErrorToast } from '@/utils/util'
 
 /** The earliest birthday the picker offers. */
 export const BIRTHDAY_START = '1900-09-01'
 export const DEFAULT_AVATAR = '/static/images/icon/default_avatar_big.png'
+const signInRoute = '/pages/login/app'
 
 const two = (n: number) => String(n).padStart(2, '0')
 
@@ -62,6 +63,8 @@ export default definePage((ctx) => {
     },
     bindNameBlur(value: string) {
       state.name = String(value ?? '')
+      // The field shows the copy's nickname: it must keep what was typed when the screen draws again.
+      state.userInfo.nickname = state.name
     },
     /** The picker's range: no date after today. */
     dateRange() {
@@ -96,7 +99,8 @@ export default definePage((ctx) => {
         (res) => {
           state.saving = false
           const answer = (isRecord(res) ? res : {}) as ProfileUpdateAnswer
-          if (answer.errno === 403) return toLogin()
+          // Only while this screen is on top: a late answer never opens the sign-in over another screen.
+          if (answer.errno === 403) return void ctx.nav.navigateTo({ url: signInRoute })
           if (Number(answer.code) !== 200) return showErrorToast(answer.message)
           const stored = platform().storage.get('userInfo')
           const record: Record<string, unknown> = isRecord(stored) ? { ...stored } : { ...state.userInfo }
