@@ -7,7 +7,7 @@ type Result = ReturnType<typeof factory>
 const info = { id: 42, out_trade_no: 'T1', total_fee: '59.70', name: '林小满', mobile: '13800138000', address: '广东省深圳市南山区科苑路15号' }
 
 async function openResult(url = '/pages/pay/result?type=order&out_trade_no=T1', answer: unknown = ok(info)) {
-  const app = await createTestApp({ stubs: ['/pages/index/index', '/pages/order/detail'], start: true })
+  const app = await createTestApp({ stubs: ['/pages/index/index', '/pages/order/detail', '/pages/login/app'], start: true })
   app.shop.on('GetPayResult', answer)
   const page = (await app.open(url)) as unknown as Result
   await app.settle()
@@ -46,5 +46,17 @@ describe('payment result', () => {
     const { app, page } = await openResult()
     await page.toHome()
     expect(app.routes()).toEqual(['/pages/index/index'])
+  })
+
+  it('a result refused for the token is asked for again once signed in, and then leads to the order', async () => {
+    const { app } = await openResult(undefined, refuse(403, '请先登录'))
+    expect(app.routes().at(-1)).toBe('/pages/login/app')
+    app.shop.on('GetPayResult', ok(info))
+    await app.router.navigateBack()
+    await app.settle()
+    const page = app.page() as unknown as Result
+    expect(app.shop.sent('GetPayResult')).toHaveLength(2)
+    await page.toOrder()
+    expect(app.top().url).toBe('/pages/order/detail?id=42')
   })
 })

@@ -14,6 +14,22 @@ export default definePage((ctx) => {
     orderinfo: { out_trade_no: '', total_fee: '', name: '', mobile: '', address: '' } as Partial<PayResult>,
   })
   let leaving = false
+  let shown = false
+  let loads = 0
+  let received = false
+
+  function getPayResult() {
+    const mine = ++loads
+    myrequest(api.GetPayResult, { type: state.type, out_trade_no: state.out_trade_no }, 'POST').then(
+      (res) => {
+        if (mine !== loads || !isRecord(res?.data)) return
+        state.orderinfo = res.data as PayResult
+        received = true
+      },
+      // The refusal was shown; the success text stays and the order block stays empty.
+      () => undefined,
+    )
+  }
 
   async function go(open: () => Promise<void>) {
     if (leaving) return
@@ -27,13 +43,13 @@ export default definePage((ctx) => {
     onLoad(query: Query) {
       state.type = query.type ?? 'order'
       state.out_trade_no = query.out_trade_no ?? ''
-      myrequest(api.GetPayResult, { type: state.type, out_trade_no: state.out_trade_no }, 'POST').then(
-        (res) => {
-          if (isRecord(res?.data)) state.orderinfo = res.data as PayResult
-        },
-        // The refusal was shown; the success text stays and the order block stays empty.
-        () => undefined,
-      )
+      getPayResult()
+    },
+    onShow() {
+      // A request refused for the token never completes: back from signing in, the order block is
+      // asked for again if it never came.
+      if (shown && !received) getPayResult()
+      shown = true
     },
 
     isOrder: () => state.type === 'order',
