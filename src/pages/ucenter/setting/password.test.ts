@@ -57,6 +57,18 @@ describe('change password: the code', () => {
     expect(app.shop.sent('SendSms')).toHaveLength(1)
   })
 
+  it('a code confirmed after the screen closed starts no countdown', async () => {
+    const { app, page } = await openPassword()
+    app.shop.hold('SendSms')
+    page.getCode()
+    const held = await app.shop.nextHeld()
+    await app.router.navigateBack()
+    await held.release(ok(null, '验证码已发送'))
+    await app.settle()
+    expect(app.mem.pendingTimers()).toBe(0)
+    expect(app.routes()).toEqual(['/pages/index/index', INFO])
+  })
+
   it('an account without a number is told so and nothing is sent', async () => {
     const { app, page } = await openPassword({ id: 8, nickname: '微信用户', phone: '' })
     page.getCode()

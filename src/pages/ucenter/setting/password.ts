@@ -39,6 +39,8 @@ export default definePage((ctx) => {
   const complete = computed(() => state.phone !== '' && state.code !== '' && state.password !== '' && state.password2 !== '')
 
   function startCountdown() {
+    // A confirmation that arrives after the screen closed would leave a timer nobody stops.
+    if (!ctx.isOpen()) return
     countdown?.()
     state.second = SMS_WAIT - 1
     countdown = ctx.every(() => {
