@@ -8,6 +8,7 @@ import ShareSheet from './shareSheet.vue'
 import ListEnd from './listEnd.vue'
 import BackTopButton from './backTopButton.vue'
 import type { ListStatus } from '@/utils/paging'
+import { wrapText } from './posterDrawer'
 
 /** A scoped component marks its own elements, so its rules cannot leak onto a screen's. */
 const scoped = (w: { element: Element }) => w.element.getAttributeNames().some((n) => n.startsWith('data-v-'))
@@ -119,5 +120,19 @@ describe('listEnd and backTopButton', () => {
     await w.trigger('click')
     expect(w.emitted('tap')).toHaveLength(1)
     expect(w.attributes('aria-label')).toBe('回到顶部')
+  })
+})
+
+describe('posterDrawer: wrapping', () => {
+  const byChar = (t: string) => [...t].length * 10
+  it.each([
+    ['fits one line', 'abc', 100, 2, true, ['abc']],
+    ['breaks inside words', 'abcdefghij', 50, 3, true, ['abcde', 'fghij']],
+    ['cut after the last line with "…"', 'abcdefghijklmno', 50, 2, true, ['abcde', 'fghi…']],
+    ['breaks at blanks without breakWord', 'ab cd ef', 50, 3, false, ['ab', 'cd ef']],
+    ['an empty text is one empty line', '', 50, 1, true, ['']],
+    ['a line break starts a line', 'ab\ncd', 100, 3, true, ['ab', 'cd']],
+  ])('%s', (_name, text, width, max, breakWord, lines) => {
+    expect(wrapText(text, width, max, byChar, breakWord)).toEqual(lines)
   })
 })

@@ -43,7 +43,7 @@ export default definePage((ctx) => {
   function getActivity(loading = '加载中') {
     const mine = ++loadNo
     if (loading) void ui().showLoading({ title: loading })
-    myrequest<ActivityRecord>(api.GetActivityInfo, { id: state.id }, 'POST').then(
+    myrequest(api.GetActivityInfo, { id: state.id }, 'POST').then(
       (res) => {
         if (mine !== loadNo) return
         if (!isRecord(res?.data)) return failed({ errMsg: 'no activity record' })

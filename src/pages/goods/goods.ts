@@ -65,7 +65,7 @@ export default definePage((ctx) => {
   }
 
   function getGoodsInfo() {
-    request<GoodsRecord>(api.GoodsDetail, { id: state.id }, 'POST').then((res) => {
+    request(api.GoodsDetail, { id: state.id }, 'POST').then((res) => {
       const refused = res && typeof res === 'object' && Number((res as { errno?: unknown }).errno) > 0
       if (refused) return fail(res)
       const data = res?.data

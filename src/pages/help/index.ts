@@ -33,7 +33,7 @@ export default definePage(() => {
     state,
     onLoad() {
       state.nowtime = kfTime(new Date(platform().clock.now()))
-      myrequest<QuickQuestion[]>(api.HelpGetQuick, {}, 'POST').then(
+      myrequest(api.HelpGetQuick, {}, 'POST').then(
         (res) => {
           state.QuestionList = records<QuickQuestion>(res?.data)
         },

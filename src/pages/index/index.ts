@@ -46,7 +46,7 @@ export default definePage((ctx) => {
   let indexNo = 0
   function getIndexData() {
     const mine = ++indexNo
-    myrequest<IndexData>(api.GetIndexData, {}, 'GET').then(
+    myrequest(api.GetIndexData, {}, 'GET').then(
       (res) => {
         if (mine !== indexNo) return
         const data = (res?.data ?? {}) as IndexData

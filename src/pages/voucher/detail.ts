@@ -46,7 +46,7 @@ export default definePage((ctx) => {
   function getInfo(loading = '加载中') {
     const mine = ++loadNo
     if (loading) void ui().showLoading({ title: loading })
-    myrequest<VoucherInfo>(api.GetVoucherInfo, { code: state.code }, 'POST').then(
+    myrequest(api.GetVoucherInfo, { code: state.code }, 'POST').then(
       (res) => {
         if (mine !== loadNo) return
         if (!isRecord(res?.data)) return failed({ errMsg: 'no voucher record' })
