@@ -72,6 +72,24 @@ describe('order confirmation: opening', () => {
     expect(app.shop.sent('CreateOrder')).toEqual([])
   })
 
+  it('lines refused for the token are asked for again once signed in; refused otherwise, they are not', async () => {
+    const app = await createTestApp({ stubs, start: true })
+    app.shop.once('GetOrderZuopinList', refuse(403, '请先登录')).on('GetAddress', ok(home))
+    await app.open('/pages/order/create?zuopin=%5B%7B%22id%22%3A1%2C%22num%22%3A1%7D%5D')
+    await app.settle()
+    expect(app.routes().at(-1)).toBe('/pages/login/app')
+    app.shop.once('GetOrderZuopinList', refuse(1, '作品不存在')).on('GetOrderZuopinList', ok({ zplist: [work(1, '19.90')], goodsTotalPrice: '19.90', postPrice: '8.00' }))
+    await app.router.navigateBack()
+    await app.settle()
+    const page = app.page() as unknown as Create
+    expect(app.shop.sent('GetOrderZuopinList').map((r) => r.fields.zuopin)).toEqual(['[{"id":1,"num":1}]', '[{"id":1,"num":1}]'])
+    await page.toAddress()
+    await app.router.navigateBack()
+    await app.settle()
+    expect(app.shop.sent('GetOrderZuopinList')).toHaveLength(2)
+    expect(page.state.zplist).toEqual([])
+  })
+
   it('lines that cannot be loaded leave no lines and amounts of 0', async () => {
     const app = await createTestApp({ stubs, start: true })
     app.shop.on('GetOrderZuopinList', refuse(1, '作品不存在')).on('GetAddress', ok(home))

@@ -70,6 +70,10 @@ export default definePage((ctx) => {
   })
   const ui = () => platform().ui
   let addressLoads = 0
+  let lineLoads = 0
+  /** The lines were asked for and no answer came yet (a refused token never answers). */
+  let linesPending = false
+  let shown = false
   let couponLoads = 0
   let voucherLoads = 0
   let submitting = false
@@ -88,8 +92,12 @@ export default definePage((ctx) => {
   }
 
   function getZuopinList() {
+    const mine = ++lineLoads
+    linesPending = true
     myrequest(api.GetOrderZuopinList, { zuopin: state.zuopin }, 'POST').then(
       (res) => {
+        if (mine !== lineLoads) return
+        linesPending = false
         const data: Record<string, any> = isRecord(res?.data) ? res.data : {}
         state.zplist = records<OrderZuopin>(data.zplist).map((line) => {
           const num = Number(line.num)
@@ -102,7 +110,9 @@ export default definePage((ctx) => {
         state.postPrice = (data.postPrice ?? 0) as number | string
         caleOrderTotalPrice()
       },
-      () => undefined,
+      () => {
+        if (mine === lineLoads) linesPending = false
+      },
     )
   }
 
@@ -157,6 +167,9 @@ export default definePage((ctx) => {
       // A submission that met the sign-in screen (a refused token) never completed; it may go again.
       if (submitting && hiddenWhileSubmitting) submitting = false
       hiddenWhileSubmitting = false
+      // Lines that met the sign-in screen never came: back from signing in, they are asked for again.
+      if (shown && linesPending) getZuopinList()
+      shown = true
       getAddress()
     },
     onHide() {
