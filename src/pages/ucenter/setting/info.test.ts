@@ -1,5 +1,9 @@
+// @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { nextTick } from 'vue'
 import { createTestApp } from '../../../../test/app'
+import InfoView from './info.vue'
 import { config } from '@/config'
 import type infoFactory from './info'
 import type phoneFactory from './phone'
@@ -215,5 +219,34 @@ describe('profile and change phone: the new number handed over', () => {
     await app.settle()
     expect(app.routes()).toEqual(['/pages/index/index', INFO])
     expect([page.state.mobile, page.state.userInfo.phone]).toEqual(['', ''])
+  })
+})
+
+describe('profile: the view', () => {
+  it.each([
+    ['a refused date (after today)', '2099-01-01', '1990-05-20'],
+    ['a date in range', '2000-01-02', '2000-01-02'],
+  ])('the birthday field shows what the screen holds after %s, also when the screen draws again', async (_what, typed, shown) => {
+    const { page } = await openProfile()
+    const view = mount(InfoView, { props: { page } })
+    const field = view.get('input[type="date"]')
+    await field.setValue(typed)
+    expect([(field.element as HTMLInputElement).value, page.state.birthday]).toEqual([shown, shown])
+    page.changeData()
+    await nextTick()
+    expect((field.element as HTMLInputElement).value).toBe(shown)
+    view.unmount()
+  })
+
+  it('the nickname typed and left stays in its field when the screen draws again', async () => {
+    const { page } = await openProfile()
+    const view = mount(InfoView, { props: { page } })
+    const field = view.get('input[placeholder="请输入昵称"]')
+    await field.setValue('大满')
+    await field.trigger('blur')
+    page.changeData()
+    await nextTick()
+    expect((field.element as HTMLInputElement).value).toBe('大满')
+    view.unmount()
   })
 })

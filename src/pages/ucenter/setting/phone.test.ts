@@ -1,7 +1,11 @@
+// @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { nextTick } from 'vue'
 import { createTestApp } from '../../../../test/app'
 import { config } from '@/config'
 import type factory from './phone'
+import PhoneView from './phone.vue'
 
 type ChangePhone = ReturnType<typeof factory>
 const PHONE = '/pages/ucenter/setting/phone'
@@ -158,5 +162,29 @@ describe('change phone: stage 1', () => {
     await app.settle()
     expect(app.routes()).toEqual(['/pages/index/index', '/pages/goods/goods'])
     expect(app.hookErrors).toEqual([])
+  })
+})
+
+describe('change phone: the new number field', () => {
+  it.each([
+    ['while the countdown runs', true],
+    ['with no countdown', false],
+  ])('a number that fails the test stays as typed when the screen draws again (%s)', async (_what, counting) => {
+    const { app, page } = await openPhone()
+    page.getCode(0)
+    page.bindblur('2', oldCode)
+    const view = mount(PhoneView, { props: { page } })
+    await nextTick()
+    const field = view.get('input[placeholder="请输入您要更换的手机号"]')
+    await field.setValue('13900001111')
+    await field.trigger('blur')
+    if (counting) page.getCode(1)
+    await field.setValue('1390000')
+    await field.trigger('blur')
+    await app.advance(1000)
+    await nextTick()
+    expect((field.element as HTMLInputElement).value).toBe('1390000')
+    expect([page.state.newphone, app.toasts()]).toEqual(['13900001111', ['手机号长度有误！']])
+    view.unmount()
   })
 })
