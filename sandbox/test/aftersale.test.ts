@@ -2,7 +2,7 @@ import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { onOrderEvent, type OrderEvent } from '../core/events.ts'
-import { putObject } from '../modules/photos/index.ts'
+import { writeObject } from '../modules/photos/store.ts'
 import { boundaryOf, parseMultipart } from '../modules/aftersale/multipart.ts'
 import { serversPerTest, signIn, testServer } from './helpers.ts'
 
@@ -98,13 +98,15 @@ describe('user centre and signing out', () => {
 })
 
 describe('order list and counts', () => {
-  it('lists the seeded orders newest first, ten a page; past the end an empty page', async () => {
+  it('lists the seeded orders newest placed first, ten a page; past the end an empty page', async () => {
     const s = server()
     const { demo } = await users(s)
     const pages = await Promise.all([1, 2, 3].map((page) => post(s, 'order/myOrderList', { status: 'all', page }, demo)))
     expect(pages.map((p) => p.body.data.length)).toEqual([10, 4, 0])
-    const ids = [...pages[0].body.data, ...pages[1].body.data].map((o: any) => o.id)
-    expect(ids).toEqual([...ids].sort((a, b) => b - a))
+    const listed = [...pages[0].body.data, ...pages[1].body.data]
+    const times = listed.map((o: any) => o.create_time)
+    expect(times).toEqual([...times].sort().reverse())
+    expect(new Set(listed.map((o: any) => o.id)).size).toBe(14)
     expect(Object.keys(pages[0].body.data[0])).toEqual(expect.arrayContaining(['id', 'create_time', 'status', 'zplist', 'amount_order', 'amount_post', 'express_name', 'is_comment', 'out_trade_no']))
   })
 
@@ -212,6 +214,7 @@ describe('paying again, cancelling, confirming', () => {
     [2, { errno: 0, message: '确认收货成功' }, 3],
     [1, { errno: 1, message: '订单尚未发货' }, 1],
     [3, { errno: 1, message: '订单已确认收货' }, 3],
+    [4, { errno: 1, message: '订单售后中，不能确认收货' }, 4],
   ])('confirming receipt of an order in status %i', async (status, answer, after) => {
     const s = server()
     const { demo } = await users(s)
@@ -378,22 +381,29 @@ describe('after-sales requests', () => {
 })
 
 describe('reviews', () => {
-  /** An object uploaded to the shop's bucket, as the review screen sends its address. */
-  const uploaded = (s: Server, name: string) => {
-    putObject(s.app.shop, `upload/20260301/${name}.jpg`, JPEG)
-    return `http://localhost/cos/${s.app.shop.settings.cosBucket}/upload/20260301/${name}.jpg`
+  /** The address the shop is reached at in these tests (the Host header sent). */
+  const HOST = 'shop.test:8080'
+  /** An object the demo user (or `owner`) uploaded to the shop's bucket, as the review screen sends its address. */
+  const uploaded = (s: Server, name: string, { owner = 1, scheme = 'https' } = {}) => {
+    writeObject(s.app.shop, s.app.shop.settings.cosBucket, `upload/20260301/${name}.jpg`, JPEG, owner)
+    return `${scheme}://${HOST}/cos/${s.app.shop.settings.cosBucket}/upload/20260301/${name}.jpg`
   }
   const linesOf = (s: Server, orderId: number) => s.app.shop.db.prepare('SELECT id, goods_id FROM order_lines WHERE order_id = ? ORDER BY sort').all(orderId) as { id: number; goods_id: number }[]
   const unreviewed = (s: Server) => ordersOf(s, 3).find((o) => orderRow(s, o.id).is_comment === 0)!
-  const submit = (s: Server, token: string, orderid: number, comments: unknown) => s.call('order/commentSubmit', { orderid, comments: JSON.stringify(comments) }, { token })
+  const submit = async (s: Server, token: string, orderid: number, comments: unknown) => {
+    const query = new URLSearchParams({ orderid: String(orderid), comments: JSON.stringify(comments) })
+    const res = await s.app.inject({ method: 'GET', url: `/api.php/order/commentSubmit?${query}`, headers: { 'x-token': token, host: HOST } })
+    return { status: res.statusCode, body: res.json() }
+  }
 
   it('each line becomes a review of its product, with its photos; the order is marked reviewed', async () => {
     const s = server()
     const { demo } = await users(s)
     const order = unreviewed(s)
     const [a, b] = linesOf(s, order.id)
+    // The upload client names objects by https; the sandbox itself answers plain http.
     const photo1 = uploaded(s, 'p1')
-    const photo2 = uploaded(s, 'p2')
+    const photo2 = uploaded(s, 'p2', { scheme: 'http' })
     const res = await submit(s, demo, order.id, [
       { oz_id: a.id, star: 4, content: '很好', images: `${photo1},${photo2}` },
       { oz_id: b.id, star: 5, content: '', images: '' },
@@ -435,14 +445,15 @@ describe('reviews', () => {
     ['six stars', (l: any[]) => l.map((x) => ({ oz_id: x.id, star: 6, content: '', images: '' })), '评分应为1-5星'],
     ['101 characters', (l: any[]) => l.map((x) => ({ oz_id: x.id, star: 5, content: '好'.repeat(101), images: '' })), '评价内容不能超过100个字'],
     ['a photo from elsewhere', (l: any[]) => l.map((x) => ({ oz_id: x.id, star: 5, content: '', images: 'https://evil.example/cos/lumora-1250000000/upload/20260301/p1.jpg' })), '评价图片无效，请重新上传'],
-    ['a photo never uploaded', (l: any[]) => l.map((x) => ({ oz_id: x.id, star: 5, content: '', images: 'http://localhost/cos/lumora-1250000000/upload/20260301/none.jpg' })), '评价图片无效，请重新上传'],
+    ['a photo never uploaded', (l: any[]) => l.map((x) => ({ oz_id: x.id, star: 5, content: '', images: `http://${HOST}/cos/lumora-1250000000/upload/20260301/none.jpg` })), '评价图片无效，请重新上传'],
+    ["another customer's photo", (l: any[], s: Server) => l.map((x) => ({ oz_id: x.id, star: 5, content: '', images: uploaded(s, 'theirs', { owner: 2 }) })), '评价图片无效，请重新上传'],
     ['not a list', () => ({}), '评价内容有误'],
   ])('%s is refused and nothing is stored', async (_name, entries, message) => {
     const s = server()
     const { demo } = await users(s)
     const order = unreviewed(s)
     const before = s.app.shop.db.prepare('SELECT COUNT(*) AS n FROM goods_comments').get()
-    expect((await submit(s, demo, order.id, entries(linesOf(s, order.id)))).body).toMatchObject({ errno: 1, message })
+    expect((await submit(s, demo, order.id, entries(linesOf(s, order.id), s))).body).toMatchObject({ errno: 1, message })
     expect([orderRow(s, order.id).is_comment, s.app.shop.db.prepare('SELECT COUNT(*) AS n FROM goods_comments').get()]).toEqual([0, before])
   })
 

@@ -67,15 +67,24 @@ export function completeOrder(ctx: ShopContext, orderId: number): boolean {
   return true
 }
 
+/** Why receipt of an order in `status` (anything but shipped) cannot be confirmed. */
+function confirmRefusal(status: number): string {
+  if (status === STATUS.afterSales) return '订单售后中，不能确认收货'
+  return status === STATUS.completed ? '订单已确认收货' : '订单尚未发货'
+}
+
 export const orderListEndpoints: Record<string, Endpoint> = {
   'order/myOrderList': signedIn(({ ctx: { db }, fields, user }) => {
     const status = statusFilter(fields.text('status'))
     if (status === null) return fail('订单状态有误')
     const { limit, offset } = pageOf(fields)
+    // Newest placed first; the id keeps the order of orders placed in the same moment fixed across pages.
     const rows = (
       status === 'all'
-        ? db.prepare('SELECT * FROM orders WHERE user_id = ? AND cancelled_at IS NULL ORDER BY id DESC LIMIT ? OFFSET ?').all(user.id, limit, offset)
-        : db.prepare('SELECT * FROM orders WHERE user_id = ? AND status = ? AND cancelled_at IS NULL ORDER BY id DESC LIMIT ? OFFSET ?').all(user.id, status, limit, offset)
+        ? db.prepare('SELECT * FROM orders WHERE user_id = ? AND cancelled_at IS NULL ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?').all(user.id, limit, offset)
+        : db
+            .prepare('SELECT * FROM orders WHERE user_id = ? AND status = ? AND cancelled_at IS NULL ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
+            .all(user.id, status, limit, offset)
     ) as OrderRow[]
     return ok(rows.map((o) => listRecord(db, o)))
   }),
@@ -102,7 +111,7 @@ export const orderListEndpoints: Record<string, Endpoint> = {
   'order/confirm': signedIn(({ ctx, fields, user }) => {
     const order = liveOrder(ctx.db, user.id, fields.int('id'))
     if (!order) return fail(NOT_FOUND)
-    if (order.status !== STATUS.shipped) return fail(order.status < STATUS.shipped ? '订单尚未发货' : '订单已确认收货')
+    if (order.status !== STATUS.shipped) return fail(confirmRefusal(order.status))
     if (!inTransaction(ctx.db, () => completeOrder(ctx, order.id))) return fail('订单状态已变化，请刷新')
     return ok(null, '确认收货成功')
   }),

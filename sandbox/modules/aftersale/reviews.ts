@@ -25,15 +25,26 @@ function wholeNumber(v: unknown): number | null {
   return Number.isSafeInteger(n) ? n : null
 }
 
-/** The photos of one entry: addresses of objects customers uploaded to this shop's bucket. */
-function photoAddresses(ctx: ShopContext, value: unknown, host: string | undefined): string[] | string {
+/** True when `key` names an object in the shop's bucket that `userId` uploaded. */
+function ownUpload(ctx: ShopContext, userId: number, key: string): boolean {
+  if (!objectFile(ctx, key)) return false
+  const row = ctx.db.prepare('SELECT owner_id FROM cos_objects WHERE bucket = ? AND object_key = ?').get(ctx.settings.cosBucket, key) as { owner_id: number | null } | undefined
+  return row?.owner_id === userId
+}
+
+/**
+ * The photos of one entry: addresses of objects the reviewer uploaded to this shop's bucket, by
+ * http or https (the upload client names them https), kept as the store's own address.
+ */
+function photoAddresses(ctx: ShopContext, userId: number, value: unknown, host: string | undefined): string[] | string {
   const list = typeof value === 'string' ? (value.trim() === '' ? [] : value.split(',')) : Array.isArray(value) ? value : null
   if (!list) return '评价图片有误'
   const out: string[] = []
   for (const item of list) {
     if (typeof item !== 'string') return '评价图片有误'
     const key = keyOfAddress(ctx, item.trim(), host)
-    if (!key || !key.startsWith(UPLOAD_PREFIX) || !objectFile(ctx, key)) return '评价图片无效，请重新上传'
+    // Someone else's photo is no photo of this reviewer's to publish.
+    if (!key || !key.startsWith(UPLOAD_PREFIX) || !ownUpload(ctx, userId, key)) return '评价图片无效，请重新上传'
     const address = objectUrl(ctx, key)
     if (!out.includes(address)) out.push(address)
   }
@@ -68,7 +79,7 @@ function reviewInputs(ctx: ShopContext, order: OrderRow, text: string, host: str
     const content = e.content === undefined || e.content === null ? '' : e.content
     if (typeof content !== 'string') return '评价内容有误'
     if ([...content].length > MAX_REVIEW_CHARS) return `评价内容不能超过${MAX_REVIEW_CHARS}个字`
-    const images = photoAddresses(ctx, e.images ?? '', host)
+    const images = photoAddresses(ctx, order.user_id, e.images ?? '', host)
     if (typeof images === 'string') return images
     out.push({ lineId: line.id, goodsId: line.goods_id, star, content: content.trim(), images })
   }
