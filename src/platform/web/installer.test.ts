@@ -1,7 +1,7 @@
 import { createHash, generateKeyPairSync, sign, webcrypto, type KeyObject } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import type { HttpRequestOptions } from '../definitions'
-import { createInstaller, verifyEd25519, type InstallSheetRequest } from './installer'
+import { createInstaller, isNewerVersion, verifyEd25519, type InstallSheetRequest } from './installer'
 import type { DownloadedFile } from './downloader'
 import { sha512 } from './installerSha512'
 
@@ -31,6 +31,7 @@ function setup(o: { file?: Uint8Array | null; sig?: { status: number; body: unkn
   const installer = createInstaller({
     publicKey: o.key ?? publicHex(shop.publicKey),
     appId: 'lumora',
+    currentVersion: '2.2.1',
     readFile: (p) => files.get(p),
     http: {
       async request(r) {
@@ -78,6 +79,30 @@ describe('web installer stand-in', () => {
     const s = setup({ file: other, sig: { status: 200, body: signatureOf(other) } })
     await expect(s.install()).rejects.toMatchObject({ errMsg: 'install:fail not a package of this app' })
     expect(s.sheets).toEqual([])
+  })
+
+  it.each([
+    ['the version running now', '2.2.1'],
+    ['an older version', '2.1.9'],
+    ['a version that is no dotted number', '2.3.0-beta'],
+  ])('a correctly signed package of %s is no update and is refused', async (_what, version) => {
+    const old = pkg({ app: 'lumora', name: 'Lumora', version })
+    const s = setup({ file: old, sig: { status: 200, body: signatureOf(old) } })
+    await expect(s.install()).rejects.toMatchObject({ errMsg: 'install:fail not newer than the installed version' })
+    expect(s.sheets).toEqual([])
+  })
+
+  it.each([
+    ['2.3.0', '2.2.1', true],
+    ['2.10.0', '2.9.9', true],
+    ['2.2.1.1', '2.2.1', true],
+    ['2.2.1', '2.2.1', false],
+    ['2.2', '2.2.0', false],
+    ['1.99.99', '2.0', false],
+    ['v2.3.0', '2.2.1', false],
+    ['', '2.2.1', false],
+  ])('version %j is newer than %j: %s', (version, than, newer) => {
+    expect(isNewerVersion(version, than)).toBe(newer)
   })
 
   it('"取消" on the sheet is a failure: nothing was installed', async () => {

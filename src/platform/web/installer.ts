@@ -8,7 +8,8 @@ import { downloadedFile, type DownloadedFile } from './downloader'
  * The package installer in the browser. A phone hands a package to the system installer; the
  * browser has a stand-in sheet instead, "沙箱安装", which opens only for a package whose Ed25519
  * signature (published beside it at its address + ".sig") verifies under the app's update key and
- * whose manifest names this app. A native shell replaces this module with the real installer.
+ * whose manifest names this app at a version newer than the one running. A native shell replaces
+ * this module with the real installer.
  *
  * A package is a first line of JSON (`app`, `name`, `version`) followed by its contents; the
  * signature covers every byte of it.
@@ -35,6 +36,8 @@ export interface InstallerDeps {
   publicKey: string
   /** The app id a package's manifest must carry. */
   appId: string
+  /** The version running now: only a newer one installs (an older signed package is no update). */
+  currentVersion: string
   verify?: Verify
 }
 
@@ -90,6 +93,19 @@ export async function verifyEd25519(
   }
 }
 
+/** True when `version` ("2.10.0") is a later dotted number than `than` ("2.9.1"); anything else is not. */
+export function isNewerVersion(version: string, than: string): boolean {
+  const pattern = /^\d{1,6}(\.\d{1,6}){0,3}$/
+  if (!pattern.test(version) || !pattern.test(than)) return false
+  const a = version.split('.').map(Number)
+  const b = than.split('.').map(Number)
+  for (let i = 0; i < Math.max(a.length, b.length); i++) {
+    const d = (a[i] ?? 0) - (b[i] ?? 0)
+    if (d !== 0) return d > 0
+  }
+  return false
+}
+
 interface Manifest {
   app: string
   name: string
@@ -128,6 +144,7 @@ export function createInstaller(deps: InstallerDeps): InstallerService {
       // Only now is the manifest read: nothing of an unverified package is trusted.
       const manifest = manifestOf(file.bytes)
       if (!manifest || manifest.app !== deps.appId) throw fail('not a package of this app')
+      if (!isNewerVersion(manifest.version, deps.currentVersion)) throw fail('not newer than the installed version')
       const accepted = await deps.openSheet({ name: manifest.name, version: manifest.version, size: file.bytes.length })
       if (!accepted) throw fail('cancelled')
     },
@@ -203,4 +220,5 @@ export const installer = createInstaller({
   readFile: downloadedFile,
   publicKey: config.updatePublicKey,
   appId: 'lumora',
+  currentVersion: config.version,
 })
