@@ -17,7 +17,7 @@ const lastApply = (extra: Record<string, unknown> = {}) => ({
 })
 
 async function openApply(query = '', options: { last?: unknown; storage?: Record<string, unknown> } = {}) {
-  const app = await createTestApp({ storage: options.storage ?? {}, start: true, stubs: ['/pages/index/index', '/pages/commission/index', '/pages/webview/webview'] })
+  const app = await createTestApp({ storage: options.storage ?? {}, start: true, stubs: ['/pages/index/index', '/pages/commission/index', '/pages/webview/webview', '/pages/login/app'] })
   app.shop.on('CommissionGetLastApply', ok(options.last ?? null))
   const page = (await app.open('/pages/commission/apply' + query)) as unknown as Apply
   await app.settle()
@@ -40,6 +40,7 @@ describe('agent application: the inviting agent from a scanned code', () => {
     ['a code without pid', '?scene=uid%3D3', null],
     ['an empty pid', '?scene=pid%3D', null],
     ['a pid beside the code, which is not read', '?scene=uid%3D3&pid=9', null],
+    ['a pid beside an empty code, which is not read either', '?scene=&pid=9', null],
     ['no code at all', '', null],
   ])('%s', async (_name, query, pid) => {
     const { page } = await openApply(query)
@@ -166,6 +167,38 @@ describe('agent application: submitting', () => {
     page.doSubmit()
     await app.settle()
     expect(app.shop.sent('CommissionApply')).toHaveLength(2)
+  })
+})
+
+describe('agent application: after sign-in and broken answers', () => {
+  const full = { name: '张三', phone: '13900000001', idcard: '110101199003074514', inviteCode: 'LUMORA', agree: true }
+
+  it('a refused token opens sign-in; back on the form, the button submits again', async () => {
+    const { app, page } = await openApply()
+    app.shop.on('CommissionApply', refuse(403, ''))
+    fill(page, full)
+    page.doSubmit()
+    await app.settle()
+    expect(app.routes().at(-1)).toBe('/pages/login/app')
+    await app.platform.navigation.navigateBack({ delta: 1 })
+    await app.settle()
+    app.shop.on('CommissionApply', ok(null, '申请已提交'))
+    page.doSubmit()
+    await app.settle()
+    expect([app.shop.sent('CommissionApply').length, app.record.modals.at(-1)?.content]).toEqual([2, '申请已提交'])
+  })
+
+  it.each([
+    ['a record', { text: '申请已提交' }, ''],
+    ['null', null, ''],
+    ['a number', 5, '5'],
+  ])('a success whose message is %s: the dialog shows text only', async (_name, message, content) => {
+    const { app, page } = await openApply()
+    app.shop.on('CommissionApply', { errno: 0, message, data: null })
+    fill(page, full)
+    page.doSubmit()
+    await app.settle()
+    expect(app.record.modals).toEqual([{ title: '系统提示', content, showCancel: false }])
   })
 })
 

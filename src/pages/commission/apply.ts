@@ -3,6 +3,7 @@ import { definePage, type Query } from '@/app/page'
 import { platform } from '@/platform'
 import { api } from '@/utils/api'
 import { isEmpty, myrequest, showErrorToast } from '@/utils/util'
+import { pageUrl } from '@/utils/route'
 import { startValues } from '@/utils/referral'
 import { failureToast, frameState } from '@/components/passwordForm/passwordForm'
 import type { CommissionApplyRecord } from '@/utils/records'
@@ -29,6 +30,16 @@ const results: Record<number, ResultView> = {
 const isRecord = (v: unknown): v is CommissionApplyRecord => typeof v === 'object' && v !== null && !Array.isArray(v)
 const text = (v: unknown) => (v === undefined || v === null ? null : String(v))
 
+/** The shop's wording for a dialog: text only, so a broken answer never shows "[object Object]". */
+const messageText = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+
+/** The inviting agent a scanned code names: read from the code alone, never from the other query values. */
+function scenePid(query: Query | undefined): string | null {
+  if (query?.scene === undefined) return null
+  const pid = startValues({ scene: query.scene }).pid
+  return pid === undefined || pid === '' ? null : pid
+}
+
 /** The agent application: the latest application's state, or the form to apply (again). */
 export default definePage((ctx) => {
   const state = reactive({
@@ -46,6 +57,9 @@ export default definePage((ctx) => {
     submitting: false,
     ...frameState('申请成为代理商'),
   })
+
+  /** Another screen was opened over this one since it was last shown. */
+  let covered = false
 
   function getLastApply() {
     myrequest(api.CommissionGetLastApply, {}, 'POST').then(
@@ -71,13 +85,19 @@ export default definePage((ctx) => {
   return {
     state,
     onLoad(query: Query) {
-      if (query?.scene !== undefined) {
-        const pid = startValues(query).pid
-        if (pid !== undefined && pid !== '') state.pid = pid
-      }
+      state.pid = scenePid(query)
       const phone = platform().storage.get('phone')
       if (!isEmpty(phone)) state.phone = String(phone)
       getLastApply()
+    },
+    onHide() {
+      covered = true
+    },
+    onShow() {
+      // A refused token opens sign-in over this screen and its application never answers:
+      // back here, the button works again.
+      if (covered) state.submitting = false
+      covered = false
     },
     /** Whether the form shows (else the latest application's result). */
     showForm: () => !state.lastApply || state.isEdit,
@@ -105,7 +125,7 @@ export default definePage((ctx) => {
       state.is_agree = selected.length > 0
     },
     openAgreement() {
-      void ctx.nav.navigateTo({ url: '/pages/webview/webview?url=' + encodeURIComponent(api.CommissionAgreementUrl) })
+      void ctx.nav.navigateTo({ url: pageUrl('/pages/webview/webview', { url: api.CommissionAgreementUrl }) })
     },
     toCenter() {
       void ctx.nav.redirectTo({ url: '/pages/commission/index' })
@@ -130,7 +150,7 @@ export default definePage((ctx) => {
       const fields = { name: state.name, phone: state.phone, idcard: state.idcard, pid: parent ? state.pid : 0, inviteCode: state.inviteCode }
       myrequest(api.CommissionApply, fields, 'POST').then(
         async (res) => {
-          await platform().ui.showModal({ title: '系统提示', content: String(res?.message ?? ''), showCancel: false }).catch(() => undefined)
+          await platform().ui.showModal({ title: '系统提示', content: messageText(res?.message), showCancel: false }).catch(() => undefined)
           state.submitting = false
           if (!ctx.isOpen()) return
           state.lastApply = null
