@@ -5,7 +5,7 @@ import type factory from './index'
 type Withdraw = ReturnType<typeof factory>
 
 async function openWithdraw(query = '?money=12.50', last: unknown = null, options: { holdLast?: boolean } = {}) {
-  const app = await createTestApp({ start: true, stubs: ['/pages/index/index', '/pages/commission/index'] })
+  const app = await createTestApp({ start: true, stubs: ['/pages/index/index', '/pages/commission/index', '/pages/login/app'] })
   if (options.holdLast) app.shop.hold('CommissionLastWithdraw')
   else app.shop.on('CommissionLastWithdraw', ok(last))
   const page = (await app.open('/pages/commission/withdraw/index' + query)) as unknown as Withdraw
@@ -147,5 +147,31 @@ describe('withdrawal: submitting', () => {
     const held = await app.shop.nextHeld()
     expect(app.shop.sent('CommissionWithdraw')).toHaveLength(1)
     await held.release(refuse(1, '提现金额有误'))
+  })
+
+  it('a refused token opens sign-in; back on the screen, the button sends again', async () => {
+    const { app, page } = await openWithdraw()
+    app.shop.on('CommissionWithdraw', refuse(403, ''))
+    page.withdraw()
+    await app.settle()
+    expect(app.routes().at(-1)).toBe('/pages/login/app')
+    await app.platform.navigation.navigateBack({ delta: 1 })
+    await app.settle()
+    app.shop.on('CommissionWithdraw', refuse(1, '提现金额有误'))
+    page.withdraw()
+    await app.settle()
+    expect([app.shop.sent('CommissionWithdraw').length, app.toasts()]).toEqual([2, ['提现金额有误']])
+  })
+
+  it.each([
+    ['a record', { text: '已提交' }, ''],
+    ['null', null, ''],
+    ['a number', 7, '7'],
+  ])('a success whose message is %s: the dialog shows text only, then the agent centre', async (_name, message, content) => {
+    const { app, page } = await openWithdraw()
+    app.shop.on('CommissionWithdraw', { errno: 0, message, data: null })
+    page.withdraw()
+    await app.settle()
+    expect([app.record.modals, app.routes().at(-1)]).toEqual([[{ title: '系统提示', content, showCancel: false }], '/pages/commission/index'])
   })
 })

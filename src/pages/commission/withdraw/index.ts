@@ -43,6 +43,9 @@ const inputs: Record<Method, AccountInput[]> = {
   ],
 }
 
+/** The shop's wording for a dialog: text only, so a broken answer never shows "[object Object]". */
+const messageText = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+
 /**
  * A withdrawal of the whole withdrawable amount the agent centre showed, to WeChat change,
  * Alipay or a bank card. The shop judges the amount and the account; one request at a time.
@@ -56,6 +59,8 @@ export default definePage((ctx) => {
     /** A request is on its way; further taps wait for it. */
     submitting: false,
   })
+  /** Another screen was opened over this one since it was last shown. */
+  let covered = false
 
   function geLastWithdraw() {
     myrequest(api.CommissionLastWithdraw, {}, 'POST').then(
@@ -83,6 +88,15 @@ export default definePage((ctx) => {
       state.money = query?.money ?? ''
       geLastWithdraw()
     },
+    onHide() {
+      covered = true
+    },
+    onShow() {
+      // Only sign-in opens over this screen, when the token was refused; that request never
+      // answers, so back here the button works again.
+      if (covered) state.submitting = false
+      covered = false
+    },
     method: () => methodOf(state.bank_name),
     inputs: () => inputs[methodOf(state.bank_name)],
     canSubmit,
@@ -98,7 +112,7 @@ export default definePage((ctx) => {
       const fields = { money: state.money, bank_name: state.bank_name, account_name: state.account_name, account_number: state.account_number }
       myrequest(api.CommissionWithdraw, fields, 'POST').then(
         async (res) => {
-          await platform().ui.showModal({ title: '系统提示', content: String(res?.message ?? ''), showCancel: false }).catch(() => undefined)
+          await platform().ui.showModal({ title: '系统提示', content: messageText(res?.message), showCancel: false }).catch(() => undefined)
           void ctx.nav.redirectTo({ url: '/pages/commission/index' })
         },
         () => {
