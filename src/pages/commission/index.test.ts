@@ -125,6 +125,23 @@ describe('agent centre: fresh figures', () => {
   })
 
   it.each([
+    ['an agent record', ok({ member: member(0), commission: { ...figures, money: '1.00' } })],
+    ['"no agent"', ok(null)],
+  ])('an answer of the showing that comes after the pull-down\'s (%s) is stale and changes nothing', async (_name, late) => {
+    const app = await createTestApp({ start: true, stubs: beneath })
+    app.shop.hold('CommissionIndex', 2)
+    const page = (await app.open('/pages/commission/index')) as unknown as Centre
+    const first = await app.shop.nextHeld()
+    page.onPullDownRefresh()
+    const second = await app.shop.nextHeld()
+    await second.release(ok({ member: member(7), commission: figures }))
+    await first.release(late)
+    await app.settle()
+    expect([page.figure('money'), page.rows().map((r) => r.title), app.routes().at(-1)]).toEqual(['12.50', ['邀请下单'], '/pages/commission/index'])
+    await app.advance(500)
+  })
+
+  it.each([
     ['冻结中佣金', '/pages/commission/bill'],
     ['下级代理', '/pages/commission/member/index'],
   ])('the tile %s opens its screen', async (title, route) => {

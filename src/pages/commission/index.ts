@@ -44,9 +44,16 @@ export default definePage((ctx) => {
     commission: {} as CommissionFigures,
   })
 
+  // Requests are numbered: an answer older than one already applied is stale and dropped.
+  let asked = 0
+  let applied = 0
+
   function getData() {
+    const mine = ++asked
     myrequest(api.CommissionIndex, {}, 'POST').then(
       (res) => {
+        if (mine < applied) return
+        applied = mine
         const data = res?.data
         if (noAgent(data)) {
           void ctx.nav.redirectTo({ url: '/pages/commission/apply' })
