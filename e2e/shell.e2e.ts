@@ -1,7 +1,9 @@
-import { expect, expectRoute, test, topScreen } from './support'
+import { expect, expectRoute, signedInAs, test, topScreen } from './support'
 
 test.describe('app shell', () => {
   test('/ opens the home tab with the tab bar; tabs switch and keep the first one alive', async ({ page }) => {
+    // Signed in, so the cart loads instead of asking for sign-in.
+    await signedInAs(page, '13800138000', 'lumora2026')
     await page.goto('/')
     await expectRoute(page, '/pages/index/index')
     const bar = topScreen(page).locator('nav.tab-bar')

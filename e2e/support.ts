@@ -2,10 +2,20 @@ import { test as base, expect, type Locator, type Page } from '@playwright/test'
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 
+/** An answer an intercept gives instead of the shop's; undefined lets the shop answer. */
+export type InterceptAnswer = { errno: number; message: string; data: unknown } | undefined
+/** Called for each request to the intercepted path, counted from 1. */
+export type Intercept = (n: number) => InterceptAnswer | Promise<InterceptAnswer>
+
 /** The sandbox shop of one worker: its address and the server itself (`app.shop` holds its database, settings and clock). */
 export interface WorkerShop {
   url: string
   app: FastifyInstance
+  /**
+   * For the current test only: requests to an API path ("login/checkAudit") go to `fn` first,
+   * which may answer them itself (a hostile shop) or hold them (a slow one) and let the shop answer.
+   */
+  intercept(path: string, fn: Intercept): void
 }
 
 /**
@@ -18,15 +28,30 @@ export const test = base.extend<object, { shop: WorkerShop }>({
     // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern; the shop needs none
     async ({}, use) => {
       const { buildServer } = await import('../sandbox/server.ts')
-      const app = buildServer({ dbPath: ':memory:', distDir: process.env.E2E_DIST || undefined, logger: false })
+      const intercepts = new Map<string, { fn: Intercept; n: number }>()
+      const interceptApi = (path: string) => {
+        const hit = intercepts.get(path)
+        return hit ? hit.fn(++hit.n) : undefined
+      }
+      const app = buildServer({ dbPath: ':memory:', distDir: process.env.E2E_DIST || undefined, logger: false, interceptApi })
       await app.listen({ host: '127.0.0.1', port: 0 })
       const { port } = app.server.address() as AddressInfo
-      await use({ url: `http://127.0.0.1:${port}`, app })
+      const shop: WorkerShop & { clear(): void } = {
+        url: `http://127.0.0.1:${port}`,
+        app,
+        intercept: (path, fn) => void intercepts.set(path, { fn, n: 0 }),
+        clear: () => intercepts.clear(),
+      }
+      await use(shop)
       await app.close()
     },
     { scope: 'worker' },
   ],
-  baseURL: async ({ shop }, use) => use(shop.url),
+  baseURL: async ({ shop }, use) => {
+    await use(shop.url)
+    // Intercepts belong to the test that set them.
+    ;(shop as WorkerShop & { clear(): void }).clear()
+  },
 })
 
 export { expect }

@@ -4,7 +4,7 @@ import formbody from '@fastify/formbody'
 import { join, dirname, resolve } from 'node:path'
 import { mkdirSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { API_PREFIX, type ShopContext, fail, registerApi } from './core/api.ts'
+import { API_PREFIX, type Answer, type ShopContext, fail, registerApi } from './core/api.ts'
 import { openDatabase } from './core/db.ts'
 import { keptSecret } from './core/crypto.ts'
 import { type Settings, settingsFromEnv } from './core/settings.ts'
@@ -28,6 +28,12 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream
   /** Clock in milliseconds; tests pass one they can move. */
   now?: () => number
+  /**
+   * Journeys only (set in process, never over HTTP): called before each API request with its path
+   * below /api.php/ ("login/checkAudit"); an answer it gives is sent instead of the shop's, and a
+   * promise holds the request until it settles — a slow or hostile shop for one test.
+   */
+  interceptApi?: (path: string) => Answer | undefined | Promise<Answer | undefined>
 }
 
 export const DEFAULT_DB = '.data/shop.db'
@@ -159,6 +165,16 @@ export function buildServer(options: BuildOptions = {}): FastifyInstance {
 
   app.register(compress, { global: true, threshold: 1024 })
   app.register(formbody)
+
+  const intercept = options.interceptApi
+  if (intercept) {
+    app.addHook('onRequest', async (req, reply) => {
+      const path = pathOnly(req.url)
+      if (!path.startsWith(API_PREFIX)) return
+      const answer = await intercept(path.slice(API_PREFIX.length))
+      if (answer) return reply.send(answer)
+    })
+  }
 
   const shop = async (inst: FastifyInstance) => {
     await runSeeds(ctx, modules)

@@ -269,3 +269,29 @@ describe('the built app', () => {
     expect(res.body).toContain('npm run build')
   })
 })
+
+describe('intercepting the API for a journey', () => {
+  it('an answer given replaces the shop’s, a held request is answered by the shop afterwards, other paths are untouched', async () => {
+    let release = () => {}
+    const held = new Promise<undefined>((r) => (release = () => r(undefined)))
+    const seen: string[] = []
+    const { call } = server({
+      interceptApi: (path) => {
+        seen.push(path)
+        if (path === 'login/checkAudit') return { errno: 403, message: '请先登录', data: null }
+        if (path === 'user/checkLogin') return held
+        return undefined
+      },
+    })
+    expect((await call('login/checkAudit', {}, { method: 'POST' })).body).toEqual({ errno: 403, message: '请先登录', data: null })
+    const waiting = call('user/checkLogin')
+    let answered = false
+    void waiting.then(() => (answered = true))
+    await new Promise((r) => setImmediate(r))
+    expect(answered).toBe(false)
+    release()
+    expect((await waiting).body).toMatchObject({ errno: 403 })
+    expect((await call('goods/getCateList', { pid: 1 })).body.errno).toBe(0)
+    expect(seen).toEqual(['login/checkAudit', 'user/checkLogin', 'goods/getCateList'])
+  })
+})
