@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createTestApp, ok, refuse } from '../../../test/app'
 import type { WorkPage } from '@/utils/records'
 import type factory from './preview'
-import { bookEntries, leafHasContent, leafZ } from './preview'
+import { bookEntries, drawnLeaves, leafHasContent, leafZ } from './preview'
 
 type Preview = ReturnType<typeof factory>
 
@@ -167,7 +167,35 @@ describe('book preview: the leaves', () => {
     for (let i = 0; i < 5; i++) await turn(app, preview, 'next')
     expect(preview.state.pageCur).toBe(10)
     expect([7, 10, 11].map((i) => preview.hasContent(i))).toEqual([true, true, false])
-    expect(Array.from({ length: 12 }, (_, i) => i).filter((i) => preview.hidden(i))).toEqual([1, 2, 3, 4, 5, 6])
+    expect(preview.leaves()).toEqual([0, 7, 8, 9, 10, 11])
+  })
+
+  it('a turn first moves the sheet among the leaves already drawn; the new neighbours get their pages a moment later', async () => {
+    const { app, preview } = await openBook(book(20))
+    await turn(app, preview, 'next')
+    expect(preview.leaves()).toEqual([0, 1, 2, 3, 4, 19])
+    preview.pageNext()
+    expect([preview.state.pageCur, preview.leaves(), preview.hasContent(5)]).toEqual([4, [0, 1, 2, 3, 4, 19], false])
+    await app.advance(120)
+    expect([preview.leaves(), preview.hasContent(5)]).toEqual([[0, 1, 2, 3, 4, 5, 6, 19], true])
+  })
+
+  it.each([
+    // n, pageCur, leaves drawn
+    [200, 0, [0, 1, 2, 199]],
+    [200, 10, [0, 7, 8, 9, 10, 11, 12, 199]],
+    [200, 200, [0, 197, 198, 199]],
+    [2, 0, [0, 1]],
+  ])('of %i leaves at pageCur %i, %j are drawn: the leaves turning in either direction among them', (n, pageCur, want) => {
+    expect(drawnLeaves(n, pageCur)).toEqual(want)
+    // A turn forward or back moves leaves that are drawn both before and after it.
+    for (const [from, to, moving] of [
+      [pageCur, pageCur + 2, [pageCur, pageCur + 1]],
+      [pageCur, pageCur - 2, [pageCur - 2, pageCur - 1]],
+    ]) {
+      const both = new Set(drawnLeaves(n, from as number).filter((i) => drawnLeaves(n, to as number).includes(i)))
+      for (const i of moving as number[]) if (i >= 0 && i < n) expect(both.has(i)).toBe(true)
+    }
   })
 
   it('places the book in the turned stage: centred across, 50 units right of centre', async () => {

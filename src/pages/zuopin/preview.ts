@@ -11,6 +11,12 @@ import type { WorkPageEntry } from '@/utils/records'
 /** How long the buttons stay locked after a turn, and how long the closed book waits before it opens. */
 export const TURN_LOCK_MS = 400
 export const OPEN_DELAY_MS = 1000
+/**
+ * After a turn, the leaves near the new spread get their pages this much later, in a task of their
+ * own, so the frame that starts the turn does only the turn. Everything visible during a turn lies
+ * near the old spread already, and the turning lock keeps the next turn further off than this.
+ */
+export const DRAW_DELAY_MS = 120
 
 /** The pages padded to an even count, so that every sheet has two sides. */
 export function bookEntries(list: WorkPageEntry[]): WorkPageEntry[] {
@@ -25,6 +31,12 @@ export function leafZ(i: number, n: number, pageCur: number): number {
 /** Only the leaves near the open spread carry their pages. */
 export function leafHasContent(i: number, pageCur: number): boolean {
   return i >= pageCur - 3 && i <= pageCur + 2
+}
+
+export function drawnLeaves(n: number, pageCur: number): number[] {
+  const out: number[] = []
+  for (let i = 0; i < n; i++) if (i === 0 || i === n - 1 || leafHasContent(i, pageCur)) out.push(i)
+  return out
 }
 
 /** The cover decides the book's shape: upright books are shown taller and start smaller. */
@@ -43,6 +55,8 @@ export default definePage((ctx) => {
     zuopin_id: '' as string,
     pageList: [] as WorkPageEntry[],
     pageCur: 0,
+    /** The spread whose neighbourhood is drawn: `pageCur`, a moment after each turn. */
+    drawnCur: 0,
     pageHeight: 475,
     pageWidth: 950,
     bookRotate: -90,
@@ -61,6 +75,15 @@ export default definePage((ctx) => {
     ctx.later(() => (locked = false), TURN_LOCK_MS)
   }
 
+  let drawing: Cancel | null = null
+  function drawLater() {
+    drawing?.()
+    drawing = ctx.later(() => {
+      drawing = null
+      state.drawnCur = state.pageCur
+    }, DRAW_DELAY_MS)
+  }
+
   let opening: Cancel | null = null
   let loadNo = 0
   function loadPages() {
@@ -73,7 +96,8 @@ export default definePage((ctx) => {
         if (!list) return leaveLater(ctx, 1500)
         const entries = bookEntries(list)
         state.pageList = entries
-        if (state.pageCur > entries.length) state.pageCur = entries.length - (entries.length % 2)
+        // A reload that brings fewer pages closes the book at its back.
+        if (state.pageCur > entries.length) state.pageCur = state.drawnCur = entries.length
         const first = entries.find((p) => p !== null)
         if (first) state.pageWidth = 2 * Number(first.scale_w)
         opening?.()
@@ -118,20 +142,28 @@ export default definePage((ctx) => {
       if (locked) return
       if (state.pageCur > 0) {
         state.pageCur -= 2
+        drawLater()
         lock()
       }
     },
     pageNext() {
       if (locked) return
-      if (state.pageCur < state.pageList.length) state.pageCur += 2
+      if (state.pageCur < state.pageList.length) {
+        state.pageCur += 2
+        drawLater()
+      }
       lock()
     },
 
     leafZ: (i: number) => leafZ(i, state.pageList.length, state.pageCur),
     turned: (i: number) => i < state.pageCur,
-    hasContent: (i: number) => state.pageList[i] !== null && state.pageList[i] !== undefined && leafHasContent(i, state.pageCur),
-    /** Leaves the reader cannot see (under the near ones, and not the first or last with its shadow) are not drawn at all. */
-    hidden: (i: number) => i !== 0 && i !== state.pageList.length - 1 && !leafHasContent(i, state.pageCur),
+    hasContent: (i: number) => state.pageList[i] !== null && state.pageList[i] !== undefined && leafHasContent(i, state.drawnCur),
+    /**
+     * The leaves drawn: those near the open spread, and the first and the last for the shadow at the
+     * book's edges. Every other leaf lies under these, where the reader cannot see it, so it is left
+     * out rather than drawn blank: a turn then touches a handful of leaves, not the whole book.
+     */
+    leaves: () => drawnLeaves(state.pageList.length, state.drawnCur),
     bookTop: () => (state.stageHeight - state.pageHeight) / 2,
     bookLeft: () => (state.stageWidth - (state.pageWidth - 100)) / 2,
   }

@@ -1,0 +1,281 @@
+// The photo-book screens on a throttled phone: Chromium at a phone viewport with 4x CPU throttling
+// (CDP), the app built into a folder of its own and served by an in-memory sandbox in this process.
+//   (a) the work editor with the demo account's 200-page work: time from navigation to the grid
+//       drawn, and the decoded pictures it holds at the top and after scrolling to the end;
+//   (b) a 2-second finger drag on the page adjustment screen and in the book preview;
+//   (c) ten page turns in the book preview.
+// Frames: a requestAnimationFrame probe (p95 interval, dropped frames) and the long-animation-frame
+// observer. Targets: p95 <= 20 ms, dropped <= 5 %, no long animation frame.
+//   node bench/works.mjs [--keep]     (--keep leaves the build folder for a look)
+// Exits non-zero only when the harness itself fails, never on a figure.
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { tsImport } from 'tsx/esm/api'
+import { chromium } from '@playwright/test'
+import { findChromium } from '../scripts/chromium.mjs'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+const keep = process.argv.includes('--keep')
+const THROTTLE = 4
+const FRAME = 1000 / 60
+const TARGET = { p95: 20, dropped: 5, longFrames: 0 }
+
+class HarnessError extends Error {}
+
+function build(outDir) {
+  const res = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] })
+  if (res.status !== 0) throw new HarnessError('the build failed')
+}
+
+async function startSandbox(distDir) {
+  const { buildServer } = await tsImport('../sandbox/server.ts', import.meta.url)
+  const app = buildServer({ dbPath: ':memory:', distDir })
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  return { app, base: `http://127.0.0.1:${app.server.address().port}` }
+}
+
+/** Installed before the app runs: frame timestamps and long animation frames, collected on demand. */
+function frameProbe() {
+  const probe = { frames: [], long: [], detail: [], on: false }
+  const tick = (t) => {
+    if (probe.on) probe.frames.push(t)
+    requestAnimationFrame(tick)
+  }
+  requestAnimationFrame(tick)
+  try {
+    new PerformanceObserver((list) => {
+      if (probe.on) {
+        for (const e of list.getEntries()) {
+          probe.long.push(e.duration)
+          probe.detail.push({
+            at: Math.round(e.startTime - (probe.frames[0] ?? e.startTime)),
+            duration: Math.round(e.duration),
+            render: Math.round(e.renderStart ? e.startTime + e.duration - e.renderStart : 0),
+            style: Math.round(e.styleAndLayoutStart ? e.startTime + e.duration - e.styleAndLayoutStart : 0),
+            scripts: e.scripts.map((x) => `${x.invoker} ${Math.round(x.duration)} ms`),
+          })
+        }
+      }
+    }).observe({ type: 'long-animation-frame', buffered: false })
+  } catch {
+    probe.long = null
+  }
+  window.__probe = probe
+}
+
+const startFrames = (page) => page.evaluate(() => Object.assign(window.__probe, { frames: [], long: window.__probe.long && [], detail: [], on: true }))
+const stopFrames = (page) => page.evaluate(() => ((window.__probe.on = false), { frames: window.__probe.frames, long: window.__probe.long, detail: window.__probe.detail }))
+const detail = process.argv.includes('--detail')
+
+function frameFigures({ frames, long: allLong, detail: entries }) {
+  let long = allLong
+  if (detail) for (const e of entries.filter((x) => x.duration > 50)) console.log('    long frame', JSON.stringify(e))
+  // A frame that began before the first one probed holds the start of the measurement itself.
+  long = long && long.filter((_, i) => entries[i].at >= 0)
+  const gaps = frames.slice(1).map((t, i) => t - frames[i])
+  const sorted = [...gaps].sort((a, b) => a - b)
+  const p95 = sorted.length ? sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)] : NaN
+  const span = frames.length > 1 ? frames.at(-1) - frames[0] : 0
+  const expected = Math.max(1, Math.round(span / FRAME))
+  const missed = gaps.reduce((n, g) => n + Math.max(0, Math.round(g / FRAME) - 1), 0)
+  return { frames: frames.length, p95, dropped: (100 * missed) / expected, longFrames: long === null ? null : long.filter((d) => d > 50).length, longest: long?.length ? Math.max(...long) : 0 }
+}
+
+const ms = (n) => `${n.toFixed(1)} ms`
+function report(label, f) {
+  const ok = f.p95 <= TARGET.p95 && f.dropped <= TARGET.dropped && (f.longFrames ?? 0) <= TARGET.longFrames
+  console.log(
+    `${label.padEnd(26)} p95 ${ms(f.p95).padStart(8)}  dropped ${f.dropped.toFixed(1).padStart(4)} %  long frames ${f.longFrames ?? 'n/a'}` +
+      (f.longest ? ` (longest ${Math.round(f.longest)} ms)` : '') +
+      `  over ${f.frames} frames  — ${ok ? 'met' : 'NOT met'}`,
+  )
+}
+
+async function signIn(page, base) {
+  await page.goto(base + '/')
+  return page.evaluate(async () => {
+    const res = await fetch('/api.php/login/passwordLogin?phone=13800138000&password=lumora2026')
+    const { data } = await res.json()
+    localStorage.setItem('token', JSON.stringify(data.token))
+    localStorage.setItem('userInfo', JSON.stringify(data.userinfo))
+    const list = await fetch('/api.php/zuopin/getList?page=1', { headers: { 'X-Token': data.token } }).then((r) => r.json())
+    return list.data.find((w) => w.page === 200).id
+  })
+}
+
+/** A finger moving for `duration` ms in steps of one frame, by `by` points in all. */
+async function fingerDrag(cdp, from, by, duration) {
+  const steps = Math.round(duration / FRAME)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from.x, y: from.y, id: 1 }] })
+  const t0 = Date.now()
+  for (let i = 1; i <= steps; i++) {
+    // Back and forth, so that the photo keeps moving for the whole drag instead of resting on an edge.
+    const phase = Math.sin((Math.PI * 2 * i) / steps)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from.x + by.x * phase, y: from.y + by.y * phase, id: 1 }] })
+    const wait = t0 + i * FRAME - Date.now()
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait))
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
+const settle = (page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 300)))))
+
+/** Decoded size of the pictures the page holds: per element, and per distinct address. */
+const heldPictures = (page) =>
+  page.evaluate(() => {
+    const imgs = [...document.querySelectorAll('section.screen--active .work-grid img')].filter((i) => i.complete && i.naturalWidth > 0)
+    const bytes = (i) => i.naturalWidth * i.naturalHeight * 4
+    const unique = new Map(imgs.map((i) => [i.currentSrc, bytes(i)]))
+    return { count: imgs.length, bytes: imgs.reduce((n, i) => n + bytes(i), 0), unique: [...unique.values()].reduce((a, b) => a + b, 0) }
+  })
+
+const mb = (n) => `${(n / 1048576).toFixed(1)} MB`
+
+async function editorFigures(context, base, id) {
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+  await page.goto(`${base}/#/pages/zuopin/index?zuopin_id=${id}`)
+  const drawn = await page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const look = () => {
+          const screen = document.querySelector('section.screen--active[data-route="/pages/zuopin/index"]')
+          const cells = screen ? screen.querySelectorAll('.work-grid__cell').length : 0
+          const visible = screen
+            ? [...screen.querySelectorAll('.work-grid img')].filter((i) => {
+                const r = i.closest('.work-grid__page').getBoundingClientRect()
+                return r.bottom > 0 && r.top < innerHeight
+              })
+            : []
+          if (cells === 201 && visible.length && visible.every((i) => i.complete && i.naturalWidth > 0)) {
+            // Pictures count as drawn once decoded.
+            Promise.all(visible.map((i) => i.decode().catch(() => undefined))).then(() => resolve({ at: performance.now(), pictures: visible.length }))
+          } else requestAnimationFrame(look)
+        }
+        look()
+      }),
+  )
+  await settle(page)
+  const top = await heldPictures(page)
+  const pages = await page.evaluate(async (zid) => {
+    const token = JSON.parse(localStorage.getItem('token'))
+    const res = await fetch('/api.php/zuopin/getInfo', { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'X-Token': token }, body: `zuopin_id=${zid}&width=330` })
+    return (await res.json()).data
+  }, id)
+  // Scroll to the end the way a reader would: a screen at a time.
+  await page.evaluate(async () => {
+    const el = document.querySelector('section.screen--active .screen__scroll')
+    while (el.scrollTop + el.clientHeight < el.scrollHeight - 2) {
+      el.scrollTop += el.clientHeight
+      await new Promise((r) => setTimeout(r, 120))
+    }
+  })
+  await settle(page)
+  const end = await heldPictures(page)
+  // Every picture of the book held at once: a template (690 × 508) and the photos (640 × 480) per page.
+  const all = pages.reduce((n, p) => n + 690 * 508 * 4 + p.photo.length * 640 * 480 * 4, 0)
+  await page.close()
+  return { drawn, top, end, all, pageCount: pages.length }
+}
+
+async function dragOnAdjustment(context, base, id) {
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await page.goto(`${base}/#/pages/zuopin/index?zuopin_id=${id}`)
+  // Page 2 of the long work holds two photos in upright holes, wider than their holes.
+  await page.locator('section.screen--active .work-grid__cell[data-index="2"] .template-page').tap()
+  await page.locator('section.screen--active[data-route="/pages/zuopin/edit"] .zuopin-edit__touch').first().waitFor()
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+  await settle(page)
+  const box = await page.locator('section.screen--active .zuopin-edit__touch').first().boundingBox()
+  await startFrames(page)
+  await fingerDrag(cdp, { x: box.x + box.width / 2, y: box.y + box.height / 2 }, { x: 120, y: 0 }, 2000)
+  const f = frameFigures(await stopFrames(page))
+  await page.close()
+  return f
+}
+
+async function preview(context, base, id) {
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+  await page.goto(`${base}/#/pages/zuopin/preview?zuopin_id=${id}`)
+  const book = page.locator('section.screen--active .book')
+  await book.waitFor()
+  await page.waitForFunction(() => /rotate\(0deg\) scale\(1\)/.test(document.querySelector('section.screen--active .book')?.getAttribute('style') ?? ''))
+  await book.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)))
+  const next = page.locator('section.screen--active .book-stage__turn--next')
+  await next.tap()
+  await page.waitForTimeout(900)
+  await settle(page)
+
+  // (b) a drag on the right-hand page of the spread (entry 2).
+  const touch = page.locator('section.screen--active .book__leaf[data-leaf="2"] .template-page__touch').first()
+  const box = await touch.boundingBox()
+  await startFrames(page)
+  await fingerDrag(cdp, { x: box.x + box.width / 2, y: box.y + box.height / 2 }, { x: 0, y: 120 }, 2000)
+  const drag = frameFigures(await stopFrames(page))
+  await page.waitForTimeout(600)
+
+  // (c) ten turns, each once the turning lock has let go; the finger taps through CDP at a place
+  // found beforehand, so that no test-driver work lands in the frames measured.
+  const at = await next.boundingBox()
+  const point = { x: at.x + at.width / 2, y: at.y + at.height / 2, id: 2 }
+  await startFrames(page)
+  for (let i = 0; i < 10; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await page.waitForTimeout(650)
+  }
+  const turns = frameFigures(await stopFrames(page))
+  // pageCur: one more than the last turned leaf.
+  const cur = await page.evaluate(() => 1 + Math.max(-1, ...[...document.querySelectorAll('section.screen--active .book__leaf--turned')].map((l) => Number(l.dataset.leaf))))
+  await page.close()
+  return { drag, turns, turned: cur }
+}
+
+const outDir = mkdtempSync(join(tmpdir(), 'lumora-works-bench-'))
+let sandbox
+let browser
+let status = 0
+try {
+  build(outDir)
+  sandbox = await startSandbox(outDir)
+  browser = await chromium.launch({
+    executablePath: findChromium() ?? '/usr/bin/chromium',
+    args: ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost', '--disable-background-networking', '--no-first-run'],
+  })
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  await context.addInitScript(frameProbe)
+  const first = await context.newPage()
+  const id = await signIn(first, sandbox.base)
+  // Pictures drawn once, so that the figures measure the app, not the sandbox drawing PNGs.
+  await first.goto(`${sandbox.base}/#/pages/zuopin/index?zuopin_id=${id}`)
+  await first.locator('section.screen--active .work-grid__cell').nth(200).waitFor({ state: 'attached' })
+  await settle(first)
+  await first.close()
+
+  console.log(`Photo-book screens, ${THROTTLE}x CPU throttling, 375 × 812 at 2x, the 200-page demo work`)
+  const e = await editorFigures(context, sandbox.base, id)
+  console.log(`(a) editor: grid with its first screen of pictures drawn ${Math.round(e.drawn.at)} ms after navigation (${e.drawn.pictures} pictures)`)
+  console.log(`    pictures held at the top: ${e.top.count} (${mb(e.top.bytes)} decoded, ${mb(e.top.unique)} distinct)`)
+  console.log(`    after scrolling to the end: ${e.end.count} (${mb(e.end.bytes)} decoded, ${mb(e.end.unique)} distinct)`)
+  console.log(`    all ${e.pageCount} pages at once would hold ${mb(e.all)}: held / all = ${(e.end.bytes / e.all).toFixed(3)}`)
+  report('(b) drag, page adjustment', await dragOnAdjustment(context, sandbox.base, id))
+  const p = await preview(context, sandbox.base, id)
+  report('(b) drag, book preview', p.drag)
+  report('(c) ten page turns', p.turns)
+  console.log(`    the spread after the turns: pageCur ${p.turned} (expected 22)`)
+} catch (err) {
+  console.error(`works bench: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`)
+  status = 2
+} finally {
+  await browser?.close()
+  await sandbox?.app.close()
+  if (!keep) rmSync(outDir, { recursive: true, force: true })
+}
+process.exit(status)
