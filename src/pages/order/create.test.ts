@@ -387,6 +387,24 @@ describe('order confirmation: submitting', () => {
     expect(app.routes().at(-1)).toBe('/pages/pay/pay')
   })
 
+  it('a tap while the chosen address loads sends nothing when that load fails', async () => {
+    const { app, page } = await openCreate()
+    await page.toAddress()
+    app.storage.set('addressId', 7)
+    app.shop.hold('GetAddress')
+    app.shop.on('CreateOrder', ok({ out_trade_no: 'T9', needpay: 1 }))
+    await app.router.navigateBack()
+    const submitted = page.submitOrder()
+    await (await app.shop.nextHeld()).release(refuse(1, '服务繁忙'))
+    await submitted
+    expect(app.shop.sent('CreateOrder')).toEqual([])
+    expect(app.record.loading).toBeNull()
+    expect(app.toasts()).toEqual(['服务繁忙'])
+    await page.submitOrder()
+    await app.settle()
+    expect(app.shop.sent('CreateOrder').map((r) => r.fields.name)).toEqual(['林小满'])
+  })
+
   it('an order created while another screen is on top leads on when the confirmation shows again, and is never sent twice', async () => {
     const { app, page } = await openCreate()
     app.shop.hold('CreateOrder')

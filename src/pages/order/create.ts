@@ -80,7 +80,7 @@ export default definePage((ctx) => {
   let hiddenWhileSubmitting = false
   let leaving = false
   /** The address asked for on this showing, until its answer came (either way). */
-  let addressLoading: Promise<void> | null = null
+  let addressLoading: Promise<boolean> | null = null
   /** Where the created order leads; set once, so the order is never sent again. */
   let placed: string | null = null
 
@@ -121,10 +121,11 @@ export default definePage((ctx) => {
     const stored = platform().storage.get('addressId')
     const load = myrequest(api.GetAddress, { addressId: stored === '' || stored == null ? 0 : stored }, 'POST').then(
       (res) => {
-        if (mine !== addressLoads) return
+        if (mine !== addressLoads) return false
         state.address = isRecord(res?.data) && Object.keys(res.data).length ? (res.data as AddressRecord) : null
+        return true
       },
-      () => undefined,
+      () => false,
     )
     addressLoading = load
     void load.then(() => {
@@ -277,9 +278,11 @@ export default definePage((ctx) => {
         // it rather than going to the one shown before.
         submitting = true
         void ui().showLoading({ title: '正在提交', mask: true })
-        await addressLoading
+        const arrived = await addressLoading
         submitting = false
-        if (!ctx.isTop()) return
+        // Without the chosen address (its load failed, or was overtaken) nothing is sent: the
+        // user sees which address stands and taps again.
+        if (!arrived || !ctx.isTop()) return
       }
       const a = state.address
       if (!a) return showErrorToast('请选择收货地址')
