@@ -53,11 +53,35 @@ describe('order review: opening', () => {
 
   it.each([
     ['refused', refuse(1, '订单不存在'), ['订单不存在']],
-    ['answered without a record', ok(null), []],
+    ['answered without a record', ok(null), ['订单信息加载失败']],
+    ['answered without lines', detail({ zplist: null }), ['订单信息加载失败']],
+    ['answered with lines that are no records', detail({ zplist: [null, 3] }), ['订单信息加载失败']],
   ])('an order %s: an empty screen without a button', async (_name, answer, toasts) => {
     const { app, page } = await openReview(answer)
     page.doSubmit()
     expect([page.state.zplist, app.toasts(), app.shop.sent('OrderCommentSubmit')]).toEqual([[], toasts, []])
+  })
+
+  it.each([
+    ['the "返回" of an order reviewed already', detail({ is_comment: true }), async () => undefined],
+    [
+      'a review sent',
+      detail(),
+      async (app: TestApp, page: Review) => {
+        app.shop.on('OrderCommentSubmit', ok(null, '评价成功'))
+        page.doSubmit()
+        await app.settle()
+        await app.advance(2000)
+      },
+    ],
+  ])('opened by a link with nothing beneath, %s leads to the home page', async (_name, answer, act) => {
+    const app = await createTestApp({ stubs: ['/pages/index/index'], start: true })
+    app.shop.on('GetOrderDetail', answer)
+    const page = (await app.open('/pages/order/comment?orderid=9', 'reLaunch')) as unknown as Review
+    await app.settle()
+    await act(app, page)
+    await app.settle()
+    expect(app.routes()).toEqual(['/pages/index/index'])
   })
 })
 
@@ -133,6 +157,16 @@ describe('order review: stars, text, photos', () => {
     expect([l.comment.images, app.record.releasedImages]).toEqual([['https://h/a.jpg'], ['blob:3#c.jpg', 'blob:2#b.jpg']])
     await app.router.navigateBack()
     expect(app.record.releasedImages).toEqual(['blob:3#c.jpg', 'blob:2#b.jpg', 'blob:1#a.jpg'])
+  })
+
+  it('a photo whose upload finishes after the screen closed is let go, not kept', async () => {
+    const { app, page } = await openReview()
+    const [a, b] = await pick(app, page, 0, ['blob:1#a.jpg', 'blob:2#b.jpg'])
+    a.finish(0, 'h/a.jpg')
+    await app.router.navigateBack()
+    expect(app.record.releasedImages).toEqual(['blob:1#a.jpg'])
+    b.finish(0, 'h/b.jpg')
+    expect([app.record.releasedImages, page.state.zplist[0].comment.previews]).toEqual([['blob:1#a.jpg', 'blob:2#b.jpg'], ['blob:1#a.jpg']])
   })
 
   it('5 photos hide the add tile; deleting one (after the dialog) brings it back', async () => {

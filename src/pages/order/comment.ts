@@ -10,6 +10,8 @@ import type { OrderListLine, ReviewEntry } from '@/utils/records'
 export const CONTENT_LIMIT = 100
 export const PHOTO_LIMIT = 5
 export const ALREADY_REVIEWED = '此订单已经评价过了~'
+/** An answer that holds no order to review (no record, no lines). */
+export const NOT_LOADED = '订单信息加载失败'
 
 /** The review the screen keeps for one line until it is sent. */
 export interface PendingReview {
@@ -63,13 +65,15 @@ export default definePage((ctx) => {
     myrequest(api.GetOrderDetail, { id: state.orderid }, 'GET').then(
       async (res) => {
         const data = isRecord(res?.data) ? res.data : null
-        if (!data) return
-        if (flag(data.is_comment)) {
+        if (data && flag(data.is_comment)) {
           await platform().ui.showModal({ title: '提示', content: ALREADY_REVIEWED, showCancel: false, confirmText: '返回' })
-          void ctx.nav.navigateBack()
+          void ctx.back()
           return
         }
-        state.zplist = records<OrderListLine>(data.zplist).map((line) => ({ ...line, comment: { score: 5, content: '', images: [], previews: [] } }))
+        const lines = records<OrderListLine>(data?.zplist)
+        // A broken answer would leave an empty screen without a word.
+        if (!lines.length) return showErrorToast(NOT_LOADED)
+        state.zplist = lines.map((line) => ({ ...line, comment: { score: 5, content: '', images: [], previews: [] } }))
       },
       // The shop's message is on screen; with nothing loaded there is nothing to submit.
       () => undefined,
@@ -124,6 +128,8 @@ export default definePage((ctx) => {
         uploadToCos({
           files: [{ tempFilePath: f.path, size: f.size }],
           onFinish: (url) => {
+            // Finished after the screen closed: nobody will show or let go of the local copy.
+            if (!ctx.isOpen()) return release([f.path])
             line.comment.images.push(url)
             line.comment.previews.push(f.path)
           },
@@ -155,7 +161,8 @@ export default definePage((ctx) => {
           sent = true
           const message = typeof res?.message === 'string' && res.message !== '' ? res.message : '评价成功'
           void platform().ui.showToast({ title: message, icon: 'success', duration: 2000 })
-          ctx.later(() => void ctx.nav.navigateBack(), 2000)
+          // Back where the review came from; opened by a link, with nothing beneath, to the home page.
+          ctx.later(() => void ctx.back(), 2000)
         },
         () => {
           state.loading = false
