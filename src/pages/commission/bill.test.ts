@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp, ok } from '../../../test/app'
+import { createTestApp, ok, refuse } from '../../../test/app'
 import factory, { billLook } from './bill'
 import type { CommissionBillRecord } from '@/utils/records'
 
@@ -76,5 +76,26 @@ describe('commission bill: tabs and paging', () => {
     expect(app.record.stopPullDown).toBe(1)
     await (await app.shop.nextHeld()).release(ok([entry(2, 1)]))
     expect(page.state.list.map((e) => e.id)).toEqual([2])
+  })
+})
+
+describe('commission bill: after sign-in', () => {
+  it('a page whose token was refused is asked for again once sign-in goes back; a plain return asks nothing', async () => {
+    const app = await createTestApp({ start: true, stubs: ['/pages/index/index', '/pages/login/app'] })
+    app.shop.once('CommissionBillList', ok([entry(1, 1)]))
+    app.shop.once('CommissionBillList', refuse(403, ''))
+    app.shop.on('CommissionBillList', ok([entry(2, 2)]))
+    const page = (await app.open('/pages/commission/bill')) as unknown as ReturnType<typeof factory>
+    await app.settle()
+    page.onReachBottom()
+    await app.settle()
+    expect(app.routes().at(-1)).toBe('/pages/login/app')
+    await app.platform.navigation.navigateBack({ delta: 1 })
+    await app.settle()
+    expect([app.shop.sent('CommissionBillList').map((r) => r.fields), page.state.list.map((e) => e.id)]).toEqual([[{ type: 'all', page: '1' }, { type: 'all', page: '2' }, { type: 'all', page: '2' }], [1, 2]])
+    page.onHide()
+    page.onShow()
+    await app.settle()
+    expect(app.shop.sent('CommissionBillList')).toHaveLength(3)
   })
 })

@@ -49,6 +49,8 @@ export default definePage((ctx) => {
   })
   let generation = 0
   let busy = false
+  /** Another screen was opened over this one since it was last shown. */
+  let covered = false
 
   function getList() {
     if (busy) return
@@ -85,6 +87,19 @@ export default definePage((ctx) => {
     },
     onReachBottom() {
       getList()
+    },
+    onHide() {
+      covered = true
+    },
+    onShow() {
+      // Only sign-in opens over this list, when the token was refused; that page never
+      // answers, so back here it is asked for again.
+      if (covered && busy) {
+        generation++
+        busy = false
+        getList()
+      }
+      covered = false
     },
     onPullDownRefresh() {
       const ui = platform().ui

@@ -87,3 +87,24 @@ describe('invitation code', () => {
     expect(app.shop.sent('CommissionMemberInviteQrcode').map((r) => r.method)).toEqual(['POST'])
   })
 })
+
+describe('sub-agents: after sign-in', () => {
+  it('a page whose token was refused is asked for again once sign-in goes back; a plain return asks nothing', async () => {
+    const app = await createTestApp({ start: true, stubs: ['/pages/index/index', '/pages/login/app'] })
+    app.shop.once('CommissionMemberList', ok([sub(1)]))
+    app.shop.once('CommissionMemberList', refuse(403, ''))
+    app.shop.on('CommissionMemberList', ok([sub(2)]))
+    const page = (await app.open('/pages/commission/member/index')) as unknown as ReturnType<typeof factory>
+    await app.settle()
+    page.onReachBottom()
+    await app.settle()
+    expect(app.routes().at(-1)).toBe('/pages/login/app')
+    await app.platform.navigation.navigateBack({ delta: 1 })
+    await app.settle()
+    expect([app.shop.sent('CommissionMemberList').map((r) => r.fields), page.state.list.map((m) => m.order_count)]).toEqual([[{ page: '1' }, { page: '2' }, { page: '2' }], [1, 2]])
+    page.onHide()
+    page.onShow()
+    await app.settle()
+    expect(app.shop.sent('CommissionMemberList')).toHaveLength(3)
+  })
+})

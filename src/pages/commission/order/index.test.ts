@@ -151,3 +151,24 @@ describe('commission orders: a card', () => {
     expect(page.earners(order(1, extra)).map((c) => c.nickname)).toEqual(names)
   })
 })
+
+describe('commission orders: after sign-in', () => {
+  it('a page whose token was refused is asked for again once sign-in goes back; a plain return asks nothing', async () => {
+    const app = await createTestApp({ start: true, stubs: ['/pages/index/index', '/pages/login/app'] })
+    app.shop.once('CommissionOrderList', ok([order(1)]))
+    app.shop.once('CommissionOrderList', refuse(403, ''))
+    app.shop.on('CommissionOrderList', ok([order(2)]))
+    const page = (await app.open('/pages/commission/order/index')) as unknown as ReturnType<typeof factory>
+    await app.settle()
+    page.onReachBottom()
+    await app.settle()
+    expect(app.routes().at(-1)).toBe('/pages/login/app')
+    await app.platform.navigation.navigateBack({ delta: 1 })
+    await app.settle()
+    expect([app.shop.sent('CommissionOrderList').map((r) => r.fields), ids(page)]).toEqual([[{ status: 'all', page: '1' }, { status: 'all', page: '2' }, { status: 'all', page: '2' }], [1, 2]])
+    page.onHide()
+    page.onShow()
+    await app.settle()
+    expect(app.shop.sent('CommissionOrderList')).toHaveLength(3)
+  })
+})

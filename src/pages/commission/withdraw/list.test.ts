@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp, ok } from '../../../../test/app'
+import { createTestApp, ok, refuse } from '../../../../test/app'
 import type factory from './list'
 
 type Records = ReturnType<typeof factory>
@@ -45,5 +45,26 @@ describe('withdrawal records', () => {
     expect(page.state.list.map((r) => r.id)).toEqual([3])
     await app.advance(500)
     expect(app.record.stopPullDown).toBe(1)
+  })
+})
+
+describe('withdrawal records: after sign-in', () => {
+  it('a page whose token was refused is asked for again once sign-in goes back; a plain return asks nothing', async () => {
+    const app = await createTestApp({ start: true, stubs: ['/pages/index/index', '/pages/login/app'] })
+    app.shop.once('CommissionWithdrawList', ok([rec(1)]))
+    app.shop.once('CommissionWithdrawList', refuse(403, ''))
+    app.shop.on('CommissionWithdrawList', ok([rec(2)]))
+    const page = (await app.open('/pages/commission/withdraw/list')) as unknown as ReturnType<typeof factory>
+    await app.settle()
+    page.onReachBottom()
+    await app.settle()
+    expect(app.routes().at(-1)).toBe('/pages/login/app')
+    await app.platform.navigation.navigateBack({ delta: 1 })
+    await app.settle()
+    expect([app.shop.sent('CommissionWithdrawList').map((r) => r.fields), page.state.list.map((r) => r.id)]).toEqual([[{ page: '1' }, { page: '2' }, { page: '2' }], [1, 2]])
+    page.onHide()
+    page.onShow()
+    await app.settle()
+    expect(app.shop.sent('CommissionWithdrawList')).toHaveLength(3)
   })
 })
