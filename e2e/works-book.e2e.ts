@@ -193,6 +193,13 @@ test.describe('works: book preview', () => {
 
     const next = screen.getByRole('button', { name: '下一页' })
     const prev = screen.getByRole('button', { name: '上一页' })
+    // A leaf turns in half a second at constant speed and changes its place in the stack halfway.
+    expect(
+      await leaf(0).evaluate((el) => {
+        const c = getComputedStyle(el)
+        return [c.transitionProperty, c.transitionDuration, c.transitionTimingFunction, c.transitionDelay, getComputedStyle(el.parentElement!).perspective]
+      }),
+    ).toEqual(['transform, z-index', '0.5s, 0s', 'linear, linear', '0s, 0.25s', `${3000 * (375 / 750)}px`])
     const turned = (i: number) => hasClass(leaf(i), 'book__leaf--turned')
     await tapUntil(next, () => turned(0))
     expect([await turned(0), await turned(1), await turned(2)]).toEqual([true, true, false])
