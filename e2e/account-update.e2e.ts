@@ -19,19 +19,23 @@ test.use({
   },
 })
 
-/** Keeps every text the download's waiting dialog shows, however briefly. */
+/** Keeps every text the download's waiting dialog shows, however briefly, with the lines it took. */
 async function recordWaiting(page: Page) {
   await page.addInitScript(() => {
-    const seen: string[] = []
-    ;(window as unknown as { waitingTexts: string[] }).waitingTexts = seen
+    const seen: { text: string; lines: number }[] = []
+    ;(window as unknown as { waitingTexts: typeof seen }).waitingTexts = seen
     new MutationObserver(() => {
       for (const el of document.querySelectorAll('.lumora-waiting .van-toast__text')) {
         const text = el.textContent ?? ''
-        if (seen.at(-1) !== text) seen.push(text)
+        if (seen.at(-1)?.text === text) continue
+        const range = document.createRange()
+        range.selectNodeContents(el)
+        const lines = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top))).size
+        seen.push({ text, lines })
       }
     }).observe(document, { subtree: true, childList: true, characterData: true })
   })
-  return () => page.evaluate(() => (window as unknown as { waitingTexts: string[] }).waitingTexts)
+  return () => page.evaluate(() => (window as unknown as { waitingTexts: { text: string; lines: number }[] }).waitingTexts)
 }
 
 const sheet = (page: Page) => page.getByRole('dialog', { name: '沙箱安装' })
@@ -73,7 +77,10 @@ test.describe('update check on Android', () => {
     await expect(sheet(page)).toBeVisible()
     await expect(sheet(page)).toContainText('Lumora 2.3.0')
     await expect(sheet(page)).toContainText('签名已验证')
-    const texts = await waitingTexts()
+    const seen = await waitingTexts()
+    // Each title on one line: "  正在下载24%  " never breaks inside its number.
+    expect(seen.filter((s) => s.lines !== 1)).toEqual([])
+    const texts = seen.map((s) => s.text)
     expect(texts.slice(0, 2)).toEqual(['正在下载', '已连接到服务器'])
     const percents = texts.slice(2).map((t) => Number(/^\s*正在下载(\d{1,3})%\s*$/.exec(t)?.[1]))
     expect(percents.length).toBeGreaterThan(3)

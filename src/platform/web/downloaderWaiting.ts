@@ -1,6 +1,7 @@
 import { showLoadingToast, type ToastWrapperInstance } from 'vant/es/toast'
 import 'vant/es/loading/index.css'
 import 'vant/es/toast/index.css'
+import './downloaderWaiting.css'
 import type { WaitingDialog, WaitingService } from '../definitions'
 
 /**
