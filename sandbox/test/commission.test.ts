@@ -120,6 +120,21 @@ describe('commission ledger: credits', () => {
     expect(p.db.prepare('SELECT COUNT(*) AS n FROM commission_bills WHERE user_id IN (?, ?)').get(p.a.id, p.sub.id)).toEqual({ n: 0 })
   })
 
+  it.each([
+    ['a cancellation that did not take (the order was paid)', null, { frozen: '10.00', total: '10.00', order_count: 1 }],
+    ['a cancellation that did', 1, { frozen: '0.00', total: '0.00', order_count: 0 }],
+  ])('a cancellation notice for a credited order: %s', async (_name, cancelledAt, figures) => {
+    const p = await programme()
+    const buyer = p.user(p.a.id)
+    const id = p.order(buyer.id, 10000)
+    p.pay(id)
+    inTransaction(p.db, () => {
+      p.db.prepare('UPDATE orders SET cancelled_at = ? WHERE id = ?').run(cancelledAt, id)
+      emitOrderEvent(p.ctx, { type: 'cancelled', orderId: id })
+    })
+    expect(await p.figures(p.a.token)).toMatchObject(figures)
+  })
+
   it('the same payment told twice credits once', async () => {
     const p = await programme()
     const buyer = p.user(p.a.id)
@@ -378,5 +393,22 @@ describe('demo data', () => {
     expect(new Set(states)).toEqual(new Set([0, 1, 2]))
     const orders = (await post('commission/orderList', agent, { status: 'all' })).body.data.map((o: any) => o.status)
     expect(new Set(orders)).toEqual(new Set([0, 1, 2, 3, 4]))
+  })
+
+  it.each([
+    ['the bill', 'commission/billList', { type: 'all' }],
+    ['the commission orders', 'commission/orderList', { status: 'all' }],
+  ])('%s of the seeded agent run newest first across pages', async (_name, path, fields) => {
+    const s = server()
+    await s.app.ready()
+    const { signIn } = await import('./helpers.ts')
+    const agent = await signIn(s.app, '13800138002', 'lumora2026')
+    const times: string[] = []
+    for (let page = 1; page <= 3; page++) {
+      const body = (await s.call(path, { page, ...fields }, { method: 'POST', token: agent })).body
+      times.push(...body.data.map((r: { create_time: string }) => r.create_time))
+    }
+    expect(times.length).toBeGreaterThan(5)
+    expect(times).toEqual([...times].sort().reverse())
   })
 })

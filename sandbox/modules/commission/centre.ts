@@ -123,7 +123,7 @@ export const centreEndpoints: Record<string, Endpoint> = {
            AND ((c.order_id IS NOT NULL AND (c.agent1_id = @me OR c.agent2_id = @me))
              OR (c.order_id IS NULL AND r.user_id IS NOT NULL AND (r.user_id = @me OR r.pid = @me)))
            ${STATE_FILTERS[status]}
-         ORDER BY o.id DESC LIMIT @limit OFFSET @offset`,
+         ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset`,
       )
       .all({ me: user.id, limit, offset }) as OrderListRow[]
     return ok(
@@ -160,7 +160,7 @@ export const centreEndpoints: Record<string, Endpoint> = {
     const rows = ctx.db
       .prepare(
         `SELECT id, type, title, money, is_lock, created_at FROM commission_bills
-         WHERE user_id = ? AND (? = 'all' OR (type = 1 AND is_lock = 1)) ORDER BY id DESC LIMIT ? OFFSET ?`,
+         WHERE user_id = ? AND (? = 'all' OR (type = 1 AND is_lock = 1)) ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
       )
       .all(user.id, type, limit, offset) as { id: number; type: number; title: string; money: number; is_lock: number; created_at: number }[]
     return ok(rows.map((r) => ({ id: r.id, type: r.type, title: r.title, money: yuan(r.money), is_lock: r.is_lock, create_time: timeText(r.created_at) })))

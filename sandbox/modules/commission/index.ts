@@ -25,8 +25,12 @@ function followOrders(ctx: ShopContext, event: OrderEvent): void {
       settleOrder(ctx.db, event.orderId)
       break
     case 'refunded':
-    case 'cancelled':
       reverseOrder(ctx.db, event.orderId, ctx.now())
+      break
+    case 'cancelled':
+      // Only an order that really was cancelled gives its credit back; a notice for an order
+      // whose cancellation did not take (it was paid meanwhile) leaves the ledger alone.
+      if (ctx.db.prepare('SELECT 1 FROM orders WHERE id = ? AND cancelled_at IS NOT NULL').get(event.orderId)) reverseOrder(ctx.db, event.orderId, ctx.now())
       break
   }
 }
