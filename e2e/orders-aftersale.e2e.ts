@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import type { APIRequestContext, Page } from '@playwright/test'
 import sharp from 'sharp'
 import { expect, expectRoute, test, toast, topScreen } from './support'
@@ -124,11 +126,15 @@ test.describe('orders after the sale', () => {
     await first.getByPlaceholder('输入评价内容').fill(text)
     await pickPhotos(page, () => first.getByRole('button', { name: '上传照片' }).tap(), ['page-1.jpg', 'page-2.jpg'])
     await expect(first.locator('.review-photo__pic')).toHaveCount(2, { timeout: 15_000 })
+    // The upload client names the photos by https, while this shop answers plain http.
     for (const tile of await first.locator('.review-photo__pic').all()) {
-      await expect(tile).toHaveAttribute('data-url', /\/cos\/lumora-1250000000\/upload\/\d{8}\/[0-9a-f]{32}\.jpg$/)
+      await expect(tile).toHaveAttribute('data-url', /^https:\/\/127\.0\.0\.1:\d+\/cos\/lumora-1250000000\/upload\/\d{8}\/[0-9a-f]{32}\.jpg$/)
       await expect.poll(() => tile.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBe(640)
     }
+    const submitted = page.waitForRequest((r) => r.url().includes('/api.php/order/commentSubmit'))
     await review.getByRole('button', { name: '提交评价' }).tap()
+    const comments = JSON.parse(new URL((await submitted).url()).searchParams.get('comments') ?? '[]') as { images: string }[]
+    expect(comments[0].images.split(',')).toEqual([expect.stringMatching(/^https:\/\//), expect.stringMatching(/^https:\/\//)])
     await expect(toast(page, '评价成功')).toBeVisible()
     await expect(review.getByRole('button', { name: '提交评价' })).toBeDisabled()
     await expectRoute(page, '/pages/order/list')
@@ -151,7 +157,7 @@ test.describe('orders after the sale', () => {
     }
   })
 
-  test('"申请售后" on an order\'s detail sends the form with a photo; the order shows "售后中"', async ({ page }) => {
+  test('"申请售后" on an order\'s detail sends the form with a photo; the order shows "售后中"', async ({ page, shop }) => {
     const token = await signedIn(page)
     const [order] = await ordersIn(page.request, token, 1)
     expect(order, 'a paid order').toBeTruthy()
@@ -184,6 +190,12 @@ test.describe('orders after the sale', () => {
     const headers = await req.allHeaders()
     expect([headers['x-token'], headers['content-type']]).toEqual([token, expect.stringMatching(/^multipart\/form-data; boundary=/)])
     await expect(toast(page, '提交成功，请等待审核')).toBeVisible()
+    // The photo arrived whole and is kept with the request.
+    const stored = shop.app.shop.db
+      .prepare('SELECT i.file, i.file_name FROM after_sale_images i JOIN after_sales a ON a.id = i.after_sale_id WHERE a.order_id = ? ORDER BY i.sort')
+      .all(order.id) as { file: string; file_name: string }[]
+    expect(stored.map((i) => i.file_name)).toEqual(['receipt.jpg'])
+    expect(readFileSync(join(shop.app.shop.dataDir, 'aftersales', stored[0].file)).equals(await photo(1))).toBe(true)
 
     await page.goto('/#/pages/order/list?status=4')
     await expectRoute(page, '/pages/order/list')
