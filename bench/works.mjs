@@ -88,9 +88,9 @@ const ms = (n) => `${n.toFixed(1)} ms`
 function report(label, f) {
   const ok = f.p95 <= TARGET.p95 && f.dropped <= TARGET.dropped && (f.longFrames ?? 0) <= TARGET.longFrames
   console.log(
-    `${label.padEnd(26)} p95 ${ms(f.p95).padStart(8)}  dropped ${f.dropped.toFixed(1).padStart(4)} %  long frames ${f.longFrames ?? 'n/a'}` +
-      (f.longest ? ` (longest ${Math.round(f.longest)} ms)` : '') +
-      `  over ${f.frames} frames  — ${ok ? 'met' : 'NOT met'}`,
+    `${label.padEnd(26)} p95 ${ms(f.p95).padStart(8)}  dropped ${f.dropped.toFixed(1).padStart(4)} %  long frames ${f.longFrames ?? 'n/a'}`
+    + (f.longest ? ` (longest ${Math.round(f.longest)} ms)` : '')
+    + `  over ${f.frames} frames  — ${ok ? 'met' : 'NOT met'}`,
   )
 }
 

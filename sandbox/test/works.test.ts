@@ -89,7 +89,7 @@ describe('products and templates', () => {
   it('a template picture is a PNG of the page size, transparent exactly inside its holes', async () => {
     const s = server()
     await s.app.ready()
-    const t = s.app.shop.db.prepare("SELECT id, holes FROM templates WHERE goods_id = 2 AND hole_num = 2 AND kind = 'inner' LIMIT 1").get() as { id: number; holes: string }
+    const t = s.app.shop.db.prepare('SELECT id, holes FROM templates WHERE goods_id = 2 AND hole_num = 2 AND kind = \'inner\' LIMIT 1').get() as { id: number; holes: string }
     const res = await s.app.inject({ url: `/sandbox/tpl/${t.id}.png` })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe('image/png')
@@ -303,7 +303,7 @@ describe('changing a page template', () => {
     expect(page.photo).toHaveLength(2)
     const list = (await s.call('zuopin/getTemplateList', { template_id: page.template.template_id, holes: 2 }, { method: 'POST', token: c.token })).body
     const db = s.app.shop.db
-    const expected = db.prepare("SELECT id FROM templates WHERE goods_id = 2 AND kind = 'inner' AND hole_num = 2 ORDER BY sort, id").all() as { id: number }[]
+    const expected = db.prepare('SELECT id FROM templates WHERE goods_id = 2 AND kind = \'inner\' AND hole_num = 2 ORDER BY sort, id').all() as { id: number }[]
     expect(list.data.map((t: { template_id: number }) => t.template_id)).toEqual(expected.map((r) => r.id))
     expect(list.data[0]).toEqual({ template_id: expected[0].id, thumb: `/sandbox/tpl/${expected[0].id}.png`, hole_num: 2 })
 
@@ -341,13 +341,13 @@ describe('works belong to their user', () => {
     ['zuopin/getInfo', (id: number) => ({ zuopin_id: id, width: 330 })],
     ['zuopin/getPage', (id: number) => ({ zuopin_id: id, index: 0 })],
     ['zuopin/delete', (id: number) => ({ zuopin_id: id })],
-  ])("%s refuses another user's work", async (path, fields) => {
+  ])('%s refuses another user\'s work', async (path, fields) => {
     const s = server()
     const { other, id } = await twoUsers(s)
     expect((await s.call(path, fields(id), { method: 'POST', token: other.token })).body).toMatchObject({ errno: 1, message: '作品不存在' })
   })
 
-  it("saving or re-laying another user's page is refused and changes nothing", async () => {
+  it('saving or re-laying another user\'s page is refused and changes nothing', async () => {
     const s = server()
     const { owner, other, id } = await twoUsers(s)
     const page = (await getPage(s, owner.token, id, 1)).data
@@ -364,10 +364,10 @@ describe('works belong to their user', () => {
     expect((await info(s, admin, id)).message).toBe('作品不存在')
     const db = s.app.shop.db
     const order = db
-      .prepare("INSERT INTO orders (user_id, out_trade_no, amount_goods_cents, amount_order_cents, name, mobile, address, created_at, updated_at) VALUES (?, 'T1', 100, 100, 'a', '1', 'b', 0, 0)")
+      .prepare('INSERT INTO orders (user_id, out_trade_no, amount_goods_cents, amount_order_cents, name, mobile, address, created_at, updated_at) VALUES (?, \'T1\', 100, 100, \'a\', \'1\', \'b\', 0, 0)')
       .run(owner.userId)
     const orderId = Number(order.lastInsertRowid)
-    db.prepare("INSERT INTO order_lines (order_id, zuopin_id, goods_id, title, price_cents, num, amount_cents) VALUES (?, ?, 1, 't', 100, 1, 100)").run(orderId, id)
+    db.prepare('INSERT INTO order_lines (order_id, zuopin_id, goods_id, title, price_cents, num, amount_cents) VALUES (?, ?, 1, \'t\', 100, 1, 100)').run(orderId, id)
     expect((await info(s, admin, id)).errno).toBe(0)
 
     expect((await s.call('order/updateOrderZuopin', { id: orderId, zuopin_id: id }, { method: 'POST', token: owner.token })).body).toMatchObject({ errno: 1, message: '没有权限' })
