@@ -188,6 +188,20 @@ describe('agent application: after sign-in and broken answers', () => {
     expect([app.shop.sent('CommissionApply').length, app.record.modals.at(-1)?.content]).toEqual([2, '申请已提交'])
   })
 
+  it('the first look-up answering after the one made for the new application is stale and changes nothing', async () => {
+    const app = await createTestApp({ start: true, stubs: ['/pages/index/index'] })
+    app.shop.hold('CommissionGetLastApply')
+    const page = (await app.open('/pages/commission/apply')) as unknown as Apply
+    const first = await app.shop.nextHeld()
+    app.shop.on('CommissionApply', ok(null, '申请已提交'))
+    app.shop.on('CommissionGetLastApply', ok(lastApply({ status: 0, name: '张三' })))
+    fill(page, { ...full, name: '张三' })
+    page.doSubmit()
+    await app.settle()
+    await first.release(ok(lastApply({ status: 2, name: '旧名字' })))
+    expect([page.result()?.message, page.state.name]).toEqual(['申请已提交，正在审核中', '张三'])
+  })
+
   it.each([
     ['a record', { text: '申请已提交' }, ''],
     ['null', null, ''],

@@ -61,9 +61,14 @@ export default definePage((ctx) => {
   /** Another screen was opened over this one since it was last shown. */
   let covered = false
 
+  /** Number of the latest request for the application; an older one's answer is stale. */
+  let asked = 0
+
   function getLastApply() {
+    const mine = ++asked
     myrequest(api.CommissionGetLastApply, {}, 'POST').then(
       (res) => {
+        if (mine !== asked) return
         const record = res?.data
         if (!isRecord(record)) return
         state.lastApply = record
