@@ -1,8 +1,8 @@
-import type { ShopModule } from '../core/api.ts';
+import type { ShopModule } from '../core/api.ts'
 
 interface AgreementPage {
-  title: string;
-  paragraphs: string[];
+  title: string
+  paragraphs: string[]
 }
 
 const PAGES: Record<string, AgreementPage> = {
@@ -34,14 +34,14 @@ const PAGES: Record<string, AgreementPage> = {
       '代理商不得以虚假宣传、恶意刷单等方式获取佣金，违者平台有权取消代理资格并追回相关佣金。',
     ],
   },
-};
+}
 
 function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 }
 
 export function agreementHtml(page: AgreementPage): string {
-  const body = page.paragraphs.map((p) => `<p>${escapeHtml(p)}</p>`).join('\n');
+  const body = page.paragraphs.map((p) => `<p>${escapeHtml(p)}</p>`).join('\n')
   return `<!doctype html>
 <html lang="zh-CN">
 <head>
@@ -59,7 +59,7 @@ export function agreementHtml(page: AgreementPage): string {
 ${body}
 </body>
 </html>
-`;
+`
 }
 
 /** The agreement pages that the app shows in its web page viewer. */
@@ -67,15 +67,15 @@ export const agreementsModule: ShopModule = {
   name: 'agreements',
   routes(app, ctx) {
     for (const [name, page] of Object.entries(PAGES)) {
-      const html = agreementHtml(page);
+      const html = agreementHtml(page)
       app.get(`/api.php/agreement/${name}`, (_req, reply) => {
         reply
           .type('text/html; charset=utf-8')
           .header('Cache-Control', 'no-cache')
           // The app frames these pages; only its own origin (setting) may.
           .header('Content-Security-Policy', `frame-ancestors ${ctx.settings.frameAncestors}`)
-          .send(html);
-      });
+          .send(html)
+      })
     }
   },
-};
+}

@@ -67,7 +67,7 @@ describe('activities and coupon claiming', () => {
   })
 
   it.each([
-    ['a coupon no activity offers', async (s: Server) => (shopOf(s.app).db.prepare("SELECT id FROM coupons WHERE title = '满100减20'").get() as { id: number }).id, '优惠券不存在'],
+    ['a coupon no activity offers', async (s: Server) => (shopOf(s.app).db.prepare('SELECT id FROM coupons WHERE title = \'满100减20\'').get() as { id: number }).id, '优惠券不存在'],
     ['an unknown coupon', async () => 99999, '优惠券不存在'],
   ])('refuses %s', async (_name, idOf, message) => {
     const { s, post } = await setup()
@@ -97,7 +97,7 @@ describe('vouchers by code', () => {
     expect(data.expire_time).toMatch(/^\d{4}-\d\d-\d\d$/)
   })
 
-  it.each(['', 'NOSUCHCODE', "LM' OR 1=1 --"])('an unknown code %j is refused', async (code) => {
+  it.each(['', 'NOSUCHCODE', 'LM\' OR 1=1 --'])('an unknown code %j is refused', async (code) => {
     const { post } = await setup()
     expect(await post('voucher/getInfo', { code })).toMatchObject({ errno: 1, message: '抵用券不存在' })
   })
@@ -127,7 +127,7 @@ describe('vouchers by code', () => {
   it('an expired voucher cannot be claimed', async () => {
     const { s, post } = await setup()
     expect(await post('voucher/bind', { code: 'LMOLD2025' })).toMatchObject({ errno: 1, message: '该抵用券已过期' })
-    expect(shopOf(s.app).db.prepare("SELECT user_id FROM goods_vouchers WHERE code = 'LMOLD2025'").get()).toEqual({ user_id: null })
+    expect(shopOf(s.app).db.prepare('SELECT user_id FROM goods_vouchers WHERE code = \'LMOLD2025\'').get()).toEqual({ user_id: null })
   })
 
   it('a voucher that expires after claiming moves from "可使用" to "已过期"', async () => {

@@ -4,7 +4,7 @@ import { escape2Html } from './richText'
 describe('escape2Html', () => {
   it.each([
     ['&lt;p class=&quot;a&quot;&gt;Hi&lt;/p&gt;', '<p class="a">Hi</p>'],
-    ['&#39;x&#39; &apos;y&apos; &LT;b&GT;', "'x' 'y' <b>"],
+    ['&#39;x&#39; &apos;y&apos; &LT;b&GT;', '\'x\' \'y\' <b>'],
     ['&#60;i&#62; &#x3C;u&#x3e;', '<i> <u>'],
     // One pass: an escaped escape stays an escape, so it is shown as text, not parsed as a tag.
     ['&amp;lt;script&amp;gt;', '&lt;script&gt;'],

@@ -5,7 +5,7 @@
  * safe before it is shown.
  */
 
-const named: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'", nbsp: '\u00a0' }
+const named: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: '\'', nbsp: '\u00a0' }
 
 function codePoint(n: number, whole: string): string {
   // Out-of-range or surrogate references stay as written; the HTML parser shows them.

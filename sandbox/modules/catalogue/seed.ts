@@ -1,13 +1,13 @@
-import type { ShopContext } from '../../core/api.ts';
-import { avatarFor } from '../../core/standins.ts';
+import type { ShopContext } from '../../core/api.ts'
+import { avatarFor } from '../../core/standins.ts'
 
 /** The seeded catalogue: fixed data, so that tests and demos meet the same shop every time. */
 
 interface CategorySeed {
-  id: number;
-  pid: number;
-  title: string;
-  is_hot: number;
+  id: number
+  pid: number
+  title: string
+  is_hot: number
 }
 
 export const CATEGORIES: CategorySeed[] = [
@@ -25,10 +25,10 @@ export const CATEGORIES: CategorySeed[] = [
   { id: 12, pid: 4, title: '儿童书包', is_hot: 0 },
   { id: 13, pid: 5, title: '照片挂件', is_hot: 0 },
   { id: 14, pid: 5, title: '钥匙扣', is_hot: 0 },
-];
+]
 
 // [id, cate, title, price, market price (null: none), is_new, sales, stock, width mm, height mm, pictures, recommended]
-type GoodsSeed = [number, number, string, string, string | null, 0 | 1, number, number, number, number, number, 0 | 1];
+type GoodsSeed = [number, number, string, string, string | null, 0 | 1, number, number, number, number, number, 0 | 1]
 
 export const GOODS: GoodsSeed[] = [
   [1, 1, '经典方款照片书 8寸', '59.90', '89.00', 1, 1286, 999, 203, 203, 4, 1],
@@ -65,7 +65,7 @@ export const GOODS: GoodsSeed[] = [
   [32, 13, '照片项链吊坠', '88.00', '128.00', 1, 154, 100, 25, 25, 4, 1],
   [33, 14, '亚克力照片钥匙扣', '19.90', '29.90', 0, 1780, 999, 50, 50, 3, 1],
   [34, 14, '双面照片钥匙扣', '25.00', '25.00', 0, 366, 500, 45, 45, 2, 0],
-];
+]
 
 /** Banner links: in-app routes (an activity, a voucher code, a product, categories), and one outside address that the app ignores. */
 export const BANNERS: string[] = [
@@ -75,9 +75,9 @@ export const BANNERS: string[] = [
   '/pages/category/index?id=1&title=照片书',
   '/pages/category/index?id=2&title=台历',
   'https://example.com/',
-];
+]
 
-const REVIEWERS = ['小林', '阿青', '晴天', 'Momo', '一只猫', '木子', '北北', '糖糖妈', '旅行者', '大白', '柚子', '花卷', '小满', '安安', '七七'];
+const REVIEWERS = ['小林', '阿青', '晴天', 'Momo', '一只猫', '木子', '北北', '糖糖妈', '旅行者', '大白', '柚子', '花卷', '小满', '安安', '七七']
 const REVIEWS = [
   '印刷很清晰，颜色还原得很好，包装也很用心。',
   '给宝宝做的成长册，家里老人特别喜欢！',
@@ -91,19 +91,19 @@ const REVIEWS = [
   '性价比很高，比商场里的便宜多了。',
   '颜色比手机上看到的稍微暗一点，整体满意。',
   '第三次购买了，一如既往的好。',
-];
+]
 
 /** A fixed point in time for seeded dates, so that seeds do not depend on the day they run. */
-const SEED_EPOCH = Date.UTC(2026, 1, 20, 4, 0, 0);
+const SEED_EPOCH = Date.UTC(2026, 1, 20, 4, 0, 0)
 
 function escapeMarkup(html: string): string {
-  return html.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+  return html.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
 }
 
 /** The product description: markup sent in escaped form, as the detail screen expects. */
 export function describeFor(g: GoodsSeed): string {
-  const [id, , title, , , , , , w, h] = g;
-  if (id === 17) return '';
+  const [id, , title, , , , , , w, h] = g
+  if (id === 17) return ''
   return escapeMarkup(
     [
       `<p><strong>${title}</strong>：精选优质纸张与环保油墨，每一页都能留住美好瞬间。</p>`,
@@ -112,37 +112,37 @@ export function describeFor(g: GoodsSeed): string {
       `<p><img src="/sandbox/img/desc/${id}-2.png" style="width:100%" /></p>`,
       '<p>制作周期：下单后 3-5 个工作日发货，全国包邮（偏远地区除外）。</p>',
     ].join(''),
-  );
+  )
 }
 
 /** Reviews per product: many for the first products (several pages), none for a few. */
 function reviewCount(id: number): number {
-  if (id === 1) return 23;
-  if (id === 8) return 12;
-  if (id === 9 || id === 17) return 0;
-  return (id * 7) % 6;
+  if (id === 1) return 23
+  if (id === 8) return 12
+  if (id === 9 || id === 17) return 0
+  return (id * 7) % 6
 }
 
 export function seedCatalogue(ctx: ShopContext): void {
-  const { db } = ctx;
-  const cat = db.prepare('INSERT INTO categories (id, pid, title, sort, is_hot) VALUES (?, ?, ?, ?, ?)');
+  const { db } = ctx
+  const cat = db.prepare('INSERT INTO categories (id, pid, title, sort, is_hot) VALUES (?, ?, ?, ?, ?)')
   const goods = db.prepare(
     `INSERT INTO goods (id, cate_id, title, price_cents, market_price_cents, is_new, is_recommend, sales, goods_number,
        width, height, image_count, describe, sort, created_at)
      VALUES (@id, @cate_id, @title, @price_cents, @market_price_cents, @is_new, @is_recommend, @sales, @goods_number,
        @width, @height, @image_count, @describe, @sort, @created_at)`,
-  );
+  )
   const comment = db.prepare(
     `INSERT INTO goods_comments (goods_id, nickname, head_img, content, images, star, create_time)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const banner = db.prepare('INSERT INTO banners (id, link, sort) VALUES (?, ?, ?)');
-  const cents = (yuan: string) => Math.round(Number(yuan) * 100);
+  )
+  const banner = db.prepare('INSERT INTO banners (id, link, sort) VALUES (?, ?, ?)')
+  const cents = (yuan: string) => Math.round(Number(yuan) * 100)
 
   db.transaction(() => {
-    CATEGORIES.forEach((c, i) => cat.run(c.id, c.pid, c.title, i, c.is_hot));
+    CATEGORIES.forEach((c, i) => cat.run(c.id, c.pid, c.title, i, c.is_hot))
     for (const g of GOODS) {
-      const [id, cate_id, title, price, market, is_new, sales, stock, width, height, pictures, recommended] = g;
+      const [id, cate_id, title, price, market, is_new, sales, stock, width, height, pictures, recommended] = g
       goods.run({
         id,
         cate_id,
@@ -159,20 +159,20 @@ export function seedCatalogue(ctx: ShopContext): void {
         describe: describeFor(g),
         sort: id,
         created_at: SEED_EPOCH - id * 86_400_000,
-      });
+      })
     }
-    let n = 0;
+    let n = 0
     for (const [id] of GOODS) {
       for (let k = 0; k < reviewCount(id); k++, n++) {
-        const name = REVIEWERS[n % REVIEWERS.length];
-        const head = n % 5 === 4 ? '' : avatarFor(ctx.settings.secret, `reviewer:${name}`);
-        const info = comment.run(id, name, head, REVIEWS[n % REVIEWS.length], '[]', 5 - (n % 7 === 3 ? 1 : 0), SEED_EPOCH - (k * 26 + id) * 3_600_000);
+        const name = REVIEWERS[n % REVIEWERS.length]
+        const head = n % 5 === 4 ? '' : avatarFor(ctx.settings.secret, `reviewer:${name}`)
+        const info = comment.run(id, name, head, REVIEWS[n % REVIEWS.length], '[]', 5 - (n % 7 === 3 ? 1 : 0), SEED_EPOCH - (k * 26 + id) * 3_600_000)
         // Every third review has no pictures; the others one to three.
-        const count = n % 3 === 0 ? 0 : (n % 3) + (n % 2);
-        const images = Array.from({ length: count }, (_, j) => `/sandbox/img/comment/${info.lastInsertRowid}-${j + 1}.png`);
-        db.prepare('UPDATE goods_comments SET images = ? WHERE id = ?').run(JSON.stringify(images), info.lastInsertRowid);
+        const count = n % 3 === 0 ? 0 : (n % 3) + (n % 2)
+        const images = Array.from({ length: count }, (_, j) => `/sandbox/img/comment/${info.lastInsertRowid}-${j + 1}.png`)
+        db.prepare('UPDATE goods_comments SET images = ? WHERE id = ?').run(JSON.stringify(images), info.lastInsertRowid)
       }
     }
-    BANNERS.forEach((link, i) => banner.run(i + 1, link, i));
-  })();
+    BANNERS.forEach((link, i) => banner.run(i + 1, link, i))
+  })()
 }

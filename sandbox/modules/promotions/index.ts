@@ -60,9 +60,9 @@ function voucherScope(ctx: ShopContext, v: VoucherInfoRow) {
 
 /** SQL condition (on alias `v`) of each list state, `@now` bound. */
 const VOUCHER_STATE_SQL = {
-  unused: "v.state = 'unused' AND v.expire_at > @now",
-  used: "v.state = 'used'",
-  expired: "(v.state = 'expired' OR (v.state = 'unused' AND v.expire_at <= @now))",
+  unused: 'v.state = \'unused\' AND v.expire_at > @now',
+  used: 'v.state = \'used\'',
+  expired: '(v.state = \'expired\' OR (v.state = \'unused\' AND v.expire_at <= @now))',
 } as const
 
 /** The lists show one page; it holds all a customer plausibly has. */
@@ -156,7 +156,7 @@ export const promotionsModule: ShopModule = {
       const now = ctx.now()
       if (heldState(v, now) !== 'unused') return fail('该抵用券已过期')
       const bound = ctx.db
-        .prepare("UPDATE goods_vouchers SET user_id = ?, bound_at = ? WHERE code = ? AND user_id IS NULL AND state = 'unused' AND expire_at > ?")
+        .prepare('UPDATE goods_vouchers SET user_id = ?, bound_at = ? WHERE code = ? AND user_id IS NULL AND state = \'unused\' AND expire_at > ?')
         .run(user.id, now, v.code, now)
       return bound.changes === 1 ? ok(null, '领取成功，可在“我的商品抵用券”中查看') : fail('该抵用券已被领取')
     }),

@@ -81,4 +81,3 @@ describe('customer service', () => {
     expect(app.record.modals).toEqual([{ title: '客服电话', content: '400-800-2026', showCancel: false, confirmText: '关闭' }])
   })
 })
-

@@ -31,7 +31,7 @@ export default definePage((ctx) => {
     noMore: 0,
     listStatus: 'loading' as ListStatus,
     loaded: 0,
-    userInfo: { head_img: '' } as Record<string, any>,
+    userInfo: { head_img: '' } as Record<string, unknown>,
     headurl: '',
     sysHeight: 0,
     isTop: true,
