@@ -44,7 +44,7 @@ async function setup(settings = {}) {
   const count = (sql: string) => (shopOf(s.app).db.prepare(sql).get() as { n: number }).n
   // Other groups seed orders of their own; these tests count only the ones they make.
   const before = count('SELECT COALESCE(MAX(id), 0) AS n FROM orders')
-  const usedBefore = count("SELECT COUNT(*) AS n FROM user_coupons WHERE state = 'used'")
+  const usedBefore = count(`SELECT COUNT(*) AS n FROM user_coupons WHERE state = 'used'`)
   const newOrders = () => count(`SELECT COUNT(*) AS n FROM orders WHERE id > ${before}`)
   const newLines = () => shopOf(s.app).db.prepare(`SELECT remark FROM order_lines WHERE order_id > ${before} ORDER BY order_id, sort`).all()
   return { s, token, book, calendar, post, order, couponId, count, newOrders, newLines, usedBefore }
@@ -116,7 +116,7 @@ describe('creating an order', () => {
     ])
     // A remark never typed is kept apart from an empty one.
     expect(newLines()).toEqual([{ remark: '封面请用第一张' }, { remark: '' }])
-    expect(count("SELECT COUNT(*) AS n FROM goods_vouchers WHERE code = 'LMV8A3K2M9' AND state = 'used'")).toBe(1)
+    expect(count(`SELECT COUNT(*) AS n FROM goods_vouchers WHERE code = 'LMV8A3K2M9' AND state = 'used'`)).toBe(1)
     expect(count(`SELECT COUNT(*) AS n FROM user_coupons WHERE id = ${coupon} AND state = 'used'`)).toBe(1)
     expect((await post('cart/getList', {})).data).toEqual([])
     expect(eventsOf(s)).toEqual([])
@@ -139,7 +139,7 @@ describe('creating an order', () => {
     const extra = o.coupon ? { coupon_id: await couponId(o.coupon) } : {}
     expect(await order([{ id: book, num: 1, voucher: [] }], amounts, extra)).toMatchObject({ errno: 1, message: '订单金额已变化，请重新确认订单' })
     expect(newOrders()).toBe(0)
-    expect(count("SELECT COUNT(*) AS n FROM user_coupons WHERE state = 'used'")).toBe(usedBefore)
+    expect(count(`SELECT COUNT(*) AS n FROM user_coupons WHERE state = 'used'`)).toBe(usedBefore)
   })
 
   it('refuses a coupon whose floor the goods amount does not reach: 99.99 is not 100', async () => {
@@ -159,7 +159,7 @@ describe('creating an order', () => {
     const { s, order, book } = await setup()
     const db = shopOf(s.app).db
     const id = db
-      .prepare("INSERT INTO user_coupons (user_id, title, amount_cents, floor_cents, expire_at, claimed_at) VALUES (1, '测试券', 1000, ?, ?, 0)")
+      .prepare(`INSERT INTO user_coupons (user_id, title, amount_cents, floor_cents, expire_at, claimed_at) VALUES (1, '测试券', 1000, ?, ?, 0)`)
       .run(floor, Date.now() + 86_400_000).lastInsertRowid
     expect((await order([{ id: book, num: 1 }], { goods: '59.90', total: '57.90' }, { coupon_id: id })).errno).toBe(errno)
   })

@@ -58,9 +58,9 @@ export function voucherRecord(v: VoucherRow) {
 
 /** SQL condition (on alias `c`) for each state, with `now` bound where it appears. */
 const STATE_SQL: Record<HeldState, string> = {
-  unused: "c.state = 'unused' AND c.expire_at > @now",
-  used: "c.state = 'used'",
-  expired: "(c.state = 'expired' OR (c.state = 'unused' AND c.expire_at <= @now))",
+  unused: `c.state = 'unused' AND c.expire_at > @now`,
+  used: `c.state = 'used'`,
+  expired: `(c.state = 'expired' OR (c.state = 'unused' AND c.expire_at <= @now))`,
 }
 
 /** The user's coupons in one state, soonest expiry first (used ones: last used first). */
@@ -138,4 +138,3 @@ export const couponEndpoints: Record<string, Endpoint> = {
     return ok(vouchersForGoods(ctx.db, user.id, goodsId, exclude, ctx.now()).map(voucherRecord))
   }),
 }
-

@@ -115,7 +115,7 @@ export function newTradeNo(db: DB, now: number): string {
  */
 export function openPayment(db: DB, order: Pick<OrderRow, 'id' | 'user_id' | 'amount_order_cents'>, now: number): string {
   const no = newTradeNo(db, now)
-  db.prepare("UPDATE payments SET state = 'closed' WHERE order_id = ? AND state = 'open'").run(order.id)
+  db.prepare(`UPDATE payments SET state = 'closed' WHERE order_id = ? AND state = 'open'`).run(order.id)
   db.prepare('INSERT INTO payments (out_trade_no, order_id, user_id, amount_cents, state, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
     no,
     order.id,
@@ -135,7 +135,7 @@ export function openPayment(db: DB, order: Pick<OrderRow, 'id' | 'user_id' | 'am
 export function markPaid(ctx: ShopContext, outTradeNo: string, amountCents: number, payType: 'wxpay' | 'alipay' | 'free', providerTradeNo: string | null): boolean {
   const { db } = ctx
   const now = ctx.now()
-  const pay = db.prepare("SELECT * FROM payments WHERE out_trade_no = ? AND state = 'open'").get(outTradeNo) as
+  const pay = db.prepare(`SELECT * FROM payments WHERE out_trade_no = ? AND state = 'open'`).get(outTradeNo) as
     | { order_id: number; amount_cents: number }
     | undefined
   if (!pay || pay.amount_cents !== amountCents) return false
@@ -143,7 +143,7 @@ export function markPaid(ctx: ShopContext, outTradeNo: string, amountCents: numb
     .prepare('UPDATE orders SET status = 1, paid_at = ?, pay_type = ?, out_trade_no = ?, updated_at = ? WHERE id = ? AND status = 0 AND cancelled_at IS NULL')
     .run(now, payType, outTradeNo, now, pay.order_id)
   if (changed.changes !== 1) return false
-  db.prepare("UPDATE payments SET state = 'paid', paid_at = ?, pay_type = ?, provider_trade_no = ? WHERE out_trade_no = ?").run(now, payType, providerTradeNo, outTradeNo)
+  db.prepare(`UPDATE payments SET state = 'paid', paid_at = ?, pay_type = ?, provider_trade_no = ? WHERE out_trade_no = ?`).run(now, payType, providerTradeNo, outTradeNo)
   emitOrderEvent(ctx, { type: 'paid', orderId: pay.order_id })
   return true
 }
@@ -302,7 +302,7 @@ export const orderEndpoints: Record<string, Endpoint> = {
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         const useVoucher = db.prepare(
-          "UPDATE goods_vouchers SET state = 'used', used_at = ?, order_id = ?, order_line_id = ? WHERE code = ? AND user_id = ? AND state = 'unused'",
+          `UPDATE goods_vouchers SET state = 'used', used_at = ?, order_id = ?, order_line_id = ? WHERE code = ? AND user_id = ? AND state = 'unused'`,
         )
         for (const [i, line] of inputs.entries()) {
           const w = works[i]
@@ -328,7 +328,7 @@ export const orderEndpoints: Record<string, Endpoint> = {
         }
         if (coupon) {
           const used = db
-            .prepare("UPDATE user_coupons SET state = 'used', used_at = ?, order_id = ? WHERE id = ? AND user_id = ? AND state = 'unused'")
+            .prepare(`UPDATE user_coupons SET state = 'used', used_at = ?, order_id = ? WHERE id = ? AND user_id = ? AND state = 'unused'`)
             .run(now, orderId, coupon.id, user.id)
           if (used.changes !== 1) throw new Refusal('优惠券不可用')
         }

@@ -41,7 +41,7 @@ function amountMatches(call: SignedInCall, pay: PaymentRow): boolean {
 }
 
 function setPayType(db: DB, outTradeNo: string, payType: 'wxpay' | 'alipay'): void {
-  db.prepare("UPDATE payments SET pay_type = ? WHERE out_trade_no = ? AND state = 'open'").run(payType, outTradeNo)
+  db.prepare(`UPDATE payments SET pay_type = ? WHERE out_trade_no = ? AND state = 'open'`).run(payType, outTradeNo)
 }
 
 /**

@@ -10,7 +10,7 @@ import type { AddressRecord, CouponRecord, OrderZuopin, VoucherRecord } from '@/
 export const checkRed = '/static/images/icon/ic_check_red.png'
 export const checkGray = '/static/images/icon/ic_check_gray.png'
 
-const isRecord = (v: unknown): v is Record<string, any> => typeof v === 'object' && v !== null && !Array.isArray(v)
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 const records = <T>(v: unknown): T[] => (Array.isArray(v) ? (v.filter(isRecord) as T[]) : [])
 const text = (v: unknown) => (v == null ? '' : String(v))
 
@@ -98,7 +98,7 @@ export default definePage((ctx) => {
       (res) => {
         if (mine !== lineLoads) return
         linesPending = false
-        const data: Record<string, any> = isRecord(res?.data) ? res.data : {}
+        const data: Record<string, unknown> = isRecord(res?.data) ? res.data : {}
         state.zplist = records<OrderZuopin>(data.zplist).map((line) => {
           const num = Number(line.num)
           const own: OrderZuopin = { ...line, num: Number.isInteger(num) && num >= 1 ? num : 1, voucher: [] }
@@ -311,7 +311,7 @@ export default definePage((ctx) => {
       }
       ui().hideLoading()
       // The order exists now: this screen never sends it again, whatever follows.
-      const data: Record<string, any> = isRecord(res?.data) ? res.data : {}
+      const data: Record<string, unknown> = isRecord(res?.data) ? res.data : {}
       const no = text(data.out_trade_no).trim()
       if (no === '') {
         // Created, but the answer lacks its number: it waits in the order list.
