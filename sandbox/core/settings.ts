@@ -87,7 +87,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     tokenIdleDays: Math.max(1, intFrom(env.SANDBOX_TOKEN_IDLE_DAYS, 30)),
     tokensPerUser: Math.max(1, intFrom(env.SANDBOX_TOKENS_PER_USER, 10)),
     frameAncestors: env.SANDBOX_FRAME_ANCESTORS ?? "'self'",
-    adminPhone: env.SANDBOX_ADMIN_PHONE && /^\d{11}$/.test(env.SANDBOX_ADMIN_PHONE) ? env.SANDBOX_ADMIN_PHONE : '13900139000',
+    adminPhone: env.SANDBOX_ADMIN_PHONE && /^\d{11}$/.test(env.SANDBOX_ADMIN_PHONE) ? env.SANDBOX_ADMIN_PHONE : '18800188000',
     adminPassword: env.SANDBOX_ADMIN_PASSWORD && env.SANDBOX_ADMIN_PASSWORD.length >= 6 ? env.SANDBOX_ADMIN_PASSWORD : DEV_ADMIN_PASSWORD,
     operator: env.SANDBOX_OPERATOR !== '0',
     commissionRate1: Math.min(10_000, Math.max(0, intFrom(env.SANDBOX_COMMISSION_RATE1, 1000))),

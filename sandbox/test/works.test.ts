@@ -360,7 +360,7 @@ describe('works belong to their user', () => {
   it('staff open a work only once it is ordered, and only staff take it into the order', async () => {
     const s = server()
     const { owner, id } = await twoUsers(s)
-    const admin = await signIn(s.app, '13900139000', 'lumora-admin-2026')
+    const admin = await signIn(s.app, '18800188000', 'lumora-admin-2026')
     expect((await info(s, admin, id)).message).toBe('作品不存在')
     const db = s.app.shop.db
     const order = db
@@ -420,7 +420,7 @@ describe('the seeded shop', () => {
     const pages = (await info(s, token, long.id, { width: 330 })).data
     expect(pages).toHaveLength(200)
     for (const p of pages) p.photo.forEach((ph, i) => expect(covers(ph, p.template.hole[i])).toBe(true))
-    expect(await signIn(s.app, '13900139000', 'lumora-admin-2026')).toMatch(/^[0-9a-f]{64}$/)
+    expect(await signIn(s.app, '18800188000', 'lumora-admin-2026')).toMatch(/^[0-9a-f]{64}$/)
     const photo = pages[0].photo[0].thumb
     expect((await s.app.inject({ url: photo })).statusCode).toBe(200)
   })
