@@ -186,6 +186,11 @@ function uploaderOf(p: Platform): Uploader {
   return made
 }
 
+/** Makes the upload client ahead of the first upload (a screen that uploads calls it when it opens). */
+export function prepareUpload(): void {
+  uploaderOf(platform())
+}
+
 /**
  * Uploads `files` to the object store. Refusals of type or size are reported during the call;
  * everything else later through the callbacks. Each accepted file ends exactly once, in

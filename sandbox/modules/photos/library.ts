@@ -7,7 +7,7 @@ import sharp from 'sharp'
 import type { ShopContext } from '../../core/module.ts'
 import { UPLOAD_PREFIX } from './signature.ts'
 import { COS_PREFIX } from './cos.ts'
-import { isValidKey, storedObject, writeObject } from './store.ts'
+import { isValidKey, storedObject, writeObject, type ObjectRow } from './store.ts'
 
 export const THUMB_PREFIX = 'thumb/'
 export const THUMB_SIDE = 400
@@ -75,10 +75,12 @@ export function thumbKeyOf(key: string): string {
   return THUMB_PREFIX + key.slice(UPLOAD_PREFIX.length) + '.jpg'
 }
 
+export type PictureSize = { width: number; height: number } | null
+
 /** Width and height as the picture is shown (EXIF rotation applied), or null when it is no picture. */
-export async function pictureSize(file: string): Promise<{ width: number; height: number } | null> {
+export async function pictureSize(source: string | Buffer): Promise<PictureSize> {
   try {
-    const m = await sharp(file).metadata()
+    const m = await sharp(source).metadata()
     if (!m.width || !m.height) return null
     // Orientations 5–8 turn the picture a quarter: the shown width is the stored height.
     return (m.orientation ?? 1) >= 5 ? { width: m.height, height: m.width } : { width: m.width, height: m.height }
@@ -97,14 +99,36 @@ export async function drawThumbnail(ctx: ShopContext, file: string, thumbKey: st
   writeObject(ctx, ctx.settings.cosBucket, thumbKey, bytes, null)
 }
 
-/** Thumbnails being drawn, by thumbnail key, so that a read of one waits for it. */
-export function createThumbnailer(ctx: ShopContext) {
+/**
+ * Thumbnails being drawn, by thumbnail key, so that a read of one waits for it. A few are drawn at
+ * once: decoding a camera photo can take longer than uploading it on a fast network, and a pile of
+ * them would take every worker thread from the store's own reads.
+ */
+export function createThumbnailer(ctx: ShopContext, parallel = 2) {
   const pending = new Map<string, Promise<void>>()
+  const waiting: (() => void)[] = []
+  let running = 0
+
+  const slot = () =>
+    new Promise<void>((resolve) => {
+      if (running < parallel) {
+        running++
+        resolve()
+      } else {
+        waiting.push(resolve)
+      }
+    })
+  const free = () => {
+    const next = waiting.shift()
+    if (next) next()
+    else running--
+  }
 
   function start(file: string, thumbKey: string): Promise<void> {
-    const running = pending.get(thumbKey)
-    if (running) return running
-    const job = drawThumbnail(ctx, file, thumbKey)
+    const known = pending.get(thumbKey)
+    if (known) return known
+    const job = slot()
+      .then(() => drawThumbnail(ctx, file, thumbKey).finally(free))
       .catch((err: unknown) => {
         // The size was read, so the picture opens; a failure here is the machine's, not the user's.
         console.error(`thumbnail ${thumbKey} failed`, err)
@@ -133,10 +157,36 @@ export function createThumbnailer(ctx: ShopContext) {
 
 export type Thumbnailer = ReturnType<typeof createThumbnailer>
 
+/**
+ * Sizes of customers' uploads, read as each is stored (from the bytes still in memory), so that
+ * registering the photo right after need not open it again. Keyed by object and ETag.
+ */
+export function createSizeReader() {
+  const known = new Map<string, Promise<PictureSize>>()
+  const LIMIT = 200
+  return {
+    stored(row: ObjectRow, bytes: Buffer | null) {
+      if (!row.object_key.startsWith(UPLOAD_PREFIX) || !bytes) return
+      const id = `${row.object_key}\0${row.etag}`
+      known.delete(id)
+      known.set(id, pictureSize(bytes))
+      while (known.size > LIMIT) known.delete(known.keys().next().value!)
+    },
+    sizeOf(row: ObjectRow & { file: string }): Promise<PictureSize> {
+      const id = `${row.object_key}\0${row.etag}`
+      const early = known.get(id)
+      known.delete(id)
+      return early ?? pictureSize(row.file)
+    },
+  }
+}
+
+export type SizeReader = ReturnType<typeof createSizeReader>
+
 export type SaveResult = { ok: true; photo: PhotoRow } | { ok: false; message: string }
 
 /** Registers an uploaded object as one of the user's photos (the same object twice gives the same photo). */
-export async function savePhoto(ctx: ShopContext, thumbs: Thumbnailer, userId: number, address: string, host: string | undefined): Promise<SaveResult> {
+export async function savePhoto(ctx: ShopContext, tools: { thumbs: Thumbnailer; sizes: SizeReader }, userId: number, address: string, host: string | undefined): Promise<SaveResult> {
   if (address.trim() === '') return { ok: false, message: '缺少图片地址' }
   const key = keyOfAddress(ctx, address.trim(), host)
   if (!key || !key.startsWith(UPLOAD_PREFIX)) return { ok: false, message: '图片地址无效' }
@@ -145,13 +195,13 @@ export async function savePhoto(ctx: ShopContext, thumbs: Thumbnailer, userId: n
   if (!obj || obj.owner_id !== userId) return { ok: false, message: '图片不存在，请重新上传' }
   const same = ctx.db.prepare('SELECT * FROM photos WHERE user_id = ? AND object_key = ? ORDER BY id LIMIT 1').get(userId, key) as PhotoRow | undefined
   if (same) return { ok: true, photo: same }
-  const size = await pictureSize(obj.file)
+  const size = await tools.sizes.sizeOf(obj)
   if (!size) return { ok: false, message: '图片格式不支持' }
   const thumbKey = thumbKeyOf(key)
   const info = ctx.db
     .prepare('INSERT INTO photos (user_id, object_key, url, thumb, width, height, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
     .run(userId, key, objectAddress(ctx, key), objectAddress(ctx, thumbKey), size.width, size.height, obj.size, ctx.now())
-  void thumbs.start(obj.file, thumbKey)
+  void tools.thumbs.start(obj.file, thumbKey)
   return { ok: true, photo: ctx.db.prepare('SELECT * FROM photos WHERE id = ?').get(info.lastInsertRowid) as PhotoRow }
 }
 

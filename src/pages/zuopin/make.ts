@@ -4,7 +4,7 @@ import { platform } from '@/platform'
 import { config } from '@/config'
 import { api } from '@/utils/api'
 import { pageUrl } from '@/utils/route'
-import { uploadToCos, uploadTexts } from '@/utils/upload'
+import { prepareUpload, uploadToCos, uploadTexts } from '@/utils/upload'
 import type { PhotoRecord } from '@/utils/records'
 import { myrequest, refusalText, showErrorToast, showSuccessToast } from '@/utils/util'
 
@@ -180,6 +180,7 @@ export default definePage((ctx) => {
     state,
     onLoad(query: Query) {
       state.goods_id = query.goods_id ?? ''
+      prepareUpload()
     },
     onShow() {
       // A request that met a refused token never completes; back from the sign-in it may go again.

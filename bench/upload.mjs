@@ -1,0 +1,216 @@
+// The photo-selection screen's upload chain against the sandbox on loopback, in Chromium:
+// 20 photos of about 3 MB picked at once, from the chain's first request to the last photo
+// registered, set against the sum of bare signed PUTs of the same files from the same page. Prints each run and
+// the median ratio (target <= 1.3).
+//   node bench/upload.mjs [--runs N] [--photos N] [--dist DIR]
+// Without --dist the app is built into a folder of its own. Exits non-zero only when the
+// harness fails, never on a figure.
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, rmSync, writeFileSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { tsImport } from 'tsx/esm/api'
+import { chromium } from '@playwright/test'
+import sharp from 'sharp'
+import COS from 'cos-js-sdk-v5'
+import { findChromium } from '../scripts/chromium.mjs'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+const args = process.argv.slice(2)
+const option = (name, fallback) => {
+  const i = args.indexOf(name)
+  return i >= 0 && args[i + 1] ? args[i + 1] : fallback
+}
+const runs = Math.max(1, Number(option('--runs', 3)) || 3)
+const count = Math.max(1, Number(option('--photos', 20)) || 20)
+const givenDist = option('--dist', '')
+const target = 1.3
+const BUCKET = 'lumora-1250000000'
+
+class HarnessError extends Error {}
+
+function build(outDir) {
+  const res = spawnSync('npm', ['run', 'build', '--silent', '--', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] })
+  if (res.status !== 0) throw new HarnessError('npm run build failed')
+}
+
+/** Noise does not compress away: 1900×1400 at quality 98 is about 3 MB, as a phone photo. */
+async function photo(seed) {
+  const width = 1900
+  const height = 1400
+  const raw = Buffer.alloc(width * height * 3)
+  let x = seed
+  for (let i = 0; i < raw.length; i++) {
+    x ^= x << 13
+    x ^= x >>> 17
+    x ^= x << 5
+    raw[i] = x & 0xff
+  }
+  return sharp(raw, { raw: { width, height, channels: 3 } }).jpeg({ quality: 98 }).toBuffer()
+}
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b)
+  const m = Math.floor(s.length / 2)
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+}
+
+/** A new customer, signed in as the sign-in screen leaves it; gives the token. */
+async function signIn(page, base) {
+  await page.goto(base + '/')
+  return page.evaluate(async () => {
+    const phone = '136' + String(Date.now()).slice(-8)
+    const { data } = await (await fetch(`/api.php/login/passwordLogin?phone=${phone}&password=bench2026`)).json()
+    localStorage.setItem('token', JSON.stringify(data.token))
+    localStorage.setItem('userInfo', JSON.stringify(data.userinfo))
+    return data.token
+  })
+}
+
+/** Signed headers of a PUT of `key`, made with the customer's credentials as the SDK signs them. */
+async function signedPut(base, token, key) {
+  const grant = await (await fetch(base + '/api.php/upload/getCosSign', { method: 'POST', headers: { 'X-Token': token } })).json()
+  const c = grant.data
+  const host = new URL(base).host
+  const authorization = COS.getAuthorization({
+    SecretId: c.credentials.tmpSecretId,
+    SecretKey: c.credentials.tmpSecretKey,
+    Method: 'PUT',
+    Pathname: '/' + key,
+    Query: {},
+    Headers: { Host: host },
+    KeyTime: `${c.startTime};${c.expiredTime}`,
+  })
+  return { Authorization: authorization, 'x-cos-security-token': c.credentials.sessionToken }
+}
+
+/** The same files PUT one after another from the page, each signed, nothing else: the sum of their times. */
+async function barePuts(page, base, token, files, run) {
+  const headers = []
+  for (let i = 0; i < files.length; i++) {
+    const key = `upload/bench/${run}-${i}.jpg`
+    headers.push({ url: `${base}/cos/${BUCKET}/${key}`, headers: await signedPut(base, token, key) })
+  }
+  await page.evaluate(() => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.multiple = true
+    input.id = 'bench-files'
+    input.style.display = 'none'
+    document.body.appendChild(input)
+  })
+  await page.setInputFiles('#bench-files', files)
+  const times = await page.evaluate(async (requests) => {
+    const picked = Array.from(document.getElementById('bench-files').files)
+    const out = []
+    for (let i = 0; i < picked.length; i++) {
+      const t = performance.now()
+      // XMLHttpRequest, as the upload SDK sends (in Chromium it sends a file faster than fetch).
+      await new Promise((resolve, reject) => {
+        const xhr = new XMLHttpRequest()
+        xhr.open('PUT', requests[i].url)
+        for (const [name, value] of Object.entries(requests[i].headers)) xhr.setRequestHeader(name, value)
+        xhr.onload = () => (xhr.status === 200 ? resolve() : reject(new Error(`bare PUT answered ${xhr.status}`)))
+        xhr.onerror = () => reject(new Error('bare PUT failed'))
+        xhr.send(picked[i])
+      })
+      out.push(performance.now() - t)
+    }
+    document.getElementById('bench-files').remove()
+    return out
+  }, headers)
+  return times.reduce((a, b) => a + b, 0)
+}
+
+/** The screen's chain, by the page's own clock and resource timings. */
+async function chain(page, base, files) {
+  // A fresh document each run: its clock, its resource timings and the screen start anew.
+  await page.goto('about:blank')
+  await page.goto(base + '/#/pages/zuopin/make?goods_id=1')
+  const screen = page.locator('section.screen--active[data-route="/pages/zuopin/make"]')
+  await screen.getByText('可选择最少').waitFor()
+  await page.evaluate(() => {
+    window.__picked = 0
+    document.addEventListener('change', () => (window.__picked = performance.now()), { capture: true, once: true })
+  })
+  const chooser = page.waitForEvent('filechooser')
+  await screen.getByRole('button', { name: '添加照片' }).tap()
+  await (await chooser).setFiles(files)
+  await page.waitForFunction((n) => performance.getEntriesByType('resource').filter((e) => e.name.includes('/api.php/user/savePhoto') && e.responseEnd > 0).length >= n, files.length, { timeout: 120_000 })
+  const spent = await page.evaluate(() => {
+    const entries = (part) => performance.getEntriesByType('resource').filter((e) => e.name.includes(part))
+    const saves = entries('/api.php/user/savePhoto')
+    const puts = entries('/cos/lumora-1250000000/upload/')
+    const last = Math.max(...saves.map((e) => e.responseEnd))
+    // The chain starts with its first request (the credentials); the pick before it puts the
+    // photos on the screen (an object URL and a tile each), which is the picker's work.
+    const first = Math.min(...entries('/api.php/upload/getCosSign').map((e) => e.startTime))
+    const mean = (xs) => xs.reduce((a, b) => a + b, 0) / Math.max(1, xs.length)
+    return {
+      chain: last - first,
+      fromPick: last - window.__picked,
+      // Where a photo's time goes: its PUT, its registration, and the client's own work between.
+      put: mean(puts.map((e) => e.responseEnd - e.startTime)),
+      save: mean(saves.map((e) => e.responseEnd - e.startTime)),
+      between: mean(puts.map((p, i) => saves[i].startTime - p.responseEnd).concat(saves.slice(0, -1).map((sv, i) => puts[i + 1].startTime - sv.responseEnd))) * 2,
+    }
+  })
+  const failed = await screen.locator('.make-tile__error').count()
+  if (failed) throw new HarnessError(`${failed} photos failed to upload`)
+  return spent
+}
+
+const work = mkdtempSync(join(tmpdir(), 'lumora-upload-bench-'))
+let server
+let browser
+let status = 0
+try {
+  const chrome = process.env.CHROME_PATH || findChromium() || '/usr/bin/chromium'
+  const distDir = givenDist || join(work, 'dist')
+  if (!givenDist) build(distDir)
+  const files = []
+  for (let i = 0; i < count; i++) {
+    const file = join(work, `IMG_${String(i + 1).padStart(4, '0')}.jpg`)
+    writeFileSync(file, await photo(101 + i))
+    files.push(file)
+  }
+  const bytes = files.reduce((n, f) => n + statSync(f).size, 0)
+
+  const { buildServer } = await tsImport('../sandbox/server.ts', import.meta.url)
+  server = buildServer({ dbPath: ':memory:', distDir })
+  await server.listen({ host: '127.0.0.1', port: 0 })
+  const base = `http://127.0.0.1:${server.server.address().port}`
+
+  browser = await chromium.launch({ executablePath: chrome, args: ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost', '--disable-background-networking', '--no-first-run'] })
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+  const page = await context.newPage()
+  const token = await signIn(page, base)
+  // One PUT first, so that neither side pays for the first connection and the store's first write.
+  await barePuts(page, base, token, files.slice(0, 1), 'warm')
+
+  console.log(`Upload chain: ${count} photos, ${(bytes / count / 1048576).toFixed(2)} MB each, sandbox on loopback (${base})`)
+  const ratios = []
+  for (let run = 1; run <= runs; run++) {
+    // Bare PUTs just before and just after the chain, so that a change in the machine's load
+    // during the run weighs on both sides alike.
+    const before = await barePuts(page, base, token, files, `${run}a`)
+    const c = await chain(page, base, files)
+    const bare = (before + (await barePuts(page, base, token, files, `${run}b`))) / 2
+    ratios.push(c.chain / bare)
+    console.log(
+      `run ${run}  chain ${Math.round(c.chain)} ms (${Math.round(c.fromPick)} from the pick)  bare PUTs ${Math.round(bare)} ms  ratio ${(c.chain / bare).toFixed(2)}` +
+        `  | a photo: chain ${(c.chain / count).toFixed(1)} = PUT ${c.put.toFixed(1)} + SavePhoto ${c.save.toFixed(1)} + client ${c.between.toFixed(1)} ms; bare PUT ${(bare / count).toFixed(1)} ms`,
+    )
+  }
+  const ratio = median(ratios)
+  console.log(`median ratio ${ratio.toFixed(2)}; target <= ${target}: ${ratio <= target ? 'met' : 'NOT met'}`)
+} catch (err) {
+  console.error(`upload bench: ${err instanceof Error ? err.message : String(err)}`)
+  status = 2
+} finally {
+  await browser?.close()
+  await server?.close()
+  rmSync(work, { recursive: true, force: true })
+}
+process.exit(status)
