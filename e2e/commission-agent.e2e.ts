@@ -5,7 +5,11 @@ import jsqr from 'jsqr'
 import sharp from 'sharp'
 import { expect, expectRoute, test, toast, topScreen } from './support'
 
-type Decoder = (data: Uint8ClampedArray, width: number, height: number) => { data: string } | null
+interface Point {
+  x: number
+  y: number
+}
+type Decoder = (data: Uint8ClampedArray, width: number, height: number) => { data: string; location: Record<'topLeftCorner' | 'topRightCorner' | 'bottomLeftCorner' | 'bottomRightCorner', Point> } | null
 // The package is CommonJS with a default export: loaders differ on where they put it.
 const jsQR = ((jsqr as unknown as { default?: Decoder }).default ?? jsqr) as unknown as Decoder
 
@@ -143,8 +147,16 @@ test.describe('agent programme', () => {
     const meta = await sharp(file).metadata()
     expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 500, 750])
     const { data, info } = await sharp(file).ensureAlpha().raw().toBuffer({ resolveWithObject: true })
-    const link = jsQR(new Uint8ClampedArray(data), info.width, info.height)?.data
+    const code = jsQR(new Uint8ClampedArray(data), info.width, info.height)
+    const link = code?.data
     expect(link).toBe(`${baseURL}/#/pages/index/index?scene=uid%3D${demo.userinfo.id}`)
+    // The code lies in the first poster's hole (150, 520, 200 × 200), in pixels of the saved picture.
+    for (const corner of Object.values(code!.location)) {
+      expect(corner.x).toBeGreaterThan(150)
+      expect(corner.x).toBeLessThan(350)
+      expect(corner.y).toBeGreaterThan(520)
+      expect(corner.y).toBeLessThan(720)
+    }
 
     // A second user opens that link (the home page records the referrer), then buys and pays.
     const buyer = await apiSignIn(request, '13700007777')
