@@ -18,6 +18,7 @@ export default defineConfig({
     proxy: {
       '/api.php': 'http://127.0.0.1:8080',
       '/sandbox': 'http://127.0.0.1:8080',
+      '/cos': 'http://127.0.0.1:8080',
     },
   },
   build: {

@@ -3,7 +3,7 @@ import { spawnSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 
 let status = 0
-for (const name of ['bundle', 'lighthouse', 'works']) {
+for (const name of ['bundle', 'lighthouse', 'works', 'upload']) {
   const file = `bench/${name}.mjs`
   if (!existsSync(file)) continue
   console.log(`\n== ${name}`)
