@@ -446,7 +446,7 @@ describe('reviews', () => {
     ['101 characters', (l: any[]) => l.map((x) => ({ oz_id: x.id, star: 5, content: '好'.repeat(101), images: '' })), '评价内容不能超过100个字'],
     ['a photo from elsewhere', (l: any[]) => l.map((x) => ({ oz_id: x.id, star: 5, content: '', images: 'https://evil.example/cos/lumora-1250000000/upload/20260301/p1.jpg' })), '评价图片无效，请重新上传'],
     ['a photo never uploaded', (l: any[]) => l.map((x) => ({ oz_id: x.id, star: 5, content: '', images: `http://${HOST}/cos/lumora-1250000000/upload/20260301/none.jpg` })), '评价图片无效，请重新上传'],
-    ["another customer's photo", (l: any[], s: Server) => l.map((x) => ({ oz_id: x.id, star: 5, content: '', images: uploaded(s, 'theirs', { owner: 2 }) })), '评价图片无效，请重新上传'],
+    ['a photo another customer uploaded', (l: any[], s: Server) => l.map((x) => ({ oz_id: x.id, star: 5, content: '', images: uploaded(s, 'theirs', { owner: 2 }) })), '评价图片无效，请重新上传'],
     ['not a list', () => ({}), '评价内容有误'],
   ])('%s is refused and nothing is stored', async (_name, entries, message) => {
     const s = server()
