@@ -43,7 +43,15 @@ export default defineConfig({
     ? {
         command: 'npx tsx sandbox/main.ts',
         url: `http://127.0.0.1:${port}/api.php/user/checkLogin`,
-        env: { PORT: String(port), SANDBOX_DB: ':memory:', SANDBOX_LOG: '0', ...(process.env.E2E_DIST ? { SANDBOX_DIST: process.env.E2E_DIST } : {}) },
+        env: {
+          PORT: String(port),
+          SANDBOX_DB: ':memory:',
+          SANDBOX_LOG: '0',
+          // Every journey comes from this one address: the per-client limits are set for a whole suite.
+          SANDBOX_SMS_CLIENT_NUMBERS: '1000',
+          SANDBOX_PASSWORD_CLIENT_FAILURES: '1000',
+          ...(process.env.E2E_DIST ? { SANDBOX_DIST: process.env.E2E_DIST } : {}),
+        },
         reuseExistingServer: false,
         timeout: 60_000,
       }

@@ -1,5 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test'
-import { expectRoute, toast, topScreen, scrollToEnd } from './support'
+import type { Locator, Page } from '@playwright/test'
+import { expect, expectRoute, scrollToEnd, test, toast, topScreen } from './support'
 
 /** Signs the demo account in through the shop and stores what the sign-in screen would. */
 async function signIn(page: Page) {

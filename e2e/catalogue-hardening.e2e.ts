@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test'
-import { expectRoute, toast, topScreen } from './support'
+import { expect, expectRoute, test, toast, topScreen } from './support'
 
 test.describe('catalogue: slow, failing and outside answers', () => {
   test('a slow answer for one entry, then another entry: only the second entry’s products show', async ({ page }) => {

@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test'
-import { expectRoute, recordApi, stored, topScreen, scrollToEnd } from './support'
+import { expect, expectRoute, recordApi, scrollToEnd, stored, test, topScreen } from './support'
 
 test.describe('catalogue: home and categories', () => {
   test('home shows banners, new products, hot categories and the recommended list to its end', async ({ page }) => {
@@ -70,6 +69,7 @@ test.describe('catalogue: home and categories', () => {
     expect(api.find((r) => r.path === 'login/savetuid')?.method).toBe('POST')
     // Leaving the home page and coming back reports nothing more.
     await topScreen(page).getByRole('button', { name: '在线客服' }).tap()
+    await expectRoute(page, '/pages/help/index')
     await page.goBack()
     await expectRoute(page, '/pages/index/index')
     await page.waitForLoadState('networkidle')

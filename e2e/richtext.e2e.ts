@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { expectRoute, topScreen } from './support'
+import type { Page } from '@playwright/test'
+import { expect, expectRoute, test, topScreen } from './support'
 
 /**
  * Hostile product descriptions through the built app in Chromium. The shop's real answer

@@ -33,7 +33,9 @@ export const test = base.extend<object, { shop: WorkerShop }>({
         const hit = intercepts.get(path)
         return hit ? hit.fn(++hit.n) : undefined
       }
-      const app = buildServer({ dbPath: ':memory:', distDir: process.env.E2E_DIST || undefined, logger: false, interceptApi })
+      // Every journey comes from this one address: the per-client limits are set for a whole suite.
+      const settings = { smsClientNumbers: 1000, passwordClientFailures: 1000 }
+      const app = buildServer({ dbPath: ':memory:', distDir: process.env.E2E_DIST || undefined, logger: false, interceptApi, settings })
       await app.listen({ host: '127.0.0.1', port: 0 })
       const { port } = app.server.address() as AddressInfo
       const shop: WorkerShop & { clear(): void } = {
