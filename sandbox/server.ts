@@ -114,7 +114,7 @@ export function buildServer(options: BuildOptions = {}): FastifyInstance {
     cacheDir: dbPath === ':memory:' ? null : join(dirname(resolve(dbPath)), 'cache'),
     dataDir,
   }
-  const distDir = options.distDir ?? process.env.SANDBOX_DIST ?? join(import.meta.dirname, '..', 'dist')
+  const distDir = resolve(options.distDir ?? process.env.SANDBOX_DIST ?? join(import.meta.dirname, '..', 'dist'))
 
   const app = Fastify({
     logger: loggerOptions(options),
