@@ -199,8 +199,8 @@ try {
     const bare = (before + (await barePuts(page, base, token, files, `${run}b`))) / 2
     ratios.push(c.chain / bare)
     console.log(
-      `run ${run}  chain ${Math.round(c.chain)} ms (${Math.round(c.fromPick)} from the pick)  bare PUTs ${Math.round(bare)} ms  ratio ${(c.chain / bare).toFixed(2)}` +
-        `  | a photo: chain ${(c.chain / count).toFixed(1)} = PUT ${c.put.toFixed(1)} + SavePhoto ${c.save.toFixed(1)} + client ${c.between.toFixed(1)} ms; bare PUT ${(bare / count).toFixed(1)} ms`,
+      `run ${run}  chain ${Math.round(c.chain)} ms (${Math.round(c.fromPick)} from the pick)  bare PUTs ${Math.round(bare)} ms  ratio ${(c.chain / bare).toFixed(2)}`
+      + `  | a photo: chain ${(c.chain / count).toFixed(1)} = PUT ${c.put.toFixed(1)} + SavePhoto ${c.save.toFixed(1)} + client ${c.between.toFixed(1)} ms; bare PUT ${(bare / count).toFixed(1)} ms`,
     )
   }
   const ratio = median(ratios)

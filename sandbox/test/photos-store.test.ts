@@ -59,7 +59,7 @@ describe('signed writes', () => {
     ],
     ['a window that has not begun', (g) => ({ sign: { method: 'PUT', key, keyTime: `${g.startTime + 600};${g.expiredTime}` } }), 403, 'AccessDenied'],
     ['a window longer than the credential', (g) => ({ sign: { method: 'PUT', key, keyTime: `${g.startTime};${g.expiredTime + 3600}` } }), 403, 'AccessDenied'],
-    ["another credential's token", (_g, other) => ({ sign: { method: 'PUT', key, token: other.credentials.sessionToken } }), 403, 'InvalidToken'],
+    ['another credential\'s token', (_g, other) => ({ sign: { method: 'PUT', key, token: other.credentials.sessionToken } }), 403, 'InvalidToken'],
     ['no token', () => ({ sign: { method: 'PUT', key, token: '' } }), 403, 'InvalidToken'],
     ['a credential the store never issued', () => ({ sign: { method: 'PUT', key, secretId: 'AKIDforged', secretKey: 'forged' } }), 403, 'InvalidAccessKeyId'],
     ['the right id with a made-up key', () => ({ sign: { method: 'PUT', key, secretKey: 'not-the-key' } }), 403, 'SignatureDoesNotMatch'],

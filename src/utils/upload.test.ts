@@ -216,10 +216,14 @@ describe('through the real SDK', () => {
     const transport = (opt: any, callback: (r: any) => void) => {
       const url = String(opt.url) + (opt.qs && Object.keys(opt.qs).length ? '?' + new URLSearchParams(opt.qs) : '')
       const kind =
-        opt.method === 'GET' && url.includes('?uploads') ? 'list'
-          : opt.method === 'POST' && url.includes('?uploads') ? 'initiate'
-            : url.includes('partNumber=') ? 'part'
-              : opt.method === 'POST' ? 'complete'
+        opt.method === 'GET' && url.includes('?uploads')
+          ? 'list'
+          : opt.method === 'POST' && url.includes('?uploads')
+            ? 'initiate'
+            : url.includes('partNumber=')
+              ? 'part'
+              : opt.method === 'POST'
+                ? 'complete'
                 : 'put'
       wire.push(`${kind} ${url.replace(/\?.*/, '')}`)
       const xml: Record<string, string> = {

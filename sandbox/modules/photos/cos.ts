@@ -34,11 +34,11 @@ export const COS_PREFIX = '/cos'
 
 const EXPOSED = 'ETag, x-cos-request-id, Date, Content-Length, Content-Type'
 
-const xmlEscape = (text: string) => text.replace(/[<>&"']/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c]!)
+const xmlEscape = (text: string) => text.replace(/[<>&"']/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', '\'': '&apos;' })[c]!)
 
 const xmlUnescape = (text: string) =>
   text.replace(/&(lt|gt|amp|quot|apos|#\d+|#x[0-9a-fA-F]+);/g, (_m, e: string) => {
-    const named: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" }
+    const named: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: '\'' }
     if (named[e]) return named[e]
     return String.fromCodePoint(e[1] === 'x' ? parseInt(e.slice(2), 16) : parseInt(e.slice(1), 10))
   })
@@ -323,7 +323,7 @@ export function registerObjectStore(app: FastifyInstance, ctx: ShopContext, opti
           .header('Cache-Control', 'public, max-age=86400')
           // Stored bytes are shown as pictures only, never run as a page of this origin.
           .header('X-Content-Type-Options', 'nosniff')
-          .header('Content-Security-Policy', "default-src 'none'; sandbox")
+          .header('Content-Security-Policy', 'default-src \'none\'; sandbox')
           .type(contentTypeOf(t.key))
         if (req.headers['if-none-match'] === obj.etag) return reply.code(304).send()
         reply.header('Content-Length', String(obj.size))
