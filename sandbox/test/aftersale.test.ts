@@ -183,10 +183,10 @@ describe('paying again, cancelling, confirming', () => {
     const { db } = s.app.shop
     const order = ordersOf(s, 0)[0]
     const line = db.prepare('SELECT id FROM order_lines WHERE order_id = ?').get(order.id) as { id: number }
-    const voucher = db.prepare("SELECT id FROM goods_vouchers WHERE user_id = 1 AND state = 'unused' LIMIT 1").get() as { id: number }
-    const coupon = db.prepare("SELECT id FROM user_coupons WHERE user_id = 1 AND state = 'unused' LIMIT 1").get() as { id: number }
-    db.prepare("UPDATE goods_vouchers SET state = 'used', used_at = 1, order_id = ?, order_line_id = ? WHERE id = ?").run(order.id, line.id, voucher.id)
-    db.prepare("UPDATE user_coupons SET state = 'used', used_at = 1, order_id = ? WHERE id = ?").run(order.id, coupon.id)
+    const voucher = db.prepare(`SELECT id FROM goods_vouchers WHERE user_id = 1 AND state = 'unused' LIMIT 1`).get() as { id: number }
+    const coupon = db.prepare(`SELECT id FROM user_coupons WHERE user_id = 1 AND state = 'unused' LIMIT 1`).get() as { id: number }
+    db.prepare(`UPDATE goods_vouchers SET state = 'used', used_at = 1, order_id = ?, order_line_id = ? WHERE id = ?`).run(order.id, line.id, voucher.id)
+    db.prepare(`UPDATE user_coupons SET state = 'used', used_at = 1, order_id = ? WHERE id = ?`).run(order.id, coupon.id)
     db.prepare('UPDATE orders SET user_coupon_id = ? WHERE id = ?').run(coupon.id, order.id)
 
     expect((await post(s, 'order/cancel', { id: order.id }, demo)).body).toMatchObject({ errno: 0 })
@@ -229,7 +229,7 @@ describe('shipments', () => {
   it('the express record and the trace, newest first', async () => {
     const s = server()
     const { demo } = await users(s)
-    const order = ordersOf(s, 2).find((o) => s.app.shop.db.prepare("SELECT 1 FROM shipments WHERE order_id = ? AND express_name = '顺丰速运'").get(o.id))!
+    const order = ordersOf(s, 2).find((o) => s.app.shop.db.prepare(`SELECT 1 FROM shipments WHERE order_id = ? AND express_name = '顺丰速运'`).get(o.id))!
     const { data } = (await s.call('order/getExpressInfo', { orderid: order.id }, { token: demo })).body
     expect(data.express).toMatchObject({ express_name: '顺丰速运', name: '林小满', mobile: DEMO })
     expect(data.express.express_no).toMatch(/^SF\d{12}$/)

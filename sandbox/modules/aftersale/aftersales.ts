@@ -141,10 +141,10 @@ export function afterSalesRoutes(app: FastifyInstance, ctx: ShopContext): void {
   const { db } = ctx
   operatorRoute(app, ctx, 'POST', '/sandbox/aftersales/refund', (req) => {
     const orderId = requestFields(req).int('order_id')
-    const open_ = db.prepare("SELECT id FROM after_sales WHERE order_id = ? AND state = 'open'").get(orderId) as { id: number } | undefined
+    const open_ = db.prepare(`SELECT id FROM after_sales WHERE order_id = ? AND state = 'open'`).get(orderId) as { id: number } | undefined
     if (!open_) return fail('该订单没有待处理的售后申请')
     inTransaction(db, () => {
-      db.prepare("UPDATE after_sales SET state = 'refunded', refunded_at = ? WHERE id = ? AND state = 'open'").run(ctx.now(), open_.id)
+      db.prepare(`UPDATE after_sales SET state = 'refunded', refunded_at = ? WHERE id = ? AND state = 'open'`).run(ctx.now(), open_.id)
       emitOrderEvent(ctx, { type: 'refunded', orderId })
     })
     return ok({ id: open_.id }, '已退款')

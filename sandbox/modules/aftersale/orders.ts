@@ -50,9 +50,9 @@ export function cancelOrder(ctx: ShopContext, order: OrderRow): void {
   const { db } = ctx
   const now = ctx.now()
   db.prepare('UPDATE orders SET cancelled_at = ?, updated_at = ? WHERE id = ? AND status = 0 AND cancelled_at IS NULL').run(now, now, order.id)
-  db.prepare("UPDATE payments SET state = 'closed' WHERE order_id = ? AND state = 'open'").run(order.id)
-  db.prepare("UPDATE goods_vouchers SET state = 'unused', used_at = NULL, order_id = NULL, order_line_id = NULL WHERE order_id = ? AND state = 'used'").run(order.id)
-  db.prepare("UPDATE user_coupons SET state = 'unused', used_at = NULL, order_id = NULL WHERE order_id = ? AND state = 'used'").run(order.id)
+  db.prepare(`UPDATE payments SET state = 'closed' WHERE order_id = ? AND state = 'open'`).run(order.id)
+  db.prepare(`UPDATE goods_vouchers SET state = 'unused', used_at = NULL, order_id = NULL, order_line_id = NULL WHERE order_id = ? AND state = 'used'`).run(order.id)
+  db.prepare(`UPDATE user_coupons SET state = 'unused', used_at = NULL, order_id = NULL WHERE order_id = ? AND state = 'used'`).run(order.id)
   emitOrderEvent(ctx, { type: 'cancelled', orderId: order.id })
 }
 

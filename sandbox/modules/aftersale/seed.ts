@@ -85,8 +85,8 @@ export function seedAftersale(ctx: ShopContext): void {
     if (o.status === 0) return
 
     const paid = at + 5 * 60_000
-    db.prepare("UPDATE payments SET state = 'paid', pay_type = 'wxpay', paid_at = ? WHERE out_trade_no = ?").run(paid, no)
-    db.prepare("UPDATE orders SET status = 1, pay_type = 'wxpay', paid_at = ?, updated_at = ? WHERE id = ?").run(paid, paid, orderId)
+    db.prepare(`UPDATE payments SET state = 'paid', pay_type = 'wxpay', paid_at = ? WHERE out_trade_no = ?`).run(paid, no)
+    db.prepare(`UPDATE orders SET status = 1, pay_type = 'wxpay', paid_at = ?, updated_at = ? WHERE id = ?`).run(paid, paid, orderId)
     if (o.status === 1 || !o.carrier) return
 
     const shipped = paid + 20 * HOUR

@@ -9,7 +9,7 @@ import type { FormDataFile, FormDataRequestOptions, FormDataService, HttpRespons
 export interface FormDataDeps {
   fetch: (url: string, init?: RequestInit) => Promise<Response>
   setTimeout: (fn: () => void, ms: number) => unknown
-  clearTimeout: (id: any) => void
+  clearTimeout: (id: unknown) => void
 }
 
 const contentTypes: Record<string, string> = {
@@ -102,5 +102,5 @@ export function createFormData(deps: FormDataDeps): FormDataService {
 export const formData: FormDataService = createFormData({
   fetch: (url, init) => fetch(url, init),
   setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (id) => clearTimeout(id),
+  clearTimeout: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
 })

@@ -54,7 +54,7 @@ describe('user centre: who is shown', () => {
     expect(page.phoneLine()).toBe('')
   })
 
-  it("a guest's head opens the app sign-in", async () => {
+  it('the head of a guest opens the app sign-in', async () => {
     const { app, page } = await openUcenter({ record: null, storage: {} })
     page.tapHead()
     await app.settle()
