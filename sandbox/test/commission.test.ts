@@ -356,9 +356,9 @@ describe('codes and posters', () => {
 describe('what the programme still holds for an account', () => {
   it.each([
     ['nothing', () => undefined, { held: false, message: '' }],
-    ['a withdrawable balance', (p: any) => p.db.prepare("INSERT INTO commission_bills (user_id, type, title, money, created_at) VALUES (?, 1, 'x', 100, 0)").run(p.a.id), { held: true, message: '您还有未提现的佣金，请先提现' }],
-    ['a frozen credit', (p: any) => p.db.prepare("INSERT INTO commission_bills (user_id, type, title, money, is_lock, created_at) VALUES (?, 1, 'x', 100, 1, 0)").run(p.a.id), { held: true, message: '您还有冻结中的佣金，暂不能注销' }],
-    ['a withdrawal under review', (p: any) => p.db.prepare("INSERT INTO commission_withdrawals (user_id, money, bank_name, account_name, account_number, created_at) VALUES (?, 100, '微信零钱', 'x', '', 0)").run(p.a.id), { held: true, message: '您有提现申请正在审核中，暂不能注销' }],
+    ['a withdrawable balance', (p: any) => p.db.prepare(`INSERT INTO commission_bills (user_id, type, title, money, created_at) VALUES (?, 1, 'x', 100, 0)`).run(p.a.id), { held: true, message: '您还有未提现的佣金，请先提现' }],
+    ['a frozen credit', (p: any) => p.db.prepare(`INSERT INTO commission_bills (user_id, type, title, money, is_lock, created_at) VALUES (?, 1, 'x', 100, 1, 0)`).run(p.a.id), { held: true, message: '您还有冻结中的佣金，暂不能注销' }],
+    ['a withdrawal under review', (p: any) => p.db.prepare(`INSERT INTO commission_withdrawals (user_id, money, bank_name, account_name, account_number, created_at) VALUES (?, 100, '微信零钱', 'x', '', 0)`).run(p.a.id), { held: true, message: '您有提现申请正在审核中，暂不能注销' }],
   ])('%s', async (_name, arrange, out) => {
     const p = await programme()
     // A without its sub-agent, so only the arranged obligation holds.

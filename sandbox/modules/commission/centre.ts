@@ -22,7 +22,7 @@ const title = (pid: number) => (pid === 0 ? '一级代理商' : '二级代理商
 function creditedOrders(db: DB, agentId: number): number {
   return (
     db
-      .prepare("SELECT COUNT(*) AS n FROM commission_orders WHERE (agent1_id = ? OR agent2_id = ?) AND state <> 'reversed'")
+      .prepare(`SELECT COUNT(*) AS n FROM commission_orders WHERE (agent1_id = ? OR agent2_id = ?) AND state <> 'reversed'`)
       .get(agentId, agentId) as { n: number }
   ).n
 }
@@ -49,9 +49,9 @@ interface OrderListRow {
 // Tab → orders of that state; the only texts put into the query.
 const STATE_FILTERS: Record<string, string> = {
   all: '',
-  '0': 'AND o.status = 0',
-  '1': 'AND o.status IN (1, 2)',
-  '3': 'AND o.status = 3',
+  0: 'AND o.status = 0',
+  1: 'AND o.status IN (1, 2)',
+  3: 'AND o.status = 3',
 }
 
 function earner(db: DB, agentId: number | null | undefined, fee: number) {
@@ -173,10 +173,7 @@ export function codeRoutes(app: FastifyInstance, ctx: ShopContext): void {
     const { kind, file } = req.params as { kind: string; file: string }
     const m = /^(\d{1,12})\.png$/.exec(file)
     const id = m ? Number(m[1]) : 0
-    const known =
-      kind === 'poster' ? !!userById(ctx.db, id)
-      : kind === 'invite' ? agentOf(ctx.db, id)?.pid === 0
-      : false
+    const known = kind === 'poster' ? !!userById(ctx.db, id) : kind === 'invite' && agentOf(ctx.db, id)?.pid === 0
     if (!known) return reply.code(404).send(fail('未找到', 404))
     const png = await qrPng(deepLink(appBase(ctx, req), kind as CodeKind, id))
     return reply.type('image/png').header('Cache-Control', 'no-store').send(png)

@@ -131,7 +131,7 @@ export function creditPaidOrder(ctx: { db: DB; settings: { commissionRate1: numb
 
 /** A completed order: its frozen credits become withdrawable. */
 export function settleOrder(db: DB, orderId: number): void {
-  const changed = db.prepare("UPDATE commission_orders SET state = 'settled' WHERE order_id = ? AND state = 'frozen'").run(orderId)
+  const changed = db.prepare(`UPDATE commission_orders SET state = 'settled' WHERE order_id = ? AND state = 'frozen'`).run(orderId)
   if (changed.changes) db.prepare('UPDATE commission_bills SET is_lock = 0 WHERE order_id = ? AND type = 1 AND is_lock = 1').run(orderId)
 }
 
@@ -142,7 +142,7 @@ export function settleOrder(db: DB, orderId: number): void {
 export function reverseOrder(db: DB, orderId: number, now: number): void {
   const row = db.prepare('SELECT * FROM commission_orders WHERE order_id = ?').get(orderId) as CommissionOrderRow | undefined
   if (!row || row.state === 'reversed') return
-  db.prepare("UPDATE commission_orders SET state = 'reversed' WHERE order_id = ?").run(orderId)
+  db.prepare(`UPDATE commission_orders SET state = 'reversed' WHERE order_id = ?`).run(orderId)
   const credits = db.prepare('SELECT user_id, money, level FROM commission_bills WHERE order_id = ? AND type = 1').all(orderId) as { user_id: number; money: number; level: number }[]
   db.prepare('UPDATE commission_bills SET is_lock = 0 WHERE order_id = ? AND type = 1').run(orderId)
   for (const c of credits) addBill(db, { userId: c.user_id, type: 3, title: '订单退款扣回佣金', money: c.money, orderId, level: c.level, now })

@@ -22,11 +22,13 @@ export function commissionHold(ctx: { db: DB }, userId: number): CommissionHold 
   const b = balances(ctx.db, userId)
   const subAgents = subAgentCount(ctx.db, userId)
   const withdrawalUnderReview = b.reviewing > 0
-  const message =
-    withdrawalUnderReview ? '您有提现申请正在审核中，暂不能注销'
-    : b.frozen > 0 ? '您还有冻结中的佣金，暂不能注销'
-    : b.withdrawable > 0 ? '您还有未提现的佣金，请先提现'
-    : subAgents > 0 ? '您还有下级代理，暂不能注销'
-    : ''
+  // The first reason that holds, in this order.
+  const reasons: [boolean, string][] = [
+    [withdrawalUnderReview, '您有提现申请正在审核中，暂不能注销'],
+    [b.frozen > 0, '您还有冻结中的佣金，暂不能注销'],
+    [b.withdrawable > 0, '您还有未提现的佣金，请先提现'],
+    [subAgents > 0, '您还有下级代理，暂不能注销'],
+  ]
+  const message = reasons.find(([holds]) => holds)?.[1] ?? ''
   return { held: message !== '', message, withdrawable: b.withdrawable, frozen: b.frozen, withdrawalUnderReview, subAgents }
 }

@@ -39,7 +39,7 @@ export function withdrawalRecord(w: WithdrawalRow) {
 
 const ACCOUNT_NAME_MAX = 30
 const BANK_NAME_MAX = 40
-const CONTROL = /[\u0000-\u001f\u007f]/
+const CONTROL = /\p{Cc}/u
 
 /** The account a payout goes to, checked for its method; a message when it is not usable. */
 export function accountProblem(bankName: string, accountName: string, accountNumber: string): string | null {

@@ -32,7 +32,7 @@ const rows: (Row & { topOnly?: boolean })[] = [
   { title: '邀请下单', icon: '/static/images/icon/icon-haibao.png', url: '/pages/commission/poster/index' },
 ]
 
-const isRecord = (v: unknown): v is Record<string, any> => typeof v === 'object' && v !== null && !Array.isArray(v)
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /** The shop's "no agent" answers: no data at all. */
 const noAgent = (data: unknown) => data === undefined || data === null || data === false || data === 0 || data === ''
@@ -60,8 +60,8 @@ export default definePage((ctx) => {
           return
         }
         if (!isRecord(data)) return
-        state.member = isRecord(data.member) ? data.member : {}
-        state.commission = isRecord(data.commission) ? data.commission : {}
+        state.member = isRecord(data.member) ? (data.member as CommissionMember) : {}
+        state.commission = isRecord(data.commission) ? (data.commission as CommissionFigures) : {}
       },
       () => undefined,
     )

@@ -12,7 +12,7 @@ const EXTENSIONS: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': '
 export function keptName(fileName: string | undefined, path: string, type: string, now: number): string {
   const ext = EXTENSIONS[type] ?? 'jpg'
   const fromPath = /^blob:/.test(path) ? '' : (path.split(/[/?#]/).filter(Boolean).pop() ?? '')
-  const base = (fileName || fromPath || `lumora-${now}`).replace(/[\\/:*?"<>|\u0000-\u001f]/g, '_').replace(/\.[A-Za-z0-9]{1,5}$/, '')
+  const base = (fileName || fromPath || `lumora-${now}`).replace(/[\\/:*?"<>|\p{Cc}]/gu, '_').replace(/\.[A-Za-z0-9]{1,5}$/, '')
   return `${base || `lumora-${now}`}.${ext}`
 }
 
