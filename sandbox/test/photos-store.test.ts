@@ -194,6 +194,17 @@ describe('multipart uploads', () => {
     expect(res.body).toContain('<Code>EntityTooSmall</Code>')
   })
 
+  it('drops an upload left for a week when another begins', async () => {
+    const { s, grant } = await setup()
+    const old = await initiate(s, grant)
+    await part(s, grant, old, 1, bytes(MB))
+    s.advance(7 * 24 * 3600 + 1)
+    const fresh = await grantFor(s, await signIn(s.app))
+    await initiate(s, fresh)
+    expect((await part(s, fresh, old, 2, bytes(MB))).statusCode).toBe(404)
+    expect(s.app.shop.db.prepare('SELECT COUNT(*) AS n FROM cos_parts WHERE upload_id = ?').get(old)).toEqual({ n: 0 })
+  })
+
   it('keeps an upload to the customer who began it', async () => {
     const { s, grant } = await setup()
     const uploadId = await initiate(s, grant)

@@ -127,7 +127,12 @@ export interface PartRow {
   updated_at: number
 }
 
+/** Multipart uploads left this long are dropped with their parts, as the next one begins. */
+export const ABANDONED_UPLOAD_MS = 7 * 24 * 3600 * 1000
+
 export function startUpload(ctx: ShopContext, bucket: string, key: string, owner: number): UploadRow {
+  const stale = ctx.db.prepare('SELECT upload_id FROM cos_uploads WHERE initiated_at < ?').all(ctx.now() - ABANDONED_UPLOAD_MS) as { upload_id: string }[]
+  for (const s of stale) dropUpload(ctx, s.upload_id)
   const row: UploadRow = { upload_id: randomBytes(16).toString('hex'), bucket, object_key: key, owner_id: owner, initiated_at: ctx.now() }
   ctx.db.prepare('INSERT INTO cos_uploads (upload_id, bucket, object_key, owner_id, initiated_at) VALUES (@upload_id, @bucket, @object_key, @owner_id, @initiated_at)').run(row)
   return row
