@@ -12,6 +12,7 @@ import type {
   ModalOptions,
   ModalResult,
   OAuthProvider,
+  OAuthService,
   PhoneNumberReport,
   Platform,
   PreviewImageOptions,
@@ -35,12 +36,13 @@ export interface MemoryTimer {
   every?: number
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a scripted answer reads the call's options as loosely as its test wants
 export type Answer<T> = T | Error | ((o: any) => T | Promise<T>)
 
 export interface MemoryScript {
   modal: ModalResult[]
   oauthLogin: Partial<Record<OAuthProvider, Answer<{ errMsg: string }>>>
-  oauthProfile: Partial<Record<OAuthProvider, Answer<{ userInfo: any }>>>
+  oauthProfile: Partial<Record<OAuthProvider, Answer<{ userInfo: unknown }>>>
   miniLogin: Answer<{ code: string }>[]
   miniProfile: Answer<MiniProgramProfile>[]
   miniPhone: Answer<PhoneNumberReport>[]
@@ -350,7 +352,7 @@ export function createMemoryPlatform(options: {
     payment: { requestPayment: (o: unknown) => take(script.payment, 'requestPayment', o) },
     oauth: {
       login: (o: { provider: OAuthProvider }) => take(script.oauthLogin[o.provider], 'login', o),
-      getUserInfo: ((o: { provider: OAuthProvider }) => take(script.oauthProfile[o.provider], 'getUserInfo', o)) as any,
+      getUserInfo: ((o: { provider: OAuthProvider }) => take(script.oauthProfile[o.provider], 'getUserInfo', o)) as OAuthService['getUserInfo'],
     },
     miniProgram: {
       login: () => take(script.miniLogin, 'login'),
