@@ -1,4 +1,4 @@
-import type { DB } from './db.ts';
+import type { DB } from './db.ts'
 
 /**
  * Runs `work` in one immediate SQLite transaction and gives its result: every write inside
@@ -6,5 +6,5 @@ import type { DB } from './db.ts';
  * `work` must be synchronous.
  */
 export function inTransaction<T>(db: DB, work: () => T): T {
-  return db.transaction(work).immediate();
+  return db.transaction(work).immediate()
 }

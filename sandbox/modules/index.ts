@@ -1,15 +1,15 @@
-import type { ShopModule } from '../core/module.ts';
-import { agreementsModule } from './agreements.ts';
-import { authModule } from './auth/index.ts';
-import { catalogueModule } from './catalogue/index.ts';
-import { providersModule } from './providers.ts';
-import { photosModule } from './photos/index.ts';
-import { worksModule } from './works/index.ts';
-import { purchaseModule } from './purchase/index.ts';
-import { aftersaleModule } from './aftersale/index.ts';
-import { accountModule } from './account/index.ts';
-import { promotionsModule } from './promotions/index.ts';
-import { commissionModule } from './commission/index.ts';
+import type { ShopModule } from '../core/module.ts'
+import { agreementsModule } from './agreements.ts'
+import { authModule } from './auth/index.ts'
+import { catalogueModule } from './catalogue/index.ts'
+import { providersModule } from './providers.ts'
+import { photosModule } from './photos/index.ts'
+import { worksModule } from './works/index.ts'
+import { purchaseModule } from './purchase/index.ts'
+import { aftersaleModule } from './aftersale/index.ts'
+import { accountModule } from './account/index.ts'
+import { promotionsModule } from './promotions/index.ts'
+import { commissionModule } from './commission/index.ts'
 
 /**
  * Every group of the shop, in seeding order (a module's seed may use what earlier ones seeded).
@@ -27,4 +27,4 @@ export const modules: ShopModule[] = [
   aftersaleModule,
   accountModule,
   commissionModule,
-];
+]

@@ -154,7 +154,7 @@ describe('password change', () => {
   it('an account without a number cannot receive a code and is told so', async () => {
     const s = server()
     const token = await signIn(s.app)
-    s.app.shop.db.prepare("UPDATE users SET phone = '' WHERE id = 1").run()
+    s.app.shop.db.prepare('UPDATE users SET phone = \'\' WHERE id = 1').run()
     expect((await s.call('user/changePassword', { code: '123456', password: 'Good2027' }, { method: 'POST', token })).body.message).toBe('请先绑定手机号')
   })
 })

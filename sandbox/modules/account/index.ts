@@ -42,7 +42,7 @@ function profileOf(user: UserRow) {
 }
 
 function tableExists(ctx: ShopContext, name: string): boolean {
-  return ctx.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined
+  return ctx.db.prepare('SELECT 1 FROM sqlite_master WHERE type = \'table\' AND name = ?').get(name) !== undefined
 }
 
 /** Why the account cannot be closed now, or "" when nothing stands in the way. */
