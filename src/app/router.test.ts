@@ -249,6 +249,20 @@ describe('screen lifetimes', () => {
     expect(mem.pendingTimers()).toBe(0)
   })
 
+  it('a closed screen starts no timer: a late answer asking for one leaves nothing behind', async () => {
+    const { mem, router, log, ctx } = lifetimes()
+    await router.reLaunch({ url: '/pages/index/index' })
+    await router.navigateTo({ url: '/pages/goods/goods' })
+    const goods = ctx('goods/goods')
+    await router.navigateBack()
+    const stop = goods.every(() => log.push('tick'), 1000)
+    goods.later(() => log.push('later'), 1000)
+    mem.advanceClock(5000)
+    stop()
+    expect(log).toEqual(['goods/goods:unload'])
+    expect(mem.pendingTimers()).toBe(0)
+  })
+
   it('a cancelled timer never runs; cancelling twice is harmless', async () => {
     const { mem, router, log, ctx } = lifetimes()
     await router.reLaunch({ url: '/pages/goods/goods' })

@@ -170,6 +170,8 @@ export function createRouter(p: Platform, modules: ScreenModules, options: Route
     return {
       route,
       later(fn, ms) {
+        // A screen that has closed starts nothing: its timers would never be cleared.
+        if (!isOpen()) return () => {}
         const id = p.clock.setTimeout(() => {
           life.timers.delete(id)
           guard(fn, 'later')()
@@ -180,6 +182,7 @@ export function createRouter(p: Platform, modules: ScreenModules, options: Route
         }
       },
       every(fn, ms) {
+        if (!isOpen()) return () => {}
         const id = p.clock.setInterval(guard(fn, 'every'), ms)
         life.timers.set(id, 'interval')
         return () => {
