@@ -30,8 +30,8 @@ export function createHeldList<T>(ctx: PageContext, key: 'GetMyCouponList' | 'Ge
     list: [] as T[],
     listStatus: 'loading' as ListStatus,
     button: computed((): HeldButton => heldButtons[state.currentTab] ?? heldButtons[0]),
-    /** "暂无数据" once the chosen tab has answered with nothing. */
-    empty: computed((): boolean => state.list.length === 0 && state.listStatus === 'ready'),
+    /** "暂无数据" once the chosen tab has answered with nothing, or failed and left the list empty. */
+    empty: computed((): boolean => state.list.length === 0 && state.listStatus !== 'loading'),
   })
 
   // A quick switch sends one request per tab; only the chosen tab's answer fills the list.
@@ -66,6 +66,8 @@ export function createHeldList<T>(ctx: PageContext, key: 'GetMyCouponList' | 'Ge
     tabclick(e: { detail: { index: number } }) {
       const index = Number(e?.detail?.index)
       if (!Number.isInteger(index) || index < 0 || index >= heldTabs.length) return
+      // The tab whose list is on its way is asked for once.
+      if (index === state.currentTab && state.listStatus === 'loading') return
       state.currentTab = index
       state.list = []
       load()

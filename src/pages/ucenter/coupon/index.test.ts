@@ -69,22 +69,42 @@ describe.each(screens)('user centre: %s', (_name, route, key, item) => {
   })
 
   it.each([
-    ['an empty list', ok([]), true, 'ready', []],
-    ['a refusal', refuse(1, '请稍后再试'), false, 'failed', ['请稍后再试']],
-    ['no list', ok(null), true, 'ready', []],
-  ])('%s', async (_name, answer, empty, status, toasts) => {
+    ['an empty list', ok([]), 'ready', []],
+    ['a refusal', refuse(1, '请稍后再试'), 'failed', ['请稍后再试']],
+    ['no list', ok(null), 'ready', []],
+  ])('%s shows "暂无数据"', async (_name, answer, status, toasts) => {
     const { app, page } = await open(answer)
-    expect(page.state).toMatchObject({ empty, listStatus: status })
+    expect(page.state).toMatchObject({ list: [], empty: true, listStatus: status })
     expect(app.toasts()).toEqual(toasts)
   })
 
-  it('waiting for a tab is not an empty one; a lost connection says so', async () => {
+  it('waiting for a tab is not an empty one; a lost connection leaves it empty and says so', async () => {
     const { app, page } = await open()
     app.shop.hold(key)
     page.tabclick({ detail: { index: 1 } })
     expect(page.state).toMatchObject({ empty: false, listStatus: 'loading' })
     await (await app.shop.nextHeld()).fail()
-    expect(page.state).toMatchObject({ empty: false, listStatus: 'failed' })
+    expect(page.state).toMatchObject({ list: [], empty: true, listStatus: 'failed' })
     expect(app.toasts()).toEqual(['网络不给力，请稍后重试'])
+  })
+
+  it.each([
+    ['the tab on its way again: nothing is sent', 1, 2],
+    ['another tab: it is asked for', 2, 3],
+  ])('a tap on %s', async (_name, second, requests) => {
+    const { app, page } = await open()
+    app.shop.hold(key, 2)
+    page.tabclick({ detail: { index: 1 } })
+    page.tabclick({ detail: { index: second } })
+    expect(app.shop.sent(key)).toHaveLength(requests)
+    expect(page.state.currentTab).toBe(second)
+  })
+
+  it('a tab that has answered is asked for again when tapped', async () => {
+    const { app, page } = await open()
+    page.tabclick({ detail: { index: 0 } })
+    await app.settle()
+    expect(app.shop.sent(key)).toHaveLength(2)
+    expect(page.state.list).toHaveLength(2)
   })
 })
