@@ -151,6 +151,22 @@ describe('activity page: claiming', () => {
     expect(app.shop.sent('CouponBind')).toHaveLength(2)
   })
 
+  it.each([
+    ['gone back', async (app: Awaited<ReturnType<typeof openActivity>>['app']) => void (await app.router.navigateBack())],
+    ['opened another screen', async (app: Awaited<ReturnType<typeof openActivity>>['app']) => void (await app.open('/pages/goods/goods?id=1'))],
+  ])('a claim answered after the user has %s shows no dialog over the screen they are on', async (_name, leave) => {
+    const { app, page } = await openActivity()
+    app.shop.hold('CouponBind')
+    page.claim(page.state.coupons[0])
+    await leave(app)
+    const routes = app.routes()
+    await (await app.shop.nextHeld()).release(ok(null, '领取成功'))
+    await app.settle()
+    expect(app.record.modals).toEqual([])
+    expect(app.shop.sent('GetActivityInfo')).toHaveLength(1)
+    expect(app.routes()).toEqual(routes)
+  })
+
   it('"去使用" on a held coupon switches to the home tab', async () => {
     const { app, page } = await openActivity({ record: activity([{ ...coupons[0], is_has: true }]) })
     page.useCoupon()

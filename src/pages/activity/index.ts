@@ -88,6 +88,8 @@ export default definePage((ctx) => {
       myrequest(api.CouponBind, { id: coupon.id }, 'POST')
         .then(
           (res: ApiResponse) => {
+            // Answered after the user left: nothing over the screen they went to (coming back reloads).
+            if (!ctx.isTop()) return
             getActivity('')
             void ui()
               .showModal({ title: '系统提示', content: String(res?.message ?? ''), cancelText: '关闭', confirmText: '去使用' })

@@ -144,6 +144,22 @@ describe('voucher screen: claiming', () => {
     expect(app.routes().at(-1)).toBe('/pages/voucher/detail')
   })
 
+  it.each([
+    ['gone back', async (app: Awaited<ReturnType<typeof openVoucher>>['app']) => void (await app.router.navigateBack())],
+    ['opened another screen', async (app: Awaited<ReturnType<typeof openVoucher>>['app']) => void (await app.open('/pages/goods/goods?id=1'))],
+  ])('a claim answered after the user has %s shows no dialog over the screen they are on', async (_name, leave) => {
+    const { app, page } = await openVoucher()
+    app.shop.hold('VoucherBind')
+    page.claim()
+    await leave(app)
+    const routes = app.routes()
+    await (await app.shop.nextHeld()).release(ok(null, '领取成功'))
+    await app.settle()
+    expect(app.record.modals).toEqual([])
+    expect(app.shop.sent('GetVoucherInfo')).toHaveLength(1)
+    expect(app.routes()).toEqual(routes)
+  })
+
   it('a second tap while the claim is on its way, or a tap on a disabled button, sends nothing', async () => {
     const { app, page } = await openVoucher()
     app.shop.hold('VoucherBind')

@@ -85,6 +85,8 @@ export default definePage((ctx) => {
       myrequest(api.VoucherBind, { code: state.code }, 'POST')
         .then(
           (res: ApiResponse) => {
+            // Answered after the user left: nothing over the screen they went to (coming back reloads).
+            if (!ctx.isTop()) return
             getInfo('')
             void ui()
               .showModal({ title: '系统提示', content: String(res?.message ?? ''), cancelText: '关闭', confirmText: '去使用' })
