@@ -86,6 +86,24 @@ describe('share image: failures end with a message, never a loading mark left up
   })
 })
 
+describe('share image: leaving while it is being made', () => {
+  it.each([
+    ['the code', 'GetBase64', ok(CODE)],
+    ['the code, then refused', 'GetBase64', refuse(1, '商品不存在')],
+    ['the share data', 'GoodsShare', ok(share())],
+    ['the share data, then refused', 'GoodsShare', refuse(1, '商品不存在')],
+  ])('gone back while waiting for %s: the indicator goes with the screen, and nothing is said or drawn later', async (_name, key, answer) => {
+    const { app } = await openShare({ prepare: (a) => a.shop.hold(key as 'GetBase64' | 'GoodsShare') })
+    expect(app.record.loading).toEqual({ title: '图片生成中' })
+    const held = await app.shop.nextHeld()
+    await app.router.navigateBack()
+    expect(app.record.loading).toBeNull()
+    await held.release(answer)
+    await app.settle()
+    expect([app.toasts(), app.record.canvasExports, app.record.loading]).toEqual([[], [], null])
+  })
+})
+
 describe('share image: saving', () => {
   it('"保存到本地" before the poster is ready saves nothing and shows nothing', async () => {
     const { app, page } = await openShare({ prepare: (a) => a.shop.hold('GetBase64') })

@@ -49,9 +49,19 @@ export default definePage((ctx) => {
   })
   const p = () => platform()
 
+  // "图片生成中" is up while the poster is being made; it goes with the screen when the user leaves first.
+  let making = false
+  function done() {
+    making = false
+    p().ui.hideLoading()
+  }
+  ctx.onClose(() => {
+    if (making) done()
+  })
+
   function failed() {
     if (!ctx.isOpen()) return
-    p().ui.hideLoading()
+    done()
     showErrorToast(failedText)
   }
 
@@ -72,7 +82,7 @@ export default definePage((ctx) => {
     })
     const report = await drawPoster(p().canvas, CANVAS_ID, state.painting)
     if (!ctx.isOpen()) return
-    p().ui.hideLoading()
+    done()
     if (report.status === 'success') state.shareImage = report.path
     else showErrorToast(failedText)
   }
@@ -80,6 +90,7 @@ export default definePage((ctx) => {
   return {
     state,
     onLoad(query: Query) {
+      making = true
       void p().ui.showLoading({ title: '图片生成中' })
       state.goodsid = query?.goodsid ?? ''
       const stored = p().storage.get('goodsImage')
