@@ -45,8 +45,20 @@ export function firstHeight(list: WorkPageEntry[]): number {
 
 /** A square first page makes the hint block square, with smaller lines. */
 export function isSquare(list: WorkPageEntry[]): boolean {
+  return hintShape(list) === 'square'
+}
+
+/**
+ * The hint block's shape, from the first page: "square" takes smaller lines; "lying" (wider than
+ * high) is lower still, so its lines are smaller again, or they would run out of the block.
+ */
+export function hintShape(list: WorkPageEntry[]): 'upright' | 'square' | 'lying' {
   const first = list.find((p) => p !== null)
-  return !!first && Number(first.scale_w) === Number(first.scale_h)
+  if (!first) return 'upright'
+  const w = Number(first.scale_w)
+  const h = Number(first.scale_h)
+  if (w === h) return 'square'
+  return w > h ? 'lying' : 'upright'
 }
 
 export function rowHeight(list: WorkPageEntry[]): number {

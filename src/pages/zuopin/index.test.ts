@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, ok, refuse } from '../../../test/app'
 import type { WorkPage } from '@/utils/records'
-import { caption, isSquare, nearEntries } from '@/components/templatePage/workGrid'
+import { caption, hintShape, isSquare, nearEntries } from '@/components/templatePage/workGrid'
 import type factory from './index'
 import { orderText } from './index'
 
@@ -81,12 +81,14 @@ describe('work editor: captions, hint and what is drawn', () => {
   })
 
   it.each([
-    ['square: a square hint', [page(0, 330, 330)], true],
-    ['upright: an upright hint', [page(0, 330, 448)], false],
-    ['square behind an empty entry: a square hint', [null, page(1, 330, 330)], true],
-    ['missing: no square hint', [], false],
-  ])('a first page that is %s', (_name, list, square) => {
-    expect(isSquare(list)).toBe(square)
+    ['square: a square hint', [page(0, 330, 330)], 'square'],
+    ['upright: an upright hint', [page(0, 330, 448)], 'upright'],
+    ['lying: a low hint with the smallest lines', [page(0, 330, 242.9)], 'lying'],
+    ['square behind an empty entry: a square hint', [null, page(1, 330, 330)], 'square'],
+    ['missing: an upright hint', [], 'upright'],
+  ])('a first page that is %s', (_name, list, shape) => {
+    expect(hintShape(list)).toBe(shape)
+    expect(isSquare(list)).toBe(shape === 'square')
   })
 
   it.each([
