@@ -97,6 +97,35 @@ describe('page adjustment: "保存修改"', () => {
     expect(edit.state.page.photo[0].scale_x).toBe(10)
   })
 
+  it('taps while the save is on its way, or after it succeeded until the screen has gone, send nothing more', async () => {
+    const { app, edit } = await openEdit()
+    drag1(edit, [[120, 100]])
+    app.shop.hold('UpdateZuopinPage')
+    edit.doSave()
+    edit.doSave()
+    const held = await app.shop.nextHeld()
+    const released = held.release(ok(null, '保存成功'))
+    // Tap on every turn of the event loop while the screen is still on top.
+    for (let i = 0; i < 50 && app.routes().at(-1) === '/pages/zuopin/edit'; i++) {
+      edit.doSave()
+      await Promise.resolve()
+    }
+    await released
+    await app.settle()
+    expect(app.shop.sent('UpdateZuopinPage')).toHaveLength(1)
+    expect(app.routes()).toEqual(['/pages/index/index', '/pages/zuopin/index'])
+  })
+
+  it('a refused save can be tried again', async () => {
+    const { app, edit } = await openEdit()
+    app.shop.on('UpdateZuopinPage', refuse(1, '照片没有盖满相框'))
+    edit.doSave()
+    await app.settle()
+    edit.doSave()
+    await app.settle()
+    expect(app.shop.sent('UpdateZuopinPage')).toHaveLength(2)
+  })
+
   it.each([
     ['before the page has come', async (app: any) => app],
     ['after the page failed to load', async (app: any) => (await app.shop.nextHeld()).release(refuse(1, '作品不存在'))],

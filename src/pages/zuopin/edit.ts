@@ -79,7 +79,7 @@ export default definePage((ctx) => {
       saving = true
       myrequest(api.UpdateZuopinPage, { zuopin_id: state.zuopin_id, index: state.index, page: pageText(state.page) }, 'POST').then(
         () => {
-          saving = false
+          // Saved: the screen is on its way out, so a tap until it has gone sends nothing more.
           void ctx.nav.navigateBack()
         },
         () => {
