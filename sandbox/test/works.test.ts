@@ -378,6 +378,15 @@ describe('works belong to their user', () => {
     expect(line.thumb).toBe((await getPage(s, owner.token, id, 0)).data.photo[0].thumb)
     // Staff correct works; they never delete them.
     expect((await s.call('zuopin/delete', { zuopin_id: id }, { method: 'POST', token: admin })).body.errno).toBe(1)
+
+    // The owner removes the ordered work from their list: gone for them, still there for staff to correct.
+    expect((await s.call('zuopin/delete', { zuopin_id: id }, { method: 'POST', token: owner.token })).body.errno).toBe(0)
+    expect((await info(s, owner.token, id)).message).toBe('作品不存在')
+    const page = (await getPage(s, admin, id, 1)).data
+    expect(page.index).toBe(1)
+    expect(await update(s, admin, id, 1, page)).toMatchObject({ errno: 0 })
+    expect((await s.call('order/updateOrderZuopin', { id: orderId, zuopin_id: id }, { method: 'POST', token: admin })).body).toMatchObject({ errno: 0 })
+    expect((await s.call('zuopin/getList', { page: 1 }, { token: owner.token })).body.data).toEqual([])
   })
 })
 

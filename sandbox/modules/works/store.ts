@@ -71,13 +71,14 @@ function isOrdered(db: DB, zuopinId: number): boolean {
 }
 
 /**
- * The work when this user may see and change it: their own work, or, for an administrator, a work
- * that is part of an order. Deleted works are nobody's. Anything else looks like a work that does not exist.
+ * The work when this user may see and change it: their own work while they keep it, or, for an
+ * administrator, a work that is part of an order, even one its owner has since removed from their
+ * list (the order still has to be printed). Anything else looks like a work that does not exist.
  */
 export function workFor(db: DB, user: UserRow, zuopinId: number): WorkRow | undefined {
-  const row = db.prepare('SELECT * FROM zuopin WHERE id = ? AND deleted_at IS NULL').get(zuopinId) as WorkRow | undefined
+  const row = db.prepare('SELECT * FROM zuopin WHERE id = ?').get(zuopinId) as WorkRow | undefined
   if (!row) return undefined
-  if (row.user_id === user.id) return row
+  if (row.user_id === user.id && row.deleted_at === null) return row
   return isAdministrator(db, user.id) && isOrdered(db, row.id) ? row : undefined
 }
 
