@@ -74,6 +74,8 @@ describe('share image: failures end with a message, never a loading mark left up
     ['the code is missing', { code: ok(null) }, ''],
     ['the share data is refused', { share: refuse(1, '商品不存在') }, ''],
     ['the share data is missing', { share: ok(null) }, ''],
+    ['the share data is a list', { share: ok([share()]) }, ''],
+    ['the code is not text', { code: ok({ base64: CODE }) }, ''],
     ['the code cannot be written', { prepare: (app: any) => (app.platform.files.writeFile = async () => Promise.reject({ errMsg: 'writeFile:fail' })) }, ''],
     ['the drawer cannot export', { prepare: (app: any) => app.script.canvasExport.push(new Error('canvasToTempFilePath:fail')) }, ''],
   ])('%s', async (_name, o, held) => {

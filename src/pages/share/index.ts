@@ -71,7 +71,7 @@ export default definePage((ctx) => {
     const codePath = p().files.userPath(codeFileName(Math.random()))
     await p().files.writeFile({ filePath: codePath, data: code.data, encoding: 'base64' })
     const share = await request(api.GoodsShare, { id: state.goodsid }, 'GET')
-    if (!accepted(share) || !share.data || typeof share.data !== 'object') throw share
+    if (!accepted(share) || !share.data || typeof share.data !== 'object' || Array.isArray(share.data)) throw share
     if (!ctx.isOpen()) return
     state.goods = share.data
     state.painting = sharePainting({
