@@ -69,7 +69,8 @@ export default definePage((ctx) => {
       const refused = res && typeof res === 'object' && Number((res as { errno?: unknown }).errno) > 0
       if (refused) return fail(res)
       const data = res?.data
-      if (!isGoodsRecord(data)) return fail({ errMsg: 'no product record' })
+      // The shop may say why it sent no product (taken off the shelf…); without a reason it reads as a lost connection.
+      if (!isGoodsRecord(data)) return fail(typeof res?.message === 'string' && res.message.trim() !== '' ? res : { errMsg: 'no product record' })
       state.goods = data
       if (!isEmpty(data.describe)) {
         const markup = escape2Html(String(data.describe))
