@@ -1,6 +1,6 @@
 // The photo-selection screen's upload chain against the sandbox on loopback, in Chromium:
-// 20 photos of about 3 MB picked at once, from the chain's first request to the last photo
-// registered, set against the sum of bare signed PUTs of the same files from the same page. Prints each run and
+// 20 photos of about 3 MB picked at once, from the pick to the last photo registered, set
+// against the sum of bare signed PUTs of the same files from the same page. Prints each run and
 // the median ratio (target <= 1.3).
 //   node bench/upload.mjs [--runs N] [--photos N] [--dist DIR]
 // Without --dist the app is built into a folder of its own. Exits non-zero only when the
@@ -143,13 +143,12 @@ async function chain(page, base, files) {
     const saves = entries('/api.php/user/savePhoto')
     const puts = entries('/cos/lumora-1250000000/upload/')
     const last = Math.max(...saves.map((e) => e.responseEnd))
-    // The chain starts with its first request (the credentials); the pick before it puts the
-    // photos on the screen (an object URL and a tile each), which is the picker's work.
-    const first = Math.min(...entries('/api.php/upload/getCosSign').map((e) => e.startTime))
     const mean = (xs) => xs.reduce((a, b) => a + b, 0) / Math.max(1, xs.length)
     return {
-      chain: last - first,
-      fromPick: last - window.__picked,
+      // From the pick (the chooser's change) to the last photo registered.
+      chain: last - window.__picked,
+      // Of which before the first PUT: the photos put on the screen, the first upload set going.
+      start: puts[0].startTime - window.__picked,
       // Where a photo's time goes: its PUT, its registration, and the client's own work between.
       put: mean(puts.map((e) => e.responseEnd - e.startTime)),
       save: mean(saves.map((e) => e.responseEnd - e.startTime)),
@@ -199,7 +198,7 @@ try {
     const bare = (before + (await barePuts(page, base, token, files, `${run}b`))) / 2
     ratios.push(c.chain / bare)
     console.log(
-      `run ${run}  chain ${Math.round(c.chain)} ms (${Math.round(c.fromPick)} from the pick)  bare PUTs ${Math.round(bare)} ms  ratio ${(c.chain / bare).toFixed(2)}`
+      `run ${run}  chain ${Math.round(c.chain)} ms (first PUT after ${Math.round(c.start)})  bare PUTs ${Math.round(bare)} ms  ratio ${(c.chain / bare).toFixed(2)}`
       + `  | a photo: chain ${(c.chain / count).toFixed(1)} = PUT ${c.put.toFixed(1)} + SavePhoto ${c.save.toFixed(1)} + client ${c.between.toFixed(1)} ms; bare PUT ${(bare / count).toFixed(1)} ms`,
     )
   }

@@ -88,10 +88,18 @@ test.describe('photos: from the album to a work', () => {
 
     const tiles = screen.locator('.make-tile:not(.make-tile--add)')
     await expect(tiles).toHaveCount(5)
-    // The picked photos in the picker's order, in front; each shows its own local picture.
-    const shown = await tiles.locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src))
-    expect(shown.slice(0, 3).map((s) => decodeURIComponent(s.slice(s.indexOf('#') + 1)))).toEqual(['A.jpg', 'B.jpg', 'C.jpg'])
-
+    // The picked photos in the picker's order, in front: each tile's picture (a small copy of the
+    // photo while it goes up, its thumbnail once stored) has that photo's proportions.
+    const proportion = (i: number) =>
+      tiles
+        .nth(i)
+        .locator('img')
+        .evaluate((img: HTMLImageElement) => (img.complete && img.naturalHeight ? (img.naturalWidth / img.naturalHeight).toFixed(2) : ''))
+        .catch(() => '')
+    for (const [i, name] of ['A.jpg', 'B.jpg', 'C.jpg'].entries()) {
+      const p = album.find((a) => a.name === name)!
+      await expect.poll(() => proportion(i)).toBe((p.width / p.height).toFixed(2))
+    }
     await expect(tiles.nth(3)).toContainText('图片太小了(<100KB)')
     for (const [i, name] of [[0, 'A.jpg'], [1, 'B.jpg'], [2, 'C.jpg'], [4, 'big.jpg']] as const) {
       await expect(tiles.nth(i).locator('.make-tile__msg')).toHaveText(caption(name), { timeout: 30_000 })

@@ -183,7 +183,13 @@ export interface PreviewImageOptions {
 export interface ImageService {
   chooseImage(o: ChooseImageOptions): Promise<ChooseImageResult>
   previewImage(o: PreviewImageOptions): Promise<void>
-  /** Lets go of picked images' local copies: their paths no longer show or upload. */
+  /**
+   * A small copy of a picked image (longest side about `size` pixels) for showing it in a list: a
+   * picked photo itself is far larger than a tile, and many of them at full size weigh on the page.
+   * Let go with the image by `releaseImages`.
+   */
+  localPreview(o: { path: string; size: number }): Promise<string>
+  /** Lets go of picked images' local copies and their previews: their paths no longer show or upload. */
   releaseImages(o: { paths: string[] }): void
 }
 export interface AlbumService {

@@ -7,7 +7,7 @@ import { platform, type CosCredentials, type CosProgress, type CosUploadClient, 
 import { config } from '@/config'
 import type { CosSignData } from '@/utils/records'
 import { api } from './api'
-import { formatDate, myrequest } from './util'
+import { formatDate, myrequest, request } from './util'
 
 /** A file as the image picker gives it; callers copy the picker's `path` into `tempFilePath`. */
 export interface UploadFile {
@@ -147,9 +147,20 @@ interface Watch {
 interface Uploader {
   client: CosUploadClient
   watches: Set<Watch>
+  /** Credentials fetched ahead by `prepareUpload`, for the client's first ask. */
+  early: { answer: Promise<CosCredentials | null>; value?: CosCredentials | null } | null
 }
 
 const uploaders = new WeakMap<Platform, Uploader>()
+
+/** The five values the client takes, from a `GetCosSign` answer; null when it holds no credentials. */
+function credentialsOf(data: unknown): CosCredentials | null {
+  if (!data || typeof data !== 'object') return null
+  const d = data as CosSignData
+  const c = d.credentials
+  if (!c || typeof c !== 'object') return null
+  return { TmpSecretId: c.tmpSecretId, TmpSecretKey: c.tmpSecretKey, XCosSecurityToken: c.sessionToken, StartTime: d.startTime, ExpiredTime: d.expiredTime }
+}
 
 /** The upload client, created once per platform with the callback that fetches credentials. */
 function uploaderOf(p: Platform): Uploader {
@@ -159,36 +170,54 @@ function uploaderOf(p: Platform): Uploader {
   const noCredentials = () => {
     for (const w of [...watches]) if (!w.moved) w.abandon()
   }
-  const client = p.upload.createClient({
+  const deliver = (credentials: CosCredentials, give: (c: CosCredentials) => void) => {
+    for (const w of watches) w.alive()
+    give(credentials)
+  }
+  const ask = (give: (c: CosCredentials) => void) =>
+    myrequest<CosSignData>(api.GetCosSign, {}, 'POST').then(
+      (res) => {
+        const credentials = credentialsOf(res?.data)
+        if (!credentials) return noCredentials()
+        deliver(credentials, give)
+      },
+      // The client has shown the shop's message; the uploads waiting for these credentials end now.
+      () => noCredentials(),
+    )
+  // Fetched ahead, the credentials serve while more than a minute of them is left, as the client's own.
+  const fresh = (c: CosCredentials | null | undefined): c is CosCredentials => !!c && Number(c.ExpiredTime) * 1000 - p.clock.now() > 60_000
+
+  const made: Uploader = { client: null as unknown as CosUploadClient, watches, early: null }
+  made.client = p.upload.createClient({
     getAuthorization(_o, give) {
-      myrequest<CosSignData>(api.GetCosSign, {}, 'POST').then(
-        (res) => {
-          const data = res?.data
-          const c = data && typeof data === 'object' ? data.credentials : null
-          if (!c || typeof c !== 'object') return noCredentials()
-          const credentials: CosCredentials = {
-            TmpSecretId: c.tmpSecretId,
-            TmpSecretKey: c.tmpSecretKey,
-            XCosSecurityToken: c.sessionToken,
-            StartTime: data.startTime,
-            ExpiredTime: data.expiredTime,
-          }
-          for (const w of watches) w.alive()
-          give(credentials)
-        },
-        // The client has shown the shop's message; the uploads waiting for these credentials end now.
-        () => noCredentials(),
-      )
+      const early = made.early
+      made.early = null
+      if (!early) return void ask(give)
+      // At hand: given at once, so the first transfer starts within the call that asked for it.
+      if (early.value !== undefined) return fresh(early.value) ? deliver(early.value, give) : void ask(give)
+      void early.answer.then((c) => (fresh(c) ? deliver(c, give) : ask(give)))
     },
   })
-  const made = { client, watches }
   uploaders.set(p, made)
   return made
 }
 
-/** Makes the upload client ahead of the first upload (a screen that uploads calls it when it opens). */
-export function prepareUpload(): void {
-  uploaderOf(platform())
+/**
+ * Makes the upload client ahead of the first upload (a screen that uploads calls it when it
+ * opens); with `credentials`, also fetches the first credentials quietly (a failure is left to the
+ * first upload, which asks again and reports it).
+ */
+export function prepareUpload(o: { credentials?: boolean } = {}): void {
+  const made = uploaderOf(platform())
+  if (!o.credentials || made.early) return
+  const early: NonNullable<Uploader['early']> = {
+    answer: request<CosSignData>(api.GetCosSign, {}, 'POST').then(
+      (res) => (res && res.errno === 0 ? credentialsOf(res.data) : null),
+      () => null,
+    ),
+  }
+  void early.answer.then((c) => (early.value = c))
+  made.early = early
 }
 
 /**

@@ -28,6 +28,8 @@ interface Options {
   max?: number
   photos?: StoredEntry[]
   holdNum?: boolean
+  /** Hold every request for credentials, the early one included. */
+  holdSign?: boolean
 }
 
 /** The screen opened from product 5, on a product with `min`–`max` photos and a library. */
@@ -38,6 +40,7 @@ async function openMake(o: Options = {}) {
   else app.shop.on('GetTemplateNum', ok({ min: o.min ?? 1, max: o.max ?? 20 }))
   app.shop.on('GetPhotos', ok(o.photos ?? library(2, 91)))
   app.shop.on('GetCosSign', ok(grant))
+  if (o.holdSign) app.shop.hold('GetCosSign', 10)
   // Each stored photo gets the next id; its thumbnail names the picked file it came from.
   let next = 200
   app.shop.on('SavePhoto', (req: ShopRequest) => ok({ photo_id: ++next, thumb: `thumb-of:${nameOf(app, String(req.fields.url))}`, msg: '1000×800' }))
@@ -110,7 +113,7 @@ describe('loading', () => {
   ])('the product\'s numbers failing (%s) goes back 1500 ms later', async (_name, answer) => {
     const app = await createTestApp({ storage: { token: 't1' }, stubs: ['/pages/goods/goods'] })
     await app.open('/pages/goods/goods?id=5')
-    app.shop.on('GetTemplateNum', answer).on('GetPhotos', ok([]))
+    app.shop.on('GetTemplateNum', answer).on('GetPhotos', ok([])).on('GetCosSign', ok(grant))
     await app.open(`${MAKE}?goods_id=5`)
     await app.advance(1499)
     expect(app.routes().at(-1)).toBe(MAKE)
@@ -133,6 +136,8 @@ describe('the upload chain', () => {
     await choose(app, page, 'A.jpg', 'B.jpg', 'C.jpg')
     expect(app.script.chooseImage).toEqual([])
     expect(tiles(page)).toEqual(['A.jpg', 'B.jpg', 'C.jpg uploading', '#91', '#92'])
+    // Picked photos show a small copy of themselves, stored ones their thumbnail.
+    expect(page.state.photoArr.slice(2, 4).map(page.tileSrc)).toEqual(['memory://album/C.jpg?preview=400', '/cos/lumora-1250000000/thumb/91.jpg'])
     expect(sentFiles(app)).toEqual(['C.jpg'])
     await finishCurrent(app)
     expect(tiles(page)).toEqual(['A.jpg', 'B.jpg uploading', '=C.jpg', '#91', '#92'])
@@ -143,6 +148,29 @@ describe('the upload chain', () => {
     const key = objectKey('memory://album/C.jpg', new Date(app.platform.clock.now()))
     expect(app.shop.sent('SavePhoto')[0]).toMatchObject({ method: 'POST', fields: { url: `https://lumora-1250000000.cos.ap-shanghai.myqcloud.com/${key}` } })
     expect(page.state.photoArr[2]).toEqual({ photo_id: 201, thumb: 'thumb-of:C.jpg', msg: '1000×800', checked: false, checkedIndex: 0 })
+  })
+
+  it('fetches the first credentials quietly once the library came, and hands them to the first upload', async () => {
+    const { app, page } = await openMake()
+    expect(app.shop.sent('GetCosSign').map((r) => [r.method, r.headers['Content-Type']])).toEqual([['POST', 'application/json']])
+    await choose(app, page, 'A.jpg', 'B.jpg')
+    expect(app.mem.upload.uploads[0].credentials).toMatchObject({ TmpSecretId: 'AKID1', ExpiredTime: grant.expiredTime })
+    expect(app.shop.sent('GetCosSign')).toHaveLength(1)
+    await finishCurrent(app)
+    // Later asks go as the upload service's own: a form POST.
+    expect(app.shop.sent('GetCosSign').map((r) => r.headers['Content-Type'])).toEqual(['application/json', 'application/x-www-form-urlencoded'])
+  })
+
+  it('an early ask that is refused shows nothing; the upload asks again and the refusal shows then', async () => {
+    const app = await createTestApp({ storage: { token: 't1' } })
+    app.shop.on('GetTemplateNum', ok({ min: 1, max: 5 })).on('GetPhotos', ok([])).on('GetCosSign', refuse(1, '上传服务维护中'))
+    const page = (await app.open(`${MAKE}?goods_id=5`)) as Make
+    expect(app.shop.sent('GetCosSign')).toHaveLength(1)
+    expect(app.toasts()).toEqual([])
+    await choose(app, page, 'A.jpg')
+    expect(app.shop.sent('GetCosSign')).toHaveLength(2)
+    expect(app.toasts()).toEqual(['上传服务维护中'])
+    expect(tiles(page)).toEqual(['A.jpg 上传失败'])
   })
 
   it('asks the picker for up to 100 full-size images from the album', async () => {
@@ -196,11 +224,11 @@ describe('the upload chain', () => {
     expect(sentFiles(app)).toEqual(['A.jpg'])
   })
 
-  it.each([
-    ['SavePhoto never completes (a refused token)', (app: TestApp) => void app.shop.once('SavePhoto', refuse(403, '请先登录'))],
-    ['the credentials never come', (app: TestApp) => void app.shop.hold('GetCosSign')],
-  ])('%s: "上传失败" after the time-out and the chain goes on', async (_name, arrange) => {
-    const { app, page } = await openMake()
+  it.each<[string, Options, (app: TestApp) => void]>([
+    ['SavePhoto never completes (a refused token)', {}, (app) => void app.shop.once('SavePhoto', refuse(403, '请先登录'))],
+    ['the credentials never come', { holdSign: true }, () => undefined],
+  ])('%s: "上传失败" after the time-out and the chain goes on', async (_name, options, arrange) => {
+    const { app, page } = await openMake(options)
     arrange(app)
     await choose(app, page, 'A.jpg', 'B.jpg')
     if (app.mem.upload.uploads[0].credentials) await finishCurrent(app)

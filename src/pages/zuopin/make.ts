@@ -23,6 +23,8 @@ export interface LocalEntry {
   tempFilePath: string
   /** Absent while it waits, "uploading" while it goes up, or the text of the error that stopped it. */
   state?: string
+  /** A small copy of the picture for its tile, once made. */
+  preview?: string
   [field: string]: unknown
 }
 
@@ -32,6 +34,8 @@ export const isLocal = (e: PhotoEntry): e is LocalEntry => !!e && (e as LocalEnt
 
 const UPLOADING = 'uploading'
 export const PICK_LIMIT = 100
+/** Width in pixels of a picked photo's copy for its tile (a tile is about 90 points wide). */
+export const PREVIEW_SIZE = 400
 const ERROR_PICTURE = '/static/images/icon/icon_error.png'
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
@@ -70,6 +74,19 @@ export default definePage((ctx) => {
     if (mine.length) platform().image.releaseImages({ paths: mine })
   }
   ctx.onClose(() => release([...held]))
+
+  /** Gives a picked photo's tile its small copy, wherever the entry stands by then. */
+  function showPreview(path: string) {
+    platform()
+      .image.localPreview({ path, size: PREVIEW_SIZE })
+      .then(
+        (url) => {
+          const entry = state.photoArr.find((e): e is LocalEntry => isLocal(e) && e.path === path)
+          if (entry) entry.preview = url
+        },
+        () => undefined,
+      )
+  }
 
   function renumber() {
     const place = new Map(state.checkedArr.map((e, i) => [toRaw(e), i + 1]))
@@ -113,6 +130,8 @@ export default definePage((ctx) => {
         state.photoArr = [...waiting, ...photoRecords(res?.data).map((p) => ({ ...p, checked: false, checkedIndex: 0 }))]
         state.checkedArr = []
         release(gone.filter((p) => p !== current?.path))
+        // The token works: the first photo picked need not wait for its credentials.
+        prepareUpload({ credentials: true })
       },
       () => undefined,
     )
@@ -196,7 +215,8 @@ export default definePage((ctx) => {
     isUploading: (e: PhotoEntry) => isLocal(e) && e.state === UPLOADING,
     /** The error text written on a picked photo's tile, or "". */
     errorText: (e: PhotoEntry) => (isLocal(e) && e.state && e.state !== UPLOADING ? e.state : ''),
-    tileSrc: (e: PhotoEntry) => (isLocal(e) ? e.path : String(e.thumb ?? '')),
+    /** What a tile shows: a picked photo's small copy (none until it is made), a stored photo's thumbnail. */
+    tileSrc: (e: PhotoEntry) => (isLocal(e) ? (e.preview ?? '') : String(e.thumb ?? '')),
     tileKey: (e: PhotoEntry) => (isLocal(e) ? `local:${e.path}` : `photo:${String(e.photo_id)}`),
     checkAllText(): string {
       if (state.isCheckAll) return '取消选择'
@@ -230,6 +250,7 @@ export default definePage((ctx) => {
             if (!picked.length) return
             state.photoArr.unshift(...picked)
             startUpload()
+            for (const p of picked) showPreview(p.path)
           },
           // Closed without a pick.
           () => undefined,

@@ -298,6 +298,7 @@ export function createMemoryPlatform(options: {
       chooseImage: (o: ChooseImageOptions) => take(script.chooseImage, 'chooseImage', o),
       previewImage: async (o: PreviewImageOptions) => void record.previews.push(o),
       releaseImages: (o: { paths: string[] }) => void record.releasedImages.push(...o.paths),
+      localPreview: async (o: { path: string; size: number }) => `${o.path}?preview=${o.size}`,
     },
     album: {
       saveImageToPhotosAlbum: async (o: { filePath: string; fileName?: string }) => {

@@ -13,6 +13,7 @@ export function startIndex(o: PreviewImageOptions): number {
 export const image: ImageService = {
   chooseImage: (o) => imagePicker.chooseImage(o),
   releaseImages: (o) => imagePicker.releaseImages(o),
+  localPreview: (o) => imagePicker.localPreview(o),
   async previewImage(o: PreviewImageOptions) {
     const urls = (o.urls ?? []).filter((u) => typeof u === 'string' && u !== '')
     if (!urls.length) throw { errMsg: 'previewImage:fail no pictures' }

@@ -1,16 +1,18 @@
 import { describe, expect, it } from 'vitest'
 import { createImagePicker } from './imagePicker'
 
-function picker(files: File[]) {
+function picker(files: File[], shrink: (file: Blob, width: number) => Promise<Blob | null> = async (_f, w) => new Blob([`small ${w}`])) {
   let n = 0
   const revoked: string[] = []
   const asked: { multiple: boolean; accept: string }[] = []
+  const shrunk: [Blob, number][] = []
   const p = createImagePicker({
     pick: async (o) => (asked.push(o), files),
     createObjectURL: () => `blob:http://127.0.0.1:8080/obj-${++n}`,
     revokeObjectURL: (url) => void revoked.push(url),
+    shrink: (file, width) => (shrunk.push([file, width]), shrink(file, width)),
   })
-  return { p, revoked, asked }
+  return { p, revoked, asked, shrunk }
 }
 
 const file = (name: string, size: number) => new File([new Uint8Array(size)], name, { type: 'image/jpeg' })
@@ -43,6 +45,28 @@ describe('the browser image picker', () => {
   it('fails when the chooser is closed without a pick', async () => {
     const { p } = picker([])
     await expect(p.chooseImage({ count: 9 })).rejects.toEqual({ errMsg: 'chooseImage:fail cancel' })
+  })
+
+  it('makes one small copy per picked picture for its tile, and lets it go with the picture', async () => {
+    const a = file('a.jpg', 10)
+    const { p, revoked, shrunk } = picker([a])
+    const [path] = (await p.chooseImage({ count: 9 })).tempFilePaths
+    const first = await p.localPreview({ path, size: 400 })
+    expect(first).toBe('blob:http://127.0.0.1:8080/obj-2')
+    expect(await p.localPreview({ path, size: 400 })).toBe(first)
+    expect(shrunk).toEqual([[a, 400]])
+    p.releaseImages({ paths: [path] })
+    await Promise.resolve()
+    expect(revoked).toEqual(['blob:http://127.0.0.1:8080/obj-1', 'blob:http://127.0.0.1:8080/obj-2'])
+  })
+
+  it.each([
+    ['cannot be decoded', async () => Promise.reject(new Error('decode'))],
+    ['gives nothing', async () => null],
+  ])('a picture whose copy %s shows as itself', async (_name, shrink) => {
+    const { p } = picker([file('a.jpg', 10)], shrink)
+    const [path] = (await p.chooseImage({ count: 9 })).tempFilePaths
+    expect(await p.localPreview({ path, size: 400 })).toBe(path)
   })
 
   it('lets released files go and revokes their addresses once', async () => {

@@ -12,6 +12,8 @@ export interface PickerDeps {
   pick(o: { multiple: boolean; accept: string }): Promise<File[]>
   createObjectURL(file: Blob): string
   revokeObjectURL(url: string): void
+  /** A JPEG of the picture `width` pixels wide (its height in proportion), or null when it cannot be read. */
+  shrink(file: Blob, width: number): Promise<Blob | null>
 }
 
 /** Pictures the chooser offers; anything else a user forces through is refused later by type. */
@@ -19,6 +21,13 @@ const ACCEPT = 'image/*'
 
 export function createImagePicker(deps: PickerDeps) {
   const picked = new Map<string, File>()
+  /** Previews by the path of their picture, made once each. */
+  const previews = new Map<string, Promise<string>>()
+  /**
+   * Made one after another: a hundred decodes at once would hold the page's thread for a long
+   * while, and with it every upload's next step.
+   */
+  let queue: Promise<unknown> = Promise.resolve()
 
   return {
     async chooseImage(o: ChooseImageOptions): Promise<ChooseImageResult> {
@@ -34,11 +43,36 @@ export function createImagePicker(deps: PickerDeps) {
       return { tempFilePaths: tempFiles.map((f) => f.path), tempFiles }
     },
 
+    /**
+     * A small copy of a picked picture, decoded once off the page's thread, so that a grid of many
+     * photos is not painted from their full-size pictures; the picture itself when it cannot be made.
+     */
+    localPreview(o: { path: string; size: number }): Promise<string> {
+      const file = picked.get(o.path)
+      if (!file) return Promise.resolve(o.path)
+      let made = previews.get(o.path)
+      if (!made) {
+        const width = Math.max(16, Math.round(o.size))
+        made = queue
+          .then(() => (picked.has(o.path) ? deps.shrink(file, width) : null))
+          .then(
+            (small) => (small && picked.has(o.path) ? deps.createObjectURL(small) : o.path),
+            () => o.path,
+          )
+        queue = made
+        previews.set(o.path, made)
+      }
+      return made
+    },
+
     releaseImages(o: { paths: string[] }): void {
       for (const path of o.paths ?? []) {
         if (!picked.delete(path)) continue
         const hash = path.indexOf('#')
         deps.revokeObjectURL(hash < 0 ? path : path.slice(0, hash))
+        const preview = previews.get(path)
+        previews.delete(path)
+        void preview?.then((url) => url !== path && deps.revokeObjectURL(url))
       }
     },
 
@@ -71,8 +105,28 @@ function pickWithInput(o: { multiple: boolean; accept: string }): Promise<File[]
   })
 }
 
+async function shrinkPicture(file: Blob, width: number): Promise<Blob | null> {
+  if (typeof createImageBitmap !== 'function') return null
+  const bitmap = await createImageBitmap(file, { resizeWidth: width, resizeQuality: 'medium', imageOrientation: 'from-image' })
+  try {
+    if (typeof OffscreenCanvas === 'function') {
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height)
+      canvas.getContext('2d')?.drawImage(bitmap, 0, 0)
+      return await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 })
+    }
+    const canvas = document.createElement('canvas')
+    canvas.width = bitmap.width
+    canvas.height = bitmap.height
+    canvas.getContext('2d')?.drawImage(bitmap, 0, 0)
+    return await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.85))
+  } finally {
+    bitmap.close()
+  }
+}
+
 export const imagePicker = createImagePicker({
   pick: pickWithInput,
   createObjectURL: (file) => URL.createObjectURL(file),
   revokeObjectURL: (url) => URL.revokeObjectURL(url),
+  shrink: shrinkPicture,
 })
