@@ -69,8 +69,10 @@ export interface Pager {
   /**
    * Starts the list again from page 1. Answers to earlier requests are dropped when they come.
    * `keep` leaves the records on show until the first page arrives (a new sort order).
+   * `key` names what the run asks for (entry, keyword, order): a restart with the key of the
+   * run whose first page is still on its way is a repeated tap and does nothing.
    */
-  restart(o?: { keep?: boolean }): void
+  restart(o?: { keep?: boolean; key?: string }): void
 }
 
 /**
@@ -82,6 +84,7 @@ export function createPager<T>(o: PagerOptions<T>): Pager {
   const { state } = o
   let run = 0
   let busy = false
+  let runKey: string | undefined
 
   function ask() {
     const mine = run
@@ -120,7 +123,9 @@ export function createPager<T>(o: PagerOptions<T>): Pager {
       if (state.listStatus === 'failed') state.listStatus = 'loading'
       ask()
     },
-    restart({ keep = false } = {}) {
+    restart({ keep = false, key } = {}) {
+      if (key !== undefined && key === runKey && busy && state.page === 1) return
+      runKey = key
       run++
       busy = false
       state.page = 1

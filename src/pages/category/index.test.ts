@@ -95,6 +95,24 @@ describe('category screen', () => {
     expect(page.state.page).toBe(2)
   })
 
+  it.each<[string, (p: Category) => void, number]>([
+    ['"搜索" again with the same keyword', (p) => p.search(), 1],
+    ['"搜索" again after the keyword changed', (p) => (p.inputChange('钥匙扣'), p.search()), 2],
+    ['another entry', (p) => p.switchCate(6), 2],
+  ])('a search on its way, then %s', async (_name, second, requests) => {
+    const { app, page } = await openCategory({ hold: 4 })
+    await (await app.shop.nextHeld()).release(ok([goods(1)]))
+    page.inputChange('台历')
+    page.search()
+    second(page)
+    expect(sentGoods(app).slice(1)).toHaveLength(requests)
+    await app.shop.held.at(-1)!.release(ok([goods(18)]))
+    expect(ids(page.state.goodsList)).toEqual([18])
+    // Once answered, the same search may be asked for again.
+    page.search()
+    expect(sentGoods(app).slice(1)).toHaveLength(requests + 1)
+  })
+
   it('arriving at the end again while a page is on its way asks nothing more', async () => {
     const { app, page } = await openCategory({ hold: 3 })
     await (await app.shop.nextHeld()).release(ok([goods(1)]))

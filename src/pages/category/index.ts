@@ -42,6 +42,9 @@ export default definePage((ctx) => {
     append: (items) => state.goodsList.push(...items),
   })
 
+  /** What a run of the list asks for; a second tap on "搜索" for the same is ignored while its page is on its way. */
+  const runKey = () => JSON.stringify([String(state.nowId), state.keyword])
+
   function getCateList() {
     myrequest(api.GetCateList, { pid: state.pid }, 'POST').then(
       (res) => {
@@ -60,17 +63,17 @@ export default definePage((ctx) => {
       state.wHeight = system.getSystemInfoSync().windowHeight
       ctx.onClose(system.onWindowResize((info) => (state.wHeight = info.windowHeight)))
       getCateList()
-      pager.restart()
+      pager.restart({ key: runKey() })
     },
     inputChange(value: string) {
       state.keyword = String(value ?? '')
     },
     search() {
-      pager.restart()
+      pager.restart({ key: runKey() })
     },
     clearKeyword() {
       state.keyword = ''
-      pager.restart()
+      pager.restart({ key: runKey() })
     },
     /** Ids arrive as numbers from the server and as text from the route: compared as text. */
     isChosen(id: CateRecord['id']): boolean {
@@ -79,7 +82,7 @@ export default definePage((ctx) => {
     switchCate(id: CateRecord['id']) {
       if (String(id) === String(state.nowId)) return
       state.nowId = id
-      pager.restart()
+      pager.restart({ key: runKey() })
     },
     /** The product area was scrolled to its lower end: asks again unless a page is on its way. */
     lower() {

@@ -48,6 +48,18 @@ describe('category product search', () => {
     expect(ids(page.state.goodsList)).toEqual([5])
   })
 
+  it.each([
+    ['the same keyword', '', 1],
+    ['another keyword', '台历', 2],
+  ])('confirming %s while the result is on its way', async (_name, keyword, requests) => {
+    const { app, page } = await openScreen(3)
+    if (keyword) page.inputChange(keyword)
+    page.search()
+    expect(app.shop.sent('GetGoodsList')).toHaveLength(requests)
+    await app.shop.held.at(-1)!.release(ok([goods(5)]))
+    expect(ids(page.state.goodsList)).toEqual([5])
+  })
+
   it('reaching the bottom pages on; past the end keeps the page; a refusal keeps the list', async () => {
     const { app, page } = await openScreen()
     app.shop.once('GetGoodsList', ok([goods(3)])).once('GetGoodsList', ok([])).once('GetGoodsList', refuse(1, '稍后再试'))

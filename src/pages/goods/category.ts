@@ -43,7 +43,8 @@ export default definePage((ctx) => {
 
   function search() {
     state.showResult = true
-    pager.restart()
+    // The same keyword confirmed again while its result is on its way asks nothing more.
+    pager.restart({ key: state.keyword })
   }
 
   return {

@@ -113,6 +113,25 @@ describe('product search: requests', () => {
     expect(page.state.page).toBe(2)
   })
 
+  it.each<[string, (p: Search) => void, number]>([
+    ['"搜索" again', (p) => p.onKeywordConfirm(), 1],
+    ['"综合" (the order already asked for)', (p) => p.sortBy('default'), 1],
+    ['another keyword', (p) => (p.inputChange('钥匙扣'), p.onKeywordConfirm()), 2],
+    ['"价格"', (p) => p.sortBy('price'), 2],
+  ])('a search on its way, then %s', async (_name, second, requests) => {
+    const { app, page } = await openSearch()
+    app.shop.hold('GetGoodsList', 3)
+    page.inputChange('台历')
+    page.onKeywordConfirm()
+    second(page)
+    expect(app.shop.sent('GetGoodsList')).toHaveLength(requests)
+    await app.shop.held.at(-1)!.release(ok([hit(18)]))
+    expect(ids(page.state.goodsList)).toEqual([18])
+    // Once answered, the same search may be asked for again.
+    page.onKeywordConfirm()
+    expect(app.shop.sent('GetGoodsList')).toHaveLength(requests + 1)
+  })
+
   it('a sort tap keeps the hits on show until the new order arrives; a late answer of the old order is dropped', async () => {
     const { app, page } = await openSearch()
     app.shop.once('GetGoodsList', ok([hit(1), hit(2)]))

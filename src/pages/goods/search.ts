@@ -67,6 +67,9 @@ export default definePage((ctx) => {
     append: (items) => state.goodsList.push(...items),
   })
 
+  /** What a search asks for; the same search tapped again while its hits are on their way is ignored. */
+  const runKey = () => JSON.stringify([state.keyword, sortFields(state)])
+
   return {
     state,
     inputChange(value: string) {
@@ -74,16 +77,16 @@ export default definePage((ctx) => {
     },
     /** "搜索" and the keyboard's confirm key. */
     onKeywordConfirm() {
-      pager.restart()
+      pager.restart({ key: runKey() })
     },
     clearKeyword() {
       state.keyword = ''
-      pager.restart()
+      pager.restart({ key: runKey() })
     },
     /** A sort bar item: the hits start again from the first page in the new order. */
     sortBy(type: SortType) {
       Object.assign(state, nextSort(state, type))
-      pager.restart({ keep: true })
+      pager.restart({ keep: true, key: runKey() })
     },
     toGoods(hit: SearchHit) {
       openGoods(hit.id, ctx.nav)
