@@ -129,12 +129,21 @@ describe('activity page: claiming', () => {
     expect(app.record.loading).toBeNull()
   })
 
-  it('a guest’s claim opens the sign-in screen', async () => {
+  it('a guest’s claim opens the sign-in screen; back on the page, reloaded, a tap claims', async () => {
     const { app, page } = await openActivity()
-    app.shop.on('CouponBind', refuse(403, '请先登录'))
+    app.shop.once('CouponBind', refuse(403, '请先登录'))
     page.claim(page.state.coupons[0])
     await app.settle()
     expect(app.routes().at(-1)).toBe('/pages/login/app')
+    await app.router.navigateBack()
+    await app.settle()
+    expect(app.shop.sent('GetActivityInfo')).toHaveLength(2)
+    app.shop.on('CouponBind', ok(null, '领取成功'))
+    app.script.modal.push({ confirm: false, cancel: true })
+    page.claim(page.state.coupons[0])
+    await app.settle()
+    expect(app.shop.sent('CouponBind')).toHaveLength(2)
+    expect(app.record.modals.map((m) => m.content)).toEqual(['领取成功'])
   })
 
   it('a second tap while the claim is on its way sends nothing', async () => {
@@ -165,6 +174,21 @@ describe('activity page: claiming', () => {
     expect(app.record.modals).toEqual([])
     expect(app.shop.sent('GetActivityInfo')).toHaveLength(1)
     expect(app.routes()).toEqual(routes)
+  })
+
+  it('a claim given up behind another screen does not free the taps of the next one when it answers', async () => {
+    const { app, page } = await openActivity()
+    app.shop.hold('CouponBind', 2)
+    page.claim(page.state.coupons[0])
+    const first = await app.shop.nextHeld()
+    await app.open('/pages/goods/goods?id=1')
+    await app.router.navigateBack()
+    page.claim(page.state.coupons[1])
+    const second = await app.shop.nextHeld()
+    await first.release(refuse(1, '稍后再试'))
+    page.claim(page.state.coupons[1])
+    expect(app.shop.sent('CouponBind').map((r) => r.fields.id)).toEqual(['11', '12'])
+    await second.release(refuse(1, '稍后再试'))
   })
 
   it('"去使用" on a held coupon switches to the home tab', async () => {

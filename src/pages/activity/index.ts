@@ -64,6 +64,11 @@ export default definePage((ctx) => {
 
   const toHome = () => void ctx.nav.switchTab({ url: home })
 
+  // The running claim; one given up (see onShow) no longer clears the flag of a newer one.
+  let claimNo = 0
+  /** Another screen was opened over this one since it was last shown. */
+  let covered = false
+
   return {
     state,
     headingPicture,
@@ -73,7 +78,17 @@ export default definePage((ctx) => {
       if (query?.id !== undefined && query.id !== '') state.id = query.id
       myrequest(api.ActivityViews, { id: state.id }, 'POST').catch(() => undefined)
     },
+    onHide() {
+      covered = true
+    },
     onShow() {
+      // A refused token opens sign-in over this screen and its claim never answers: back here,
+      // the buttons claim again.
+      if (covered) {
+        claimNo++
+        state.claiming = false
+      }
+      covered = false
       getActivity()
     },
     onPullDownRefresh() {
@@ -83,6 +98,7 @@ export default definePage((ctx) => {
     /** "立即领取": claim, then show the coupons' new state and the server's message. */
     claim(coupon: ActivityCoupon) {
       if (state.claiming) return
+      const mine = ++claimNo
       state.claiming = true
       void ui().showLoading({ title: '加载中' })
       myrequest(api.CouponBind, { id: coupon.id }, 'POST')
@@ -100,7 +116,9 @@ export default definePage((ctx) => {
           // A refusal was shown by the client; a refused token opened the sign-in screen.
           () => undefined,
         )
-        .finally(() => (state.claiming = false))
+        .finally(() => {
+          if (mine === claimNo) state.claiming = false
+        })
     },
     /** "去使用" on a held coupon. */
     useCoupon: toHome,

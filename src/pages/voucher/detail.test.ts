@@ -160,6 +160,23 @@ describe('voucher screen: claiming', () => {
     expect(app.routes()).toEqual(routes)
   })
 
+  it('a guest’s claim opens the sign-in screen; back on the voucher, reloaded, a tap claims', async () => {
+    const { app, page } = await openVoucher()
+    app.shop.once('VoucherBind', refuse(403, '请先登录'))
+    page.claim()
+    await app.settle()
+    expect(app.routes().at(-1)).toBe('/pages/login/app')
+    await app.router.navigateBack()
+    await app.settle()
+    expect(app.shop.sent('GetVoucherInfo')).toHaveLength(2)
+    app.shop.on('VoucherBind', ok(null, '领取成功'))
+    app.script.modal.push({ confirm: false, cancel: true })
+    page.claim()
+    await app.settle()
+    expect(app.shop.sent('VoucherBind')).toHaveLength(2)
+    expect(app.record.modals.map((m) => m.content)).toEqual(['领取成功'])
+  })
+
   it('a second tap while the claim is on its way, or a tap on a disabled button, sends nothing', async () => {
     const { app, page } = await openVoucher()
     app.shop.hold('VoucherBind')

@@ -64,13 +64,28 @@ export default definePage((ctx) => {
     if (!state.info) leaveLater(ctx)
   }
 
+  // The running claim; one given up (see onShow) no longer clears the flag of a newer one.
+  let claimNo = 0
+  /** Another screen was opened over this one since it was last shown. */
+  let covered = false
+
   return {
     state,
     onLoad(query: Query) {
       // A scanned code carries the code inside `scene`; a `code` beside it is not read.
       state.code = startValues(query).code ?? ''
     },
+    onHide() {
+      covered = true
+    },
     onShow() {
+      // A refused token opens sign-in over this screen and its claim never answers: back here,
+      // the button claims again.
+      if (covered) {
+        claimNo++
+        state.claiming = false
+      }
+      covered = false
       getInfo()
     },
     onPullDownRefresh() {
@@ -80,6 +95,7 @@ export default definePage((ctx) => {
     /** "立即领取". */
     claim() {
       if (state.claiming || state.button.disabled) return
+      const mine = ++claimNo
       state.claiming = true
       void ui().showLoading({ title: '加载中' })
       myrequest(api.VoucherBind, { code: state.code }, 'POST')
@@ -97,7 +113,9 @@ export default definePage((ctx) => {
           // A refusal was shown by the client; a refused token opened the sign-in screen.
           () => undefined,
         )
-        .finally(() => (state.claiming = false))
+        .finally(() => {
+          if (mine === claimNo) state.claiming = false
+        })
     },
   }
 })
