@@ -36,6 +36,8 @@ export function createHeldList<T>(ctx: PageContext, key: 'GetMyCouponList' | 'Ge
 
   // A quick switch sends one request per tab; only the chosen tab's answer fills the list.
   let loadNo = 0
+  /** Another screen was opened over this one since it was last shown. */
+  let covered = false
   function load() {
     const mine = ++loadNo
     const tab = state.currentTab
@@ -61,6 +63,15 @@ export function createHeldList<T>(ctx: PageContext, key: 'GetMyCouponList' | 'Ge
     /** The tab "可使用" when the screen loads; nothing is asked when it is shown again. */
     onLoad() {
       load()
+    },
+    onHide() {
+      covered = true
+    },
+    onShow() {
+      // Only sign-in opens over these lists, when the token was refused; that request never
+      // answers, so back here the tab is asked for again. Otherwise nothing is asked.
+      if (covered && state.listStatus === 'loading') load()
+      covered = false
     },
     /** The `tabs` component's `tabclick`. */
     tabclick(e: { detail: { index: number } }) {

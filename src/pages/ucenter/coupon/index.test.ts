@@ -16,7 +16,7 @@ interface HeldPage {
 
 describe.each(screens)('user centre: %s', (_name, route, key, item) => {
   async function open(answer: unknown = ok([item(1), item(2)])) {
-    const app = await createTestApp({ stubs: ['/pages/index/index', '/pages/goods/goods'], start: true, storage: { token: 't1' } })
+    const app = await createTestApp({ stubs: ['/pages/index/index', '/pages/goods/goods', '/pages/login/app'], start: true, storage: { token: 't1' } })
     app.shop.on(key, answer)
     const page = (await app.open(route)) as unknown as HeldPage
     await app.settle()
@@ -34,6 +34,22 @@ describe.each(screens)('user centre: %s', (_name, route, key, item) => {
     await app.router.navigateBack()
     await app.settle()
     expect(app.shop.sent(key)).toHaveLength(1)
+  })
+
+  it('a tab whose token was refused is asked for again once sign-in goes back; a plain return asks nothing', async () => {
+    const { app, page } = await open()
+    app.shop.once(key, refuse(403, ''))
+    page.tabclick({ detail: { index: 2 } })
+    await app.settle()
+    expect(app.routes().at(-1)).toBe('/pages/login/app')
+    await app.router.navigateBack()
+    await app.settle()
+    expect(app.shop.sent(key).map((r) => r.fields.type)).toEqual(['0', '2', '2'])
+    expect(page.state).toMatchObject({ currentTab: 2, listStatus: 'ready', list: [item(1), item(2)] })
+    await app.open('/pages/goods/goods?id=1')
+    await app.router.navigateBack()
+    await app.settle()
+    expect(app.shop.sent(key)).toHaveLength(3)
   })
 
   it.each([
