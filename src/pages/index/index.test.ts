@@ -174,13 +174,16 @@ describe('home page: recommended list', () => {
 
   it('an empty page marks the end, keeps the page, and is asked again; more products clear the mark', async () => {
     const { app, page, home } = await heldHome(3)
+    expect(page.state.floorLine).toBe('loading')
     await (await app.shop.nextHeld()).release(ok([]))
-    expect(page.state).toMatchObject({ page: 1, noMore: 1, floorGoods: [] })
+    expect(page.state).toMatchObject({ page: 1, noMore: 1, floorGoods: [], floorLine: 'end' })
     app.router.reachBottom(home)
+    // Asking again past the end shows the loading line alone, not beside "没有更多啦".
+    expect(page.state.floorLine).toBe('loading')
     const again = await app.shop.nextHeld()
     expect(again.request.fields.page).toBe('1')
     await again.release(ok([goods(1)]))
-    expect(page.state).toMatchObject({ page: 2, noMore: 0 })
+    expect(page.state).toMatchObject({ page: 2, noMore: 0, floorLine: '' })
   })
 
   it('a refused page shows the server message and keeps the list', async () => {

@@ -37,6 +37,8 @@ export default definePage((ctx) => {
     isTop: true,
     isback: false,
     statusBarHeight: globalData.statusBarHeight,
+    /** The line under the recommended list: a page on its way, else the end once reached. */
+    floorLine: computed((): 'loading' | 'end' | '' => (state.moreLoading ? 'loading' : state.noMore ? 'end' : '')),
     /** The header's picture: `headurl` when set, else the stored user's avatar. */
     avatar: computed((): string => (state.headurl !== '' ? state.headurl : String(state.userInfo?.head_img ?? ''))),
   })
