@@ -1,12 +1,12 @@
-import { platform } from '@/platform'
+import type { NavigationService } from '@/platform'
 import { pageUrl } from '@/utils/route'
 import type { GoodsSummary } from '@/utils/records'
 
 /** The route of a product's detail screen. */
 export const goodsUrl = (id: GoodsSummary['id']): string => pageUrl('/pages/goods/goods', { id })
 
-/** Opens a product's detail screen; what every product tile does. */
-export function openGoods(id: GoodsSummary['id'], nav = platform().navigation): void {
+/** Opens a product's detail screen; what every product tile does, through its screen's `ctx.nav`. */
+export function openGoods(id: GoodsSummary['id'], nav: NavigationService): void {
   nav.navigateTo({ url: goodsUrl(id) }).catch(() => undefined)
 }
 
