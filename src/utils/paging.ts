@@ -43,6 +43,16 @@ export function isTransportFailure(e: unknown): boolean {
   return !(typeof e === 'object' && e !== null && typeof (e as { errno?: unknown }).errno === 'number')
 }
 
+/**
+ * The list of a page answer (`myrequest`'s envelope). An answer whose `data` is no list is a failed
+ * page, said like a lost connection, never an empty one: it must not claim the end or "nothing found".
+ */
+export function listOf(res: { data?: unknown } | null | undefined): unknown[] {
+  const data = res?.data
+  if (!Array.isArray(data)) throw { errMsg: 'request:fail the answer holds no list' }
+  return data
+}
+
 /** A failed load: a refusal was already shown by the service client; a lost connection is said here. */
 export function reportLoadFailure(e: unknown): void {
   if (isTransportFailure(e)) showErrorToast(offlineText)

@@ -140,6 +140,22 @@ describe('category screen', () => {
     expect(page.state.endLine).toBe('没有更多产品了')
   })
 
+  it.each([
+    ['no data', ok(null)],
+    ['a record for the list', ok({ list: [] })],
+  ])('a page answer with %s is a failed page, never "暂无数据" or the end', async (_name, broken) => {
+    const { app, page } = await openCategory({ hold: 3 })
+    await (await app.shop.nextHeld()).release(broken)
+    expect(page.state).toMatchObject({ listStatus: 'failed', noMore: 0, page: 1 })
+    expect(app.toasts()).toEqual(['网络不给力，请稍后重试'])
+    page.lower()
+    await (await app.shop.nextHeld()).release(ok([goods(1)]))
+    page.lower()
+    await (await app.shop.nextHeld()).release(broken)
+    expect(page.state).toMatchObject({ listStatus: 'ready', noMore: 0, page: 2, endLine: '没有更多产品了' })
+    expect(ids(page.state.goodsList)).toEqual([1])
+  })
+
   it('a refused page shows the server message and leaves the list; the next end tries the same page', async () => {
     const { app, page } = await openCategory()
     app.shop.once('GetGoodsList', refuse(1, '网络繁忙')).on('GetGoodsList', ok([goods(3)]))

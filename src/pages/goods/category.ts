@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import { definePage, type Query } from '@/app/page'
 import { platform } from '@/platform'
 import { api } from '@/utils/api'
-import { createPager, type ListStatus } from '@/utils/paging'
+import { createPager, listOf, type ListStatus } from '@/utils/paging'
 import { myrequest } from '@/utils/util'
 import { openGoods } from '@/components/goodsList'
 import type { GoodsSummary } from '@/utils/records'
@@ -36,7 +36,7 @@ export default definePage((ctx) => {
 
   const pager = createPager<GoodsSummary>({
     state,
-    fetch: (page) => myrequest(api.GetGoodsList, { page, cateId: state.id, keyword: state.keyword }, 'POST').then((res) => res?.data),
+    fetch: (page) => myrequest(api.GetGoodsList, { page, cateId: state.id, keyword: state.keyword }, 'POST').then(listOf),
     replace: (items) => (state.goodsList = items),
     append: (items) => state.goodsList.push(...items),
   })

@@ -45,6 +45,19 @@ describe('product search: requests', () => {
     expect([page.state.goodsList.length, page.state.noMore, page.state.page, page.state.nothingFound]).toEqual([0, 1, 1, true])
   })
 
+  it.each([
+    ['no data', ok(null)],
+    ['a record for the list', ok({ list: [] })],
+  ])('a search answered with %s is a failed search, not "没找到"', async (_name, broken) => {
+    const { app, page } = await openSearch()
+    app.shop.on('GetGoodsList', broken)
+    page.inputChange('台历')
+    page.onKeywordConfirm()
+    await app.settle()
+    expect(page.state).toMatchObject({ nothingFound: false, listStatus: 'failed', noMore: 0 })
+    expect(app.toasts()).toEqual(['网络不给力，请稍后重试'])
+  })
+
   it('a new search empties the list and starts at page 1 with the current keyword', async () => {
     const { app, page } = await openSearch()
     app.shop.once('GetGoodsList', ok([hit(1)])).once('GetGoodsList', ok([hit(7)]))

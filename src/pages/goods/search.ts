@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import { definePage } from '@/app/page'
 import { api } from '@/utils/api'
-import { createPager, type ListStatus } from '@/utils/paging'
+import { createPager, listOf, type ListStatus } from '@/utils/paging'
 import { myrequest, type Fields } from '@/utils/util'
 import { openGoods } from '@/components/goodsList'
 import type { SearchHit } from '@/utils/records'
@@ -62,7 +62,7 @@ export default definePage((ctx) => {
 
   const pager = createPager<SearchHit>({
     state,
-    fetch: (page) => myrequest(api.GetGoodsList, { page, keyword: state.keyword, ...sortFields(state) }, 'POST').then((res) => res?.data),
+    fetch: (page) => myrequest(api.GetGoodsList, { page, keyword: state.keyword, ...sortFields(state) }, 'POST').then(listOf),
     replace: (items) => (state.goodsList = items),
     append: (items) => state.goodsList.push(...items),
   })

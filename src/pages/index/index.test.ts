@@ -116,6 +116,25 @@ describe('home page: loading', () => {
   })
 
   it.each([
+    ['no data', ok(null)],
+    ['a list for the record', ok([])],
+    ['text for the record', ok('首页')],
+  ])('a home answer with %s is a failed load: the first keeps the loading view, a refresh keeps what was shown', async (_name, broken) => {
+    const app = await createTestApp({ stubs })
+    app.shop.once('GetIndexData', broken).once('GetIndexData', ok(indexData)).once('GetIndexData', broken).on('GetRecommandGoods', ok([goods(1)]))
+    const page = (await app.open('/pages/index/index', 'reLaunch')) as unknown as Home
+    await app.settle()
+    expect(page.state.loaded).toBe(0)
+    expect(app.toasts()).toEqual(['网络不给力，请稍后重试'])
+    app.router.pullDown(app.top())
+    await app.settle()
+    expect(page.state).toMatchObject({ loaded: 1, banner: indexData.slideshow, newGoods: indexData.newGoods, cates: indexData.cates })
+    app.router.pullDown(app.top())
+    await app.settle()
+    expect(page.state).toMatchObject({ loaded: 1, banner: indexData.slideshow, newGoods: indexData.newGoods, cates: indexData.cates })
+  })
+
+  it.each([
     ['a guest', {}, '/static/images/icon/default_avatar_big.png'],
     ['a signed-out user (null stored)', { userInfo: null }, '/static/images/icon/default_avatar_big.png'],
     ['a signed-in user', { userInfo: { id: 7, head_img: '/u/7.png' } }, '/u/7.png'],
@@ -184,6 +203,21 @@ describe('home page: recommended list', () => {
     expect(again.request.fields.page).toBe('1')
     await again.release(ok([goods(1)]))
     expect(page.state).toMatchObject({ page: 2, noMore: 0, floorLine: '' })
+  })
+
+  it.each([
+    ['no data', ok(null)],
+    ['a record for the list', ok({ list: [goods(5)] })],
+  ])('a recommended page with %s is a failed page, not the end: the list stays and the same page is asked again', async (_name, broken) => {
+    const { app, page, home } = await heldHome(3)
+    await (await app.shop.nextHeld()).release(ok([goods(1)]))
+    app.router.reachBottom(home)
+    await (await app.shop.nextHeld()).release(broken)
+    expect(page.state).toMatchObject({ page: 2, noMore: 0, moreLoading: 0, floorLine: '' })
+    expect(ids(page.state.floorGoods)).toEqual([1])
+    expect(app.toasts()).toEqual(['网络不给力，请稍后重试'])
+    app.router.reachBottom(home)
+    expect((await app.shop.nextHeld()).request.fields.page).toBe('2')
   })
 
   it('a refused page shows the server message and keeps the list', async () => {

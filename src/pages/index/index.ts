@@ -3,7 +3,7 @@ import { definePage, type Query } from '@/app/page'
 import { globalData } from '@/app/globals'
 import { platform } from '@/platform'
 import { api } from '@/utils/api'
-import { createPager, records, reportLoadFailure, type ListStatus } from '@/utils/paging'
+import { createPager, listOf, records, reportLoadFailure, type ListStatus } from '@/utils/paging'
 import { isEmpty, myrequest } from '@/utils/util'
 import { applyReferral } from '@/utils/referral'
 import { pageUrl } from '@/utils/route'
@@ -51,7 +51,9 @@ export default definePage((ctx) => {
     myrequest(api.GetIndexData, {}, 'GET').then(
       (res) => {
         if (mine !== indexNo) return
-        const data = (res?.data ?? {}) as IndexData
+        const data = res?.data as IndexData | null | undefined
+        // An answer without the home record is a failed load: what is on show stays.
+        if (data === null || typeof data !== 'object' || Array.isArray(data)) return reportLoadFailure({ errMsg: 'request:fail no home data' })
         state.banner = records<Banner>(data.slideshow)
         state.newGoods = data.newGoods == null ? null : records<GoodsSummary>(data.newGoods)
         state.cates = data.cates == null ? null : records<CateRecord>(data.cates)
@@ -66,7 +68,7 @@ export default definePage((ctx) => {
 
   const recommended = createPager<GoodsSummary>({
     state,
-    fetch: (page) => myrequest(api.GetRecommandGoods, { page }, 'GET').then((res) => res?.data),
+    fetch: (page) => myrequest(api.GetRecommandGoods, { page }, 'GET').then(listOf),
     replace: (items) => (state.floorGoods = items),
     append: (items) => state.floorGoods.push(...items),
   })
