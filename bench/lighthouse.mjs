@@ -1,11 +1,14 @@
-// The home page's Lighthouse mobile performance: the app built, served gzip by the sandbox
-// on a free port with an in-memory shop, three runs, figures per run and their median.
-//   node bench/lighthouse.mjs [--runs N] [--url PATH]
+// Lighthouse mobile performance of the screens people land on: home, a product's detail (a deep
+// link) and the work editor with the demo account's 200-page work (signed in). The app built,
+// served gzip by the sandbox on a free port with an in-memory shop; each screen three runs on a
+// cold cache, figures per run and their median.
+//   node bench/lighthouse.mjs [--runs N] [--screens home,detail,editor] [--url PATH] [--dist DIR]
+// --url measures one address instead (as a visitor, not signed in); --dist uses a build already made.
 // The app is built into a folder of its own, so that a build running elsewhere in the
 // repository cannot change the files under measurement.
 // Exits non-zero only when the harness itself fails (build, server, Lighthouse), never on a score.
 import { spawn, spawnSync } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -19,8 +22,16 @@ const option = (name, fallback) => {
   return i >= 0 && args[i + 1] ? args[i + 1] : fallback
 }
 const runs = Math.max(1, Number(option('--runs', 3)) || 3)
-const path = option('--url', '/')
-const target = 95
+const onlyUrl = option('--url', null)
+const prebuilt = option('--dist', null)
+const wanted = option('--screens', 'home,detail,editor').split(',')
+/** Each screen: its address, the requests that show it drew its data, its score target. */
+const screens = [
+  { name: 'home', path: '/', needs: ['/api.php/index/getIndex', '/sandbox/img/banner/'], target: 100 },
+  { name: 'detail', path: '/#/pages/goods/goods?id=1', needs: ['/api.php/goods/getGoodsDetail', '/sandbox/img/goods/1-1'], target: 100 },
+  { name: 'editor', path: '/#/pages/zuopin/index?zuopin_id=', needs: ['/api.php/zuopin/getInfo'], target: 98, signedIn: true },
+].filter((s) => (onlyUrl ? s.name === 'home' : wanted.includes(s.name)))
+if (onlyUrl) Object.assign(screens[0] ?? {}, { name: 'page', path: onlyUrl, needs: [], target: 100 })
 
 class HarnessError extends Error {}
 
@@ -48,9 +59,12 @@ async function startSandbox(distDir) {
 }
 
 /** One Lighthouse run, asynchronous so that the sandbox in this process keeps answering. */
-function lighthouse(url) {
-  const flags = '--headless=new --no-sandbox --disable-gpu --disable-background-networking --disable-component-update --disable-sync --no-first-run'
-  const child = spawn(lighthouseBin, [url, '--only-categories=performance', '--output=json', '--output-path=stdout', '--quiet', `--chrome-flags=${flags}`], {
+const chromeFlags = ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run']
+
+function lighthouse(url, needs, port) {
+  // On a browser of our own (port) the stored sign-in is kept; its cache is emptied before each run.
+  const how = port ? [`--port=${port}`, '--disable-storage-reset'] : [`--chrome-flags=${chromeFlags.join(' ')}`]
+  const child = spawn(lighthouseBin, [url, '--only-categories=performance', '--output=json', '--output-path=stdout', '--quiet', ...how], {
     cwd: root,
     env: { ...process.env, CHROME_PATH: chrome },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -64,7 +78,7 @@ function lighthouse(url) {
     child.once('close', (code) => {
       if (code !== 0) return reject(new HarnessError(`lighthouse failed (${code}): ${err.trim().split('\n').slice(-3).join(' ')}`))
       try {
-        resolve(figures(JSON.parse(out)))
+        resolve(figures(JSON.parse(out), needs))
       } catch (e) {
         reject(e)
       }
@@ -72,12 +86,12 @@ function lighthouse(url) {
   })
 }
 
-function figures(report) {
+function figures(report, needs) {
   if (report.runtimeError) throw new HarnessError(`lighthouse runtime error: ${report.runtimeError.code} ${report.runtimeError.message}`)
   const a = report.audits
-  // A run that never reached the home data measured something else (an error page, a stale build).
+  // A run that never reached the screen's data measured something else (an error page, a stale build).
   const urls = (a['network-requests']?.details?.items ?? []).map((r) => r.url)
-  for (const needed of ['/api.php/index/getIndex', '/sandbox/img/banner/']) {
+  for (const needed of needs) {
     if (!urls.some((u) => u.includes(needed))) throw new HarnessError(`the page never requested ${needed}`)
   }
   const score = report.categories.performance.score
@@ -100,31 +114,63 @@ const median = (xs) => {
 const row = (label, r) =>
   `${label.padEnd(8)} score ${String(r.score).padStart(3)}  LCP ${Math.round(r.lcp)} ms  TBT ${Math.round(r.tbt)} ms  CLS ${r.cls.toFixed(3)}  (FCP ${Math.round(r.fcp)} ms, SI ${Math.round(r.si)} ms)`
 
-const outDir = mkdtempSync(join(tmpdir(), 'lumora-lighthouse-'))
+/** A browser of our own with the demo account signed in, for the screens behind sign-in. */
+async function signedInBrowser(base) {
+  const { chromium } = await import('@playwright/test')
+  const port = 20000 + Math.floor(Math.random() * 20000)
+  const browser = await chromium.launch({ executablePath: chrome, args: [...chromeFlags.filter((f) => !f.startsWith('--headless')), `--remote-debugging-port=${port}`] })
+  const page = await browser.newPage()
+  await page.goto(base + '/')
+  const workId = await page.evaluate(async () => {
+    const res = await fetch('/api.php/login/passwordLogin?phone=13800138000&password=lumora2026')
+    const { data } = await res.json()
+    localStorage.setItem('token', JSON.stringify(data.token))
+    localStorage.setItem('userInfo', JSON.stringify(data.userinfo))
+    const list = await fetch('/api.php/zuopin/getList?page=1', { headers: { 'X-Token': data.token } }).then((r) => r.json())
+    return list.data.find((w) => w.page === 200).id
+  })
+  const cdp = await page.context().newCDPSession(page)
+  const clearCache = () => cdp.send('Network.clearBrowserCache')
+  return { browser, port, workId, clearCache }
+}
+
+const outDir = prebuilt ?? mkdtempSync(join(tmpdir(), 'lumora-lighthouse-'))
 let sandbox
+let own
 let status = 0
+const summary = {}
 try {
   if (!existsSync(chrome)) throw new HarnessError(`no Chromium at ${chrome} (run node scripts/ensure-chromium.mjs)`)
   if (!existsSync(lighthouseBin)) throw new HarnessError('lighthouse is not installed')
-  build(outDir)
+  if (!prebuilt) build(outDir)
   sandbox = await startSandbox(outDir)
-  const url = sandbox.base + path
-  console.log(`Lighthouse ${runs}x mobile, performance only: ${url}`)
-  const results = []
-  for (let i = 1; i <= runs; i++) {
-    const r = await lighthouse(url)
-    results.push(r)
-    console.log(row(`run ${i}`, r))
+  for (const screen of screens) {
+    let url = sandbox.base + screen.path
+    if (screen.signedIn) {
+      own ??= await signedInBrowser(sandbox.base)
+      url += own.workId
+    }
+    console.log(`Lighthouse ${runs}x mobile, performance only, ${screen.name}: ${url}`)
+    const results = []
+    for (let i = 1; i <= runs; i++) {
+      if (screen.signedIn) await own.clearCache()
+      const r = await lighthouse(url, screen.needs, screen.signedIn ? own.port : null)
+      results.push(r)
+      console.log(row(`run ${i}`, r))
+    }
+    const med = {}
+    for (const k of ['score', 'fcp', 'lcp', 'tbt', 'cls', 'si']) med[k] = median(results.map((r) => r[k]))
+    console.log(row('median', med))
+    console.log(`target score >= ${screen.target}: ${med.score >= screen.target ? 'met' : 'NOT met'}; LCP <= 1800 ms: ${med.lcp <= 1800 ? 'met' : 'NOT met'}; CLS <= 0.02: ${med.cls <= 0.02 ? 'met' : 'NOT met'}`)
+    summary[screen.name] = { ...med, target: screen.target }
   }
-  const med = {}
-  for (const k of ['score', 'fcp', 'lcp', 'tbt', 'cls', 'si']) med[k] = median(results.map((r) => r[k]))
-  console.log(row('median', med))
-  console.log(`target score >= ${target}: ${med.score >= target ? 'met' : 'NOT met'}; CLS <= 0.02: ${med.cls <= 0.02 ? 'met' : 'NOT met'}`)
+  if (process.env.BENCH_SUMMARY) writeFileSync(join(process.env.BENCH_SUMMARY, 'lighthouse.json'), JSON.stringify(summary))
 } catch (err) {
   console.error(`lighthouse bench: ${err instanceof Error ? err.message : String(err)}`)
   status = 2
 } finally {
+  await own?.browser.close()
   await sandbox?.app.close()
-  rmSync(outDir, { recursive: true, force: true })
+  if (!prebuilt) rmSync(outDir, { recursive: true, force: true })
 }
 process.exit(status)

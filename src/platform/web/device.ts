@@ -1,15 +1,20 @@
-import type { Platform } from '../definitions'
+import type { AlbumService, MiniProgramService, OAuthService, PaymentService, Platform, ShareService } from '../definitions'
 import { image } from './image'
-import { share } from './share'
-import { oauth, miniProgram } from './signin'
 import { richText } from './richText'
 import { downloader } from './downloader'
 import { external } from './external'
-import { album } from './album'
 import { canvas } from './canvas'
 import { files } from './files'
 import { upload } from './upload'
-import { payment } from './payment'
+import { onFirstUse } from './firstUse'
+
+// Loaded on first use: the first screen never pays, signs in, shares or saves a picture.
+const signin = () => import('./signin')
+const payment = onFirstUse<PaymentService>('requestPayment', () => import('./payment').then((m) => m.payment), ['requestPayment'])
+const oauth = onFirstUse<OAuthService>('login', () => signin().then((m) => m.oauth), ['login', 'getUserInfo'])
+const miniProgram = onFirstUse<MiniProgramService>('login', () => signin().then((m) => m.miniProgram), ['login', 'getUserProfile', 'getPhoneNumber'])
+const share = onFirstUse<ShareService>('share', () => import('./share').then((m) => m.share), ['share'])
+const album = onFirstUse<AlbumService>('saveImageToPhotosAlbum', () => import('./album').then((m) => m.album), ['saveImageToPhotosAlbum'])
 
 /**
  * Device services in the browser. Services that need a native shell either talk to

@@ -1,55 +1,34 @@
-import { showToast, showLoadingToast, allowMultipleToast, type ToastWrapperInstance } from 'vant/es/toast'
 // The toast's own styles without Vant's icon font, which the entry does not need:
-// the success and failure marks are small pictures of our own.
+// the success and failure marks are small pictures of our own. Vant's base styles stay in the
+// entry (the shell's own Vant parts use them); the toasts load on the first one shown.
 import 'vant/es/style/base.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/toast/index.css'
 import './ui.css'
 import type { LoadingOptions, ModalOptions, ModalResult, ToastOptions, UiService } from '../definitions'
 
-// The loading indicator and message toasts are separate, so hiding one never hides the other.
-allowMultipleToast(true)
+type Toasts = typeof import('./toast')
+let toasts: Promise<Toasts> | null = null
 
-const marks: Record<string, string | undefined> = {
-  success: '/static/images/toast/success.svg',
-  error: '/static/images/toast/fail.svg',
-  none: undefined,
+/** Runs `fn` once the toasts have loaded; calls keep their order, as they wait on one load. */
+function withToasts(fn: (t: Toasts) => void): Promise<void> {
+  toasts ??= import('./toast')
+  return toasts.then(fn, () => {
+    // Offline: this toast is lost, the next one tries to load again.
+    toasts = null
+  })
 }
 
-let messageToast: ToastWrapperInstance | null = null
-let loadingToast: ToastWrapperInstance | null = null
+/** Hiding needs no load: when nothing has loaded, nothing is shown. */
+const whenLoaded = (fn: (t: Toasts) => void) => void toasts?.then(fn, () => undefined)
 
 export const ui: UiService = {
-  async showToast(o: ToastOptions) {
-    messageToast?.close()
-    messageToast = showToast({
-      message: o.title,
-      type: 'text',
-      icon: o.image ?? marks[o.icon ?? 'none'],
-      iconSize: 40,
-      duration: o.duration ?? 1500,
-      forbidClick: !!o.mask,
-      className: 'lumora-toast',
-    })
-  },
-  hideToast() {
-    messageToast?.close()
-    messageToast = null
-  },
+  showToast: (o: ToastOptions) => withToasts((t) => t.showMessage(o)),
+  hideToast: () => whenLoaded((t) => t.hideMessage()),
   async showModal(o: ModalOptions): Promise<ModalResult> {
     const { showDialog } = await import('./dialog')
     return showDialog(o)
   },
-  async showLoading(o: LoadingOptions = {}) {
-    loadingToast?.close()
-    loadingToast = showLoadingToast({ message: o.title ?? '', forbidClick: !!o.mask, duration: 0, className: 'lumora-loading' })
-  },
-  hideLoading() {
-    loadingToast?.close()
-    loadingToast = null
-  },
+  showLoading: (o: LoadingOptions = {}) => withToasts((t) => t.showLoading(o)),
+  hideLoading: () => whenLoaded((t) => t.hideLoading()),
   // The window chrome is drawn by the shell, which acts on these before they arrive here.
   showNavigationBarLoading: () => {},
   hideNavigationBarLoading: () => {},
