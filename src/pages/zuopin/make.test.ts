@@ -355,6 +355,19 @@ describe('choosing', () => {
     expect(app.shop.sent('CreateZuopin')).toEqual([])
   })
 
+  it('a second "选好了" once the work was made asks nothing more', async () => {
+    const { app, page } = await openMake({ photos: library(3) })
+    page.photoCheck(page.state.photoArr[0])
+    app.shop.hold('CreateZuopin')
+    page.createZuopin()
+    const held = await app.shop.nextHeld()
+    await held.release({ errno: 0, message: '', data: { zuopin_id: 9 } })
+    page.createZuopin()
+    await app.settle()
+    expect(app.shop.sent('CreateZuopin')).toHaveLength(1)
+    expect(app.top().url).toBe('/pages/zuopin/index?zuopin_id=9')
+  })
+
   it('a refused creation leaves the screen and the choice', async () => {
     const { app, page } = await openMake({ photos: library(3) })
     page.photoCheck(page.state.photoArr[0])

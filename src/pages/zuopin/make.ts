@@ -64,6 +64,8 @@ export default definePage((ctx) => {
   let numAsked = 0
   let deleting = false
   let creating = false
+  /** The editor address of the work made here, once made. */
+  let made = ''
   /** Local paths still held, let go when their tiles no longer need them. */
   const held = new Set<string>()
 
@@ -112,6 +114,15 @@ export default definePage((ctx) => {
         if (asked === numAsked) goBack()
       },
     )
+  }
+
+  /**
+   * Opens the editor of the work just made, now or, while another screen is on top, when this
+   * one shows again; taps from then on make no second work.
+   */
+  function leaveFor(url: string) {
+    made = url
+    if (ctx.isTop()) void ctx.nav.redirectTo({ url }).catch(() => undefined)
   }
 
   function goBack() {
@@ -205,6 +216,7 @@ export default definePage((ctx) => {
       // A request that met a refused token never completes; back from the sign-in it may go again.
       deleting = false
       creating = false
+      if (made) return leaveFor(made)
       if (state.photoArr.length === 0) {
         getTemplateNum()
         getPhotos()
@@ -319,7 +331,7 @@ export default definePage((ctx) => {
     },
 
     createZuopin() {
-      if (creating) return
+      if (creating || made) return
       const n = state.checkedArr.length
       // A work needs at least one photo, whatever the product's minimum says.
       if (n < Math.max(1, state.photo_min)) return showErrorToast('选择的图片数量少于模板要求')
@@ -328,11 +340,13 @@ export default definePage((ctx) => {
       const photoIds = state.checkedArr.map((e) => String(e.photo_id)).join(',')
       myrequest(api.CreateZuopin, { goods_id: state.goods_id, photoIds }, 'POST').then(
         (res) => {
-          creating = false
           const data = res?.data
           const id = isRecord(data) ? data.zuopin_id : undefined
-          if (id === undefined || id === null || id === '') return showErrorToast('作品创建失败，请重试')
-          void ctx.nav.redirectTo({ url: pageUrl('/pages/zuopin/index', { zuopin_id: String(id) }) })
+          if (id === undefined || id === null || id === '') {
+            creating = false
+            return showErrorToast('作品创建失败，请重试')
+          }
+          leaveFor(pageUrl('/pages/zuopin/index', { zuopin_id: String(id) }))
         },
         () => {
           creating = false
