@@ -420,6 +420,37 @@ describe('deleting', () => {
   })
 })
 
+describe('deleting, then a reload that goes wrong', () => {
+  it.each([
+    ['no data', ok(null)],
+    ['a record instead of a list', ok({ photo_id: 9 })],
+  ])('a library answer with %s leaves the library as it was less the deleted photos', async (_name, answer) => {
+    const { app, page } = await openMake({ photos: library(3) })
+    page.photoCheck(page.state.photoArr[1])
+    app.shop.on('DelPhotos', ok(null, '删除成功')).on('GetPhotos', answer)
+    page.delChecked()
+    await app.settle()
+    expect(tiles(page)).toEqual(['#1', '#3'])
+    expect(page.state.checkedArr).toEqual([])
+    expect(chosen(page)).toEqual([])
+  })
+
+  it('a deletion answered after the screen closed neither thanks nor reloads', async () => {
+    const { app, page } = await openMake({ photos: library(3) })
+    page.photoCheck(page.state.photoArr[0])
+    app.shop.hold('DelPhotos')
+    page.delChecked()
+    const held = await app.shop.nextHeld()
+    await app.router.navigateBack()
+    await app.settle()
+    const toasts = app.record.toasts.length
+    await held.release({ errno: 0, message: '删除成功', data: null })
+    await app.settle()
+    expect(app.record.toasts).toHaveLength(toasts)
+    expect(app.shop.sent('GetPhotos')).toHaveLength(1)
+  })
+})
+
 describe('the order help', () => {
   it('explains the one-at-a-time upload', async () => {
     const { app, page } = await openMake()

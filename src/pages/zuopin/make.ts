@@ -133,7 +133,8 @@ export default definePage((ctx) => {
     const asked = ++photosAsked
     myrequest(api.GetPhotos, {}, 'GET').then(
       (res) => {
-        if (asked !== photosAsked) return
+        // An answer without a list is no library: what is shown stays.
+        if (asked !== photosAsked || !Array.isArray(res?.data)) return
         // Picked photos still waiting stay in front; the one going up and those that failed leave
         // (a photo stored meanwhile shows at the next reload).
         const waiting = state.photoArr.filter((e): e is LocalEntry => isLocal(e) && !e.state)
@@ -313,11 +314,16 @@ export default definePage((ctx) => {
             deleting = false
             return
           }
-          const ids = state.checkedArr.map((e) => String(e.photo_id)).join(',')
+          const doomed = state.checkedArr.map((e) => toRaw(e))
+          const ids = doomed.map((e) => String(e.photo_id)).join(',')
           myrequest(api.DelPhotos, { ids }, 'POST').then(
             () => {
               deleting = false
+              if (!ctx.isOpen()) return
               showSuccessToast('删除成功')
+              // Gone at once, whatever the reload brings.
+              state.photoArr = state.photoArr.filter((e) => !doomed.some((d) => same(d, e)))
+              state.checkedArr = []
               getPhotos()
             },
             () => {
