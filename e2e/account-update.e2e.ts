@@ -81,8 +81,12 @@ test.describe('update check on Android', () => {
     // Each title on one line: "  正在下载24%  " never breaks inside its number.
     expect(seen.filter((s) => s.lines !== 1)).toEqual([])
     const texts = seen.map((s) => s.text)
-    expect(texts.slice(0, 2)).toEqual(['正在下载', '已连接到服务器'])
-    const percents = texts.slice(2).map((t) => Number(/^\s*正在下载(\d{1,3})%\s*$/.exec(t)?.[1]))
+    // The observer sees what was drawn: on a busy machine the first two titles may be replaced
+    // within one frame, so each may be missing, but what shows comes in this order, before any figure.
+    const first = texts.findIndex((t) => t.includes('%'))
+    const before = texts.slice(0, first)
+    expect(['正在下载', '已连接到服务器'].filter((t) => before.includes(t))).toEqual(before)
+    const percents = texts.slice(first).map((t) => Number(/^\s*正在下载(\d{1,3})%\s*$/.exec(t)?.[1]))
     expect(percents.length).toBeGreaterThan(3)
     expect(percents).toEqual([...percents].sort((a, b) => a - b))
     expect(percents.at(-1)).toBe(100)
