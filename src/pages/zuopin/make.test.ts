@@ -239,19 +239,22 @@ describe('the upload chain', () => {
     expect(sentFiles(app)).toEqual(['B.jpg', 'A.jpg'])
   })
 
-  it('an upload that ends after the library was reloaded adds nothing; photos still waiting stay', async () => {
+  it.each([
+    ['a reload without it: it is stored where it stands', library(2, 92), ['A.jpg uploading', '=B.jpg', '#92', '#93']],
+    ['a reload that holds it already: it is shown once', [stored(201), ...library(2, 92)], ['A.jpg uploading', '#201', '#92', '#93']],
+  ])('the photo going up during a reload stays in front with those waiting; %s', async (_name, reload, after) => {
     const { app, page } = await openMake({ photos: library(3, 91) })
     await choose(app, page, 'A.jpg', 'B.jpg')
     page.photoCheck(page.state.photoArr[2])
-    app.shop.on('DelPhotos', ok(null, '')).on('GetPhotos', ok(library(2, 92)))
+    app.shop.on('DelPhotos', ok(null, '')).on('GetPhotos', ok(reload))
     page.delChecked()
     await app.settle()
-    expect(tiles(page)).toEqual(['A.jpg', '#92', '#93'])
+    expect(tiles(page).slice(0, 2)).toEqual(['A.jpg', 'B.jpg uploading'])
     await finishCurrent(app)
     expect(app.shop.sent('SavePhoto')).toHaveLength(1)
-    expect(tiles(page)).toEqual(['A.jpg uploading', '#92', '#93'])
+    expect(tiles(page)).toEqual(after)
     await finishCurrent(app)
-    expect(tiles(page)).toEqual(['=A.jpg', '#92', '#93'])
+    expect(tiles(page)[0]).toBe('=A.jpg')
   })
 
   it('picks after the screen closed are let go; the chain stops with the screen and local copies are released', async () => {

@@ -135,10 +135,9 @@ export default definePage((ctx) => {
       (res) => {
         // An answer without a list is no library: what is shown stays.
         if (asked !== photosAsked || !Array.isArray(res?.data)) return
-        // Picked photos still waiting stay in front; the one going up and those that failed leave
-        // (a photo stored meanwhile shows at the next reload).
-        const waiting = state.photoArr.filter((e): e is LocalEntry => isLocal(e) && !e.state)
-        const gone = state.photoArr.filter((e): e is LocalEntry => isLocal(e) && !!e.state).map((e) => e.path)
+        // Picked photos waiting or going up stay in front (none is lost); those that failed leave.
+        const waiting = state.photoArr.filter((e): e is LocalEntry => isLocal(e) && (!e.state || e.state === UPLOADING))
+        const gone = state.photoArr.filter((e): e is LocalEntry => isLocal(e) && !!e.state && e.state !== UPLOADING).map((e) => e.path)
         state.photoArr = [...waiting, ...photoRecords(res?.data).map((p) => ({ ...p, checked: false, checkedIndex: 0 }))]
         state.checkedArr = []
         release(gone.filter((p) => p !== current?.path))
@@ -154,7 +153,11 @@ export default definePage((ctx) => {
     current = null
     const at = state.photoArr.findIndex((e) => same(e, entry))
     if ('record' in outcome) {
-      if (at >= 0) state.photoArr.splice(at, 1, { ...outcome.record, checked: false, checkedIndex: 0 })
+      const id = String(outcome.record.photo_id)
+      // A reload answered after the photo was stored may hold it already.
+      const known = state.photoArr.some((e) => !isLocal(e) && String(e.photo_id) === id)
+      if (at >= 0 && known) state.photoArr.splice(at, 1)
+      else if (at >= 0) state.photoArr.splice(at, 1, { ...outcome.record, checked: false, checkedIndex: 0 })
       release([entry.path])
     } else if (at >= 0) {
       ;(state.photoArr[at] as LocalEntry).state = outcome.error
