@@ -239,6 +239,23 @@ describe('the upload chain', () => {
     expect(sentFiles(app)).toEqual(['B.jpg', 'A.jpg'])
   })
 
+  it('a registration lost to a refused token goes again when the user comes back signed in', async () => {
+    const { app, page } = await openMake()
+    app.shop.once('SavePhoto', refuse(403, '请先登录'))
+    await choose(app, page, 'A.jpg', 'B.jpg')
+    await finishCurrent(app)
+    expect(app.routes().at(-1)).toBe('/pages/login/app')
+    await app.router.navigateBack()
+    await app.settle()
+    const urls = app.shop.sent('SavePhoto').map((r) => r.fields.url)
+    expect(urls).toHaveLength(2)
+    expect(urls[1]).toBe(urls[0])
+    expect(tiles(page).slice(0, 2)).toEqual(['A.jpg uploading', '=B.jpg'])
+    // The first request's time-out no longer counts.
+    await app.advance(config.uploadTimeout)
+    expect(tiles(page)[1]).toBe('=B.jpg')
+  })
+
   it.each([
     ['a reload without it: it is stored where it stands', library(2, 92), ['A.jpg uploading', '=B.jpg', '#92', '#93']],
     ['a reload that holds it already: it is shown once', [stored(201), ...library(2, 92)], ['A.jpg uploading', '#201', '#92', '#93']],

@@ -151,6 +151,8 @@ export default definePage((ctx) => {
   function finishUpload(entry: LocalEntry, outcome: { record: StoredEntry } | { error: string }) {
     if (!same(current, entry)) return
     current = null
+    saving?.stop()
+    saving = null
     const at = state.photoArr.findIndex((e) => same(e, entry))
     if ('record' in outcome) {
       const id = String(outcome.record.photo_id)
@@ -167,10 +169,15 @@ export default definePage((ctx) => {
     startUpload()
   }
 
+  /** The stored object being registered now, so that a registration lost to a refused token is sent again. */
+  let saving: { entry: LocalEntry; url: string; stop: () => void } | null = null
+
   function savePhoto(entry: LocalEntry, url: string) {
+    saving?.stop()
     // A refused token opens the sign-in screen and the request never completes: the photo
-    // then ends as failed, so the chain goes on.
+    // then ends as failed, so the chain goes on, unless the user signs in and comes back first.
     const stop = ctx.later(() => finishUpload(entry, { error: uploadTexts.failed }), config.uploadTimeout)
+    saving = { entry, url, stop }
     myrequest<PhotoRecord>(api.SavePhoto, { url }, 'POST').then(
       (res) => {
         stop()
@@ -221,6 +228,8 @@ export default definePage((ctx) => {
       deleting = false
       creating = false
       if (made) return leaveFor(made)
+      // Back from the sign-in: the object is stored already, and registering it again gives the same photo.
+      if (saving && same(current, saving.entry)) savePhoto(saving.entry, saving.url)
       if (state.photoArr.length === 0) {
         getTemplateNum()
         getPhotos()
