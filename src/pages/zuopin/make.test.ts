@@ -121,6 +121,12 @@ describe('loading', () => {
     expect(app.routes()).toEqual(['/pages/goods/goods'])
   })
 
+  it('shows each stored photo once and leaves out what is no photo', async () => {
+    const { page } = await openMake({ photos: [stored(1), stored(2), { ...stored(1), msg: 'again' }, null, { thumb: 'x' }] as StoredEntry[] })
+    expect(tiles(page)).toEqual(['#1', '#2'])
+    expect(page.state.photoArr[0].msg).toBe('3024×4032')
+  })
+
   it('a library that fails to load changes nothing', async () => {
     const app = await createTestApp({ storage: { token: 't1' } })
     app.shop.on('GetTemplateNum', ok({ min: 1, max: 5 })).on('GetPhotos', refuse(1, '稍后再试'))

@@ -41,10 +41,17 @@ const ERROR_PICTURE = '/static/images/icon/icon_error.png'
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 const same = (a: unknown, b: unknown) => toRaw(a as object) === toRaw(b as object)
 
-/** Stored photo records of an answer; anything else in the list is left out. */
+/** Stored photo records of an answer, each photo once; anything else in the list is left out. */
 function photoRecords(data: unknown): StoredEntry[] {
   if (!Array.isArray(data)) return []
-  return data.filter((p): p is StoredEntry => isRecord(p) && p.photo_id !== undefined && p.photo_id !== null && p.photo_id !== '')
+  const seen = new Set<string>()
+  return data.filter((p): p is StoredEntry => {
+    if (!isRecord(p) || p.photo_id === undefined || p.photo_id === null || p.photo_id === '') return false
+    const id = String(p.photo_id)
+    if (seen.has(id)) return false
+    seen.add(id)
+    return true
+  })
 }
 
 export default definePage((ctx) => {
