@@ -127,6 +127,14 @@ describe('loading', () => {
     expect(page.state.photoArr[0].msg).toBe('3024×4032')
   })
 
+  it('opened by a link with nothing beneath, a refused product leads to the home page', async () => {
+    const app = await createTestApp({ storage: { token: 't1' }, stubs: ['/pages/index/index'], start: true })
+    app.shop.on('GetTemplateNum', refuse(1, '商品不存在')).on('GetPhotos', ok([])).on('GetCosSign', ok(grant))
+    await app.open(`${MAKE}?goods_id=5`, 'reLaunch')
+    await app.advance(1500)
+    expect(app.routes()).toEqual(['/pages/index/index'])
+  })
+
   it('a library that fails to load changes nothing', async () => {
     const app = await createTestApp({ storage: { token: 't1' } })
     app.shop.on('GetTemplateNum', ok({ min: 1, max: 5 })).on('GetPhotos', refuse(1, '稍后再试'))

@@ -132,8 +132,9 @@ export default definePage((ctx) => {
     if (ctx.isTop()) void ctx.nav.redirectTo({ url }).catch(() => undefined)
   }
 
+  /** Leaves a product it cannot serve; opened by a link with nothing beneath, for the home page. */
   function goBack() {
-    ctx.later(() => void ctx.nav.navigateBack(), 1500)
+    ctx.later(() => void ctx.back(), 1500)
   }
 
   function getPhotos() {
