@@ -1,9 +1,7 @@
 import { reactive } from 'vue'
 import { definePage, type Query } from '@/app/page'
-import { platform } from '@/platform'
+import { createAgentList } from '@/utils/agentList'
 import { api } from '@/utils/api'
-import { applyPage } from '@/utils/paging'
-import { myrequest } from '@/utils/util'
 import type { CommissionBillRecord } from '@/utils/records'
 
 export const billTabs = [
@@ -47,73 +45,29 @@ export default definePage((ctx) => {
     noMore: 0,
     type: 'all' as string,
   })
-  let generation = 0
-  let busy = false
-  /** Another screen was opened over this one since it was last shown. */
-  let covered = false
-
-  function getList() {
-    if (busy) return
-    busy = true
-    const mine = generation
-    const p = state.page
-    myrequest(api.CommissionBillList, { type: state.type, page: p }, 'POST').then(
-      (res) => {
-        if (mine !== generation) return
-        busy = false
-        if (Array.isArray(res?.data)) applyPage<CommissionBillRecord>(state, res.data, (list) => state.list.push(...list), p + 1)
-      },
-      () => {
-        if (mine === generation) busy = false
-      },
-    )
-  }
-
-  function refreshList() {
-    generation++
-    busy = false
-    state.page = 1
-    state.list = []
-    state.noMore = 0
-    getList()
-  }
+  const list = createAgentList<CommissionBillRecord>(ctx, {
+    state,
+    endpoint: api.CommissionBillList,
+    filter: () => ({ type: state.type }),
+    append: (items) => state.list.push(...items),
+    clear: () => (state.list = []),
+  })
 
   return {
     state,
     tabs: billTabs,
     onLoad(query: Query) {
       if (query?.type !== undefined) state.type = query.type
-      getList()
+      list.more()
     },
-    onReachBottom() {
-      getList()
-    },
-    onHide() {
-      covered = true
-    },
-    onShow() {
-      // Only sign-in opens over this list, when the token was refused; that page never
-      // answers, so back here it is asked for again.
-      if (covered && busy) {
-        generation++
-        busy = false
-        getList()
-      }
-      covered = false
-    },
-    onPullDownRefresh() {
-      const ui = platform().ui
-      ui.showNavigationBarLoading()
-      refreshList()
-      ctx.later(() => {
-        ui.hideNavigationBarLoading()
-        ui.stopPullDownRefresh()
-      }, 500)
-    },
+    onReachBottom: list.onReachBottom,
+    onHide: list.onHide,
+    onShow: list.onShow,
+    onPullDownRefresh: list.onPullDownRefresh,
     activeTab: () => billTabs.findIndex((t) => t.value === state.type),
     switchTab(value: string) {
       state.type = value
-      refreshList()
+      list.refresh()
     },
     look: billLook,
   }

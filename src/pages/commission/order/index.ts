@@ -1,9 +1,7 @@
 import { reactive } from 'vue'
 import { definePage, type Query } from '@/app/page'
-import { platform } from '@/platform'
+import { createAgentList } from '@/utils/agentList'
 import { api } from '@/utils/api'
-import { applyPage } from '@/utils/paging'
-import { myrequest } from '@/utils/util'
 import type { CommissionEarner, CommissionOrderRecord } from '@/utils/records'
 
 /** A status code as a number; a missing or empty one matches no state. */
@@ -40,36 +38,13 @@ export default definePage((ctx) => {
     noMore: 0,
     showStatus: 'all' as string,
   })
-  let generation = 0
-  let busy = false
-  /** Another screen was opened over this one since it was last shown. */
-  let covered = false
-
-  function getOrderList() {
-    if (busy) return
-    busy = true
-    const mine = generation
-    const p = state.page
-    myrequest(api.CommissionOrderList, { status: state.showStatus, page: p }, 'POST').then(
-      (res) => {
-        if (mine !== generation) return
-        busy = false
-        if (Array.isArray(res?.data)) applyPage<CommissionOrderRecord>(state, res.data, (list) => state.orderList.push(...list), p + 1)
-      },
-      () => {
-        if (mine === generation) busy = false
-      },
-    )
-  }
-
-  function refreshList() {
-    generation++
-    busy = false
-    state.page = 1
-    state.orderList = []
-    state.noMore = 0
-    getOrderList()
-  }
+  const list = createAgentList<CommissionOrderRecord>(ctx, {
+    state,
+    endpoint: api.CommissionOrderList,
+    filter: () => ({ status: state.showStatus }),
+    append: (items) => state.orderList.push(...items),
+    clear: () => (state.orderList = []),
+  })
 
   const isActive = (value: string) => (value === 'all' ? state.showStatus === 'all' : state.showStatus !== '' && Number(state.showStatus) === Number(value))
 
@@ -78,38 +53,17 @@ export default definePage((ctx) => {
     tabs: orderTabs,
     onLoad(query: Query) {
       if (query?.status !== undefined) state.showStatus = query.status
-      getOrderList()
+      list.more()
     },
-    onReachBottom() {
-      getOrderList()
-    },
-    onHide() {
-      covered = true
-    },
-    onShow() {
-      // Only sign-in opens over this list, when the token was refused; that page never
-      // answers, so back here it is asked for again.
-      if (covered && busy) {
-        generation++
-        busy = false
-        getOrderList()
-      }
-      covered = false
-    },
-    onPullDownRefresh() {
-      const ui = platform().ui
-      ui.showNavigationBarLoading()
-      refreshList()
-      ctx.later(() => {
-        ui.hideNavigationBarLoading()
-        ui.stopPullDownRefresh()
-      }, 500)
-    },
+    onReachBottom: list.onReachBottom,
+    onHide: list.onHide,
+    onShow: list.onShow,
+    onPullDownRefresh: list.onPullDownRefresh,
     isActive,
     activeTab: () => orderTabs.findIndex((t) => isActive(t.value)),
     switchTab(value: string) {
       state.showStatus = value
-      refreshList()
+      list.refresh()
     },
     stateText: (o: CommissionOrderRecord): StateText | null => stateTexts[code(o.status)] ?? null,
     /** Unpaid orders show when they were placed, paid ones when they were paid. */

@@ -1,9 +1,8 @@
 import { reactive } from 'vue'
 import { definePage } from '@/app/page'
-import { platform } from '@/platform'
+import { createAgentList } from '@/utils/agentList'
 import { api } from '@/utils/api'
-import { applyPage } from '@/utils/paging'
-import { isEmpty, myrequest } from '@/utils/util'
+import { isEmpty } from '@/utils/util'
 import type { CommissionWithdrawRecord } from '@/utils/records'
 
 /** A status code as a number; a missing or empty one matches no state. */
@@ -27,63 +26,22 @@ export default definePage((ctx) => {
     page: 1,
     noMore: 0,
   })
-  let generation = 0
-  let busy = false
-  /** Another screen was opened over this one since it was last shown. */
-  let covered = false
-
-  function getList() {
-    if (busy) return
-    busy = true
-    const mine = generation
-    const p = state.page
-    myrequest(api.CommissionWithdrawList, { page: p }, 'POST').then(
-      (res) => {
-        if (mine !== generation) return
-        busy = false
-        if (Array.isArray(res?.data)) applyPage<CommissionWithdrawRecord>(state, res.data, (list) => state.list.push(...list), p + 1)
-      },
-      () => {
-        if (mine === generation) busy = false
-      },
-    )
-  }
+  const list = createAgentList<CommissionWithdrawRecord>(ctx, {
+    state,
+    endpoint: api.CommissionWithdrawList,
+    append: (items) => state.list.push(...items),
+    clear: () => (state.list = []),
+  })
 
   return {
     state,
     onLoad() {
-      getList()
+      list.more()
     },
-    onReachBottom() {
-      getList()
-    },
-    onHide() {
-      covered = true
-    },
-    onShow() {
-      // Only sign-in opens over this list, when the token was refused; that page never
-      // answers, so back here it is asked for again.
-      if (covered && busy) {
-        generation++
-        busy = false
-        getList()
-      }
-      covered = false
-    },
-    onPullDownRefresh() {
-      const ui = platform().ui
-      ui.showNavigationBarLoading()
-      generation++
-      busy = false
-      state.page = 1
-      state.list = []
-      state.noMore = 0
-      getList()
-      ctx.later(() => {
-        ui.hideNavigationBarLoading()
-        ui.stopPullDownRefresh()
-      }, 500)
-    },
+    onReachBottom: list.onReachBottom,
+    onHide: list.onHide,
+    onShow: list.onShow,
+    onPullDownRefresh: list.onPullDownRefresh,
     statusText: (r: CommissionWithdrawRecord): StatusText | null => statusTexts[code(r.status)] ?? null,
     /** WeChat change has no account number to show. */
     showNumber: (r: CommissionWithdrawRecord) => r.bank_name !== '微信零钱',
