@@ -6,7 +6,13 @@ import { checkBuildSettings } from './src/buildSettings.ts'
 
 export default defineConfig({
   // The settings check runs with the VITE_* values of the mode being built, before anything is bundled.
-  plugins: [vue(), { name: 'lumora-build-settings', configResolved: (c) => checkBuildSettings(c.env) }],
+  plugins: [
+    vue(),
+    { name: 'lumora-build-settings', configResolved: (c) => checkBuildSettings(c.env) },
+    // Every component is written with the Composition API (<script setup>, and so is Vant), so the
+    // build leaves out Vue's Options API; tests keep it for the test utilities' own wrappers.
+    { name: 'lumora-vue-flags', apply: 'build', config: () => ({ define: { __VUE_OPTIONS_API__: 'false' } }) },
+  ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -9,7 +9,7 @@
 //   node bench/works.mjs [--keep]     (--keep leaves the build folder for a look)
 // Exits non-zero only when the harness itself fails, never on a figure.
 import { spawnSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -39,7 +39,15 @@ async function startSandbox(distDir) {
 
 /** Installed before the app runs: frame timestamps and long animation frames, collected on demand. */
 function frameProbe() {
-  const probe = { frames: [], long: [], detail: [], on: false }
+  const probe = { frames: [], long: [], detail: [], on: false, tasks: [] }
+  // Long tasks from the start, for the editor's load: kept whatever the frame probe does.
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) probe.tasks.push({ at: e.startTime, duration: e.duration })
+    }).observe({ type: 'longtask', buffered: true })
+  } catch {
+    probe.tasks = null
+  }
   const tick = (t) => {
     if (probe.on) probe.frames.push(t)
     requestAnimationFrame(tick)
@@ -160,6 +168,8 @@ async function editorFigures(context, base, id) {
       }),
   )
   await settle(page)
+  const tasks = (at) => page.evaluate((t) => window.__probe.tasks && window.__probe.tasks.filter((x) => x.at <= t).map((x) => x.duration), at)
+  const loadTasks = await tasks(drawn.at)
   const top = await heldPictures(page)
   const pages = await page.evaluate(async (zid) => {
     const token = JSON.parse(localStorage.getItem('token'))
@@ -167,6 +177,7 @@ async function editorFigures(context, base, id) {
     return (await res.json()).data
   }, id)
   // Scroll to the end the way a reader would: a screen at a time.
+  const scrollFrom = await page.evaluate(() => performance.now())
   await page.evaluate(async () => {
     const el = document.querySelector('section.screen--active .screen__scroll')
     while (el.scrollTop + el.clientHeight < el.scrollHeight - 2) {
@@ -175,11 +186,12 @@ async function editorFigures(context, base, id) {
     }
   })
   await settle(page)
+  const scrollTasks = await page.evaluate((t) => window.__probe.tasks && window.__probe.tasks.filter((x) => x.at >= t).map((x) => x.duration), scrollFrom)
   const end = await heldPictures(page)
   // Every picture of the book held at once: a template (690 × 508) and the photos (640 × 480) per page.
   const all = pages.reduce((n, p) => n + 690 * 508 * 4 + p.photo.length * 640 * 480 * 4, 0)
   await page.close()
-  return { drawn, top, end, all, pageCount: pages.length }
+  return { drawn, top, end, all, pageCount: pages.length, loadTasks, scrollTasks }
 }
 
 async function dragOnAdjustment(context, base, id) {
@@ -265,6 +277,16 @@ try {
   console.log(`    pictures held at the top: ${e.top.count} (${mb(e.top.bytes)} decoded, ${mb(e.top.unique)} distinct)`)
   console.log(`    after scrolling to the end: ${e.end.count} (${mb(e.end.bytes)} decoded, ${mb(e.end.unique)} distinct)`)
   console.log(`    all ${e.pageCount} pages at once would hold ${mb(e.all)}: held / all = ${(e.end.bytes / e.all).toFixed(3)}`)
+  const longs = (list) => (list === null ? 'n/a' : `${list.length} over 50 ms${list.length ? ` (longest ${Math.round(Math.max(...list))} ms)` : ''}`)
+  console.log(`    long tasks until the grid was drawn: ${longs(e.loadTasks)}; while scrolling to the end: ${longs(e.scrollTasks)}`)
+  console.log(`    targets: drawn <= 1000 ms ${e.drawn.at <= 1000 ? 'met' : 'NOT met'}; no long task while loading ${e.loadTasks?.length === 0 ? 'met' : 'NOT met'}`)
+  if (process.env.BENCH_SUMMARY) {
+    const longest = (list) => (list?.length ? Math.max(...list) : 0)
+    writeFileSync(
+      join(process.env.BENCH_SUMMARY, 'works.json'),
+      JSON.stringify({ drawn: e.drawn.at, topBytes: e.top.bytes, endBytes: e.end.bytes, all: e.all, loadLong: e.loadTasks?.length ?? null, loadLongest: longest(e.loadTasks), scrollLong: e.scrollTasks?.length ?? null }),
+    )
+  }
   report('(b) drag, page adjustment', await dragOnAdjustment(context, sandbox.base, id))
   const p = await preview(context, sandbox.base, id)
   report('(b) drag, book preview', p.drag)
