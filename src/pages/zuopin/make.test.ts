@@ -238,10 +238,10 @@ describe('the upload chain', () => {
     expect(sentFiles(app)).toEqual(['A.jpg'])
   })
 
-  it.each<[string, Options, (app: TestApp) => void]>([
-    ['SavePhoto never completes (a refused token)', {}, (app) => void app.shop.once('SavePhoto', refuse(403, '请先登录'))],
-    ['the credentials never come', { holdSign: true }, () => undefined],
-  ])('%s: "上传失败" after the time-out and the chain goes on', async (_name, options, arrange) => {
+  it.each<[string, Options, (app: TestApp) => void, boolean]>([
+    ['SavePhoto never completes (a refused token)', {}, (app) => void app.shop.once('SavePhoto', refuse(403, '请先登录')), true],
+    ['the credentials never come', { holdSign: true }, () => undefined, false],
+  ])('%s: "上传失败" after the time-out and the chain goes on', async (_name, options, arrange, signIn) => {
     const { app, page } = await openMake(options)
     arrange(app)
     await choose(app, page, 'A.jpg', 'B.jpg')
@@ -249,6 +249,9 @@ describe('the upload chain', () => {
     await app.advance(config.uploadTimeout - 1)
     expect(tiles(page).slice(0, 2)).toEqual(['A.jpg', 'B.jpg uploading'])
     await app.advance(1)
+    expect(app.routes().at(-1)).toBe(signIn ? '/pages/login/app' : MAKE)
+    if (signIn) await app.router.navigateBack()
+    await app.settle()
     expect(tiles(page).slice(0, 2)).toEqual(['A.jpg uploading', 'B.jpg 上传失败'])
     expect(sentFiles(app)).toEqual(['B.jpg', 'A.jpg'])
   })
@@ -268,6 +271,20 @@ describe('the upload chain', () => {
     // The first request's time-out no longer counts.
     await app.advance(config.uploadTimeout)
     expect(tiles(page)[1]).toBe('=B.jpg')
+  })
+
+  it('while the sign-in screen is on top the next photos wait, and go when the user comes back', async () => {
+    const { app, page } = await openMake()
+    app.shop.once('SavePhoto', refuse(403, '请先登录'))
+    await choose(app, page, 'A.jpg', 'B.jpg', 'C.jpg')
+    await finishCurrent(app)
+    await app.advance(config.uploadTimeout)
+    expect(tiles(page).slice(0, 3)).toEqual(['A.jpg', 'B.jpg', 'C.jpg 上传失败'])
+    expect(sentFiles(app)).toEqual(['C.jpg'])
+    await app.router.navigateBack()
+    await app.settle()
+    expect(tiles(page).slice(0, 3)).toEqual(['A.jpg', 'B.jpg uploading', 'C.jpg 上传失败'])
+    expect(sentFiles(app)).toEqual(['C.jpg', 'B.jpg'])
   })
 
   it.each([

@@ -204,7 +204,8 @@ export default definePage((ctx) => {
 
   /** Sends the waiting photo nearest the end of the list, one at a time. */
   function startUpload() {
-    if (!ctx.isOpen() || current) return
+    // Under the sign-in screen every request would wait for a token: the chain goes on when this screen shows again.
+    if (!ctx.isTop() || current) return
     if (state.photoArr.some((e) => isLocal(e) && e.state === UPLOADING)) return
     let entry: LocalEntry | null = null
     for (let i = state.photoArr.length - 1; i >= 0; i--) {
@@ -238,6 +239,7 @@ export default definePage((ctx) => {
       if (made) return leaveFor(made)
       // Back from the sign-in: the object is stored already, and registering it again gives the same photo.
       if (saving && same(current, saving.entry)) savePhoto(saving.entry, saving.url)
+      startUpload()
       if (state.photoArr.length === 0) {
         getTemplateNum()
         getPhotos()
