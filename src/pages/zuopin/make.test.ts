@@ -109,7 +109,9 @@ describe('loading', () => {
 
   it.each([
     ['a refusal', refuse(1, '商品不存在')],
-    ['an answer without numbers', ok(null)],
+    ['an answer without data', ok(null)],
+    ['an answer without its most', ok({ min: 1 })],
+    ['an answer whose most is no number', ok({ min: 1, max: 'many' })],
   ])('the product\'s numbers failing (%s) goes back 1500 ms later', async (_name, answer) => {
     const app = await createTestApp({ storage: { token: 't1' }, stubs: ['/pages/goods/goods'] })
     await app.open('/pages/goods/goods?id=5')
