@@ -6,7 +6,7 @@ import { installPlatform } from '@/platform'
 import { createUpload, type CosSdkClass } from '@/platform/web/upload'
 import { config } from '@/config'
 import { formatDate } from './util'
-import { objectKey, pathDigest, progressOf, uploadToCos, type UploadOptions } from './upload'
+import { askCredentialsAgain, objectKey, pathDigest, progressOf, uploadToCos, type UploadOptions } from './upload'
 
 const MB = 1024 * 1024
 const grant = {
@@ -192,6 +192,29 @@ describe('credentials and outcomes', () => {
     await a.settle()
     expect(a.mem.upload.uploads[0].credentials).toBeNull()
     expect(seen).toEqual([['error', '上传失败']])
+  })
+
+  it('credentials asked again while the first ask is unanswered reach the client once, from the first answer back', async () => {
+    const a = await app()
+    a.shop.hold('GetCosSign', 2)
+    const seen = start({ tempFilePath: 'a.jpg', size: 200000 })
+    await a.settle()
+    askCredentialsAgain()
+    await a.settle()
+    expect(a.shop.sent('GetCosSign')).toHaveLength(2)
+    const [first, second] = [await a.shop.nextHeld(), await a.shop.nextHeld()]
+    const given: unknown[] = []
+    const upload = a.mem.upload.uploads[0]
+    await second.release({ errno: 0, message: '', data: grant })
+    given.push(upload.credentials?.TmpSecretId)
+    await first.release({ errno: 0, message: '', data: { ...grant, credentials: { ...grant.credentials, tmpSecretId: 'AKIDlate' } } })
+    given.push(upload.credentials?.TmpSecretId)
+    expect(given).toEqual(['AKIDtest', 'AKIDtest'])
+    // Nothing is waiting any more: asking again sends nothing.
+    askCredentialsAgain()
+    await a.settle()
+    expect(a.shop.sent('GetCosSign')).toHaveLength(2)
+    expect(seen).toEqual([])
   })
 
   it('a transfer that stalls ends after the time-out from its last progress', async () => {

@@ -147,6 +147,9 @@ interface Watch {
 interface Uploader {
   client: CosUploadClient
   watches: Set<Watch>
+  /** The client's asks for credentials not answered yet (a request that met a refused token never completes). */
+  unanswered: Set<(c: CosCredentials) => void>
+  ask(give: (c: CosCredentials) => void): void
   /** Credentials fetched ahead by `prepareUpload`, for the client's first ask. */
   early: { answer: Promise<CosCredentials | null>; value?: CosCredentials | null } | null
 }
@@ -170,31 +173,42 @@ function uploaderOf(p: Platform): Uploader {
   const noCredentials = () => {
     for (const w of [...watches]) if (!w.moved) w.abandon()
   }
+  const unanswered = new Set<(c: CosCredentials) => void>()
   const deliver = (credentials: CosCredentials, give: (c: CosCredentials) => void) => {
     for (const w of watches) w.alive()
     give(credentials)
   }
   const ask = (give: (c: CosCredentials) => void) =>
-    myrequest<CosSignData>(api.GetCosSign, {}, 'POST').then(
+    void myrequest<CosSignData>(api.GetCosSign, {}, 'POST').then(
       (res) => {
         const credentials = credentialsOf(res?.data)
-        if (!credentials) return noCredentials()
-        deliver(credentials, give)
+        if (credentials) return deliver(credentials, give)
+        unanswered.delete(give)
+        noCredentials()
       },
       // The client has shown the shop's message; the uploads waiting for these credentials end now.
-      () => noCredentials(),
+      () => {
+        unanswered.delete(give)
+        noCredentials()
+      },
     )
   // Fetched ahead, the credentials serve while more than a minute of them is left, as the client's own.
   const fresh = (c: CosCredentials | null | undefined): c is CosCredentials => !!c && Number(c.ExpiredTime) * 1000 - p.clock.now() > 60_000
 
-  const made: Uploader = { client: null as unknown as CosUploadClient, watches, early: null }
+  const made: Uploader = { client: null as unknown as CosUploadClient, watches, unanswered, ask, early: null }
   made.client = p.upload.createClient({
-    getAuthorization(_o, give) {
+    getAuthorization(_o, answer) {
+      // Answered once, by whichever ask comes back first.
+      const give = (c: CosCredentials) => {
+        if (!unanswered.delete(give)) return
+        answer(c)
+      }
+      unanswered.add(give)
       const early = made.early
       made.early = null
-      if (!early) return void ask(give)
+      if (!early) return ask(give)
       // At hand: given at once, so the first transfer starts within the call that asked for it.
-      if (early.value !== undefined) return fresh(early.value) ? deliver(early.value, give) : void ask(give)
+      if (early.value !== undefined) return fresh(early.value) ? deliver(early.value, give) : ask(give)
       void early.answer.then((c) => (fresh(c) ? deliver(c, give) : ask(give)))
     },
   })
@@ -218,6 +232,15 @@ export function prepareUpload(o: { credentials?: boolean } = {}): void {
   }
   void early.answer.then((c) => (early.value = c))
   made.early = early
+}
+
+/**
+ * Asks again for the credentials the upload client still waits for: a screen that uploads calls it
+ * when it shows again, for an ask lost to a refused token is never answered.
+ */
+export function askCredentialsAgain(): void {
+  const made = uploaders.get(platform())
+  if (made) for (const give of [...made.unanswered]) made.ask(give)
 }
 
 /**

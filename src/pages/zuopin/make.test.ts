@@ -275,6 +275,22 @@ describe('the upload chain', () => {
     expect(tiles(page)[1]).toBe('=B.jpg')
   })
 
+  it('credentials lost to a refused token are asked again when the user comes back signed in', async () => {
+    const { app, page } = await openMake()
+    await choose(app, page, 'A.jpg', 'B.jpg', 'C.jpg')
+    app.shop.on('GetCosSign', refuse(403, '请先登录'))
+    await finishCurrent(app)
+    expect(app.routes().at(-1)).toBe('/pages/login/app')
+    expect(app.mem.upload.uploads[1].credentials).toBeNull()
+    app.shop.on('GetCosSign', ok(grant))
+    await app.router.navigateBack()
+    await app.settle()
+    expect(app.mem.upload.uploads[1].credentials).toMatchObject({ TmpSecretId: 'AKID1', XCosSecurityToken: 't' })
+    await finishCurrent(app)
+    expect(tiles(page).slice(0, 3)).toEqual(['A.jpg uploading', '=B.jpg', '=C.jpg'])
+    expect(sentFiles(app)).toEqual(['C.jpg', 'B.jpg', 'A.jpg'])
+  })
+
   it('while the sign-in screen is on top the next photos wait, and go when the user comes back', async () => {
     const { app, page } = await openMake()
     app.shop.once('SavePhoto', refuse(403, '请先登录'))

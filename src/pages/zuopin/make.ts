@@ -4,7 +4,7 @@ import { platform } from '@/platform'
 import { config } from '@/config'
 import { api } from '@/utils/api'
 import { pageUrl } from '@/utils/route'
-import { prepareUpload, uploadToCos, uploadTexts } from '@/utils/upload'
+import { askCredentialsAgain, prepareUpload, uploadToCos, uploadTexts } from '@/utils/upload'
 import type { PhotoRecord } from '@/utils/records'
 import { myrequest, refusalText, showErrorToast, showSuccessToast } from '@/utils/util'
 
@@ -241,6 +241,7 @@ export default definePage((ctx) => {
       if (made) return leaveFor(made)
       // Back from the sign-in: the object is stored already, and registering it again gives the same photo.
       if (saving && same(current, saving.entry)) savePhoto(saving.entry, saving.url)
+      else if (current) askCredentialsAgain()
       startUpload()
       if (state.photoArr.length === 0) {
         getTemplateNum()
