@@ -20,10 +20,13 @@ export interface AgentList {
   more(): void
   /** Starts again from page 1; answers to earlier requests are dropped when they come. */
   refresh(): void
-  onReachBottom(): void
-  onHide(): void
-  onShow(): void
-  onPullDownRefresh(): void
+  /** The screen hooks the list answers, to spread into the controller. */
+  hooks: {
+    onReachBottom(): void
+    onHide(): void
+    onShow(): void
+    onPullDownRefresh(): void
+  }
 }
 
 /**
@@ -66,28 +69,30 @@ export function createAgentList<T>(ctx: PageContext, o: AgentListOptions<T>): Ag
   return {
     more,
     refresh,
-    onReachBottom: more,
-    onHide() {
-      covered = true
-    },
-    onShow() {
-      // Only sign-in opens over these lists, when the token was refused; that page never
-      // answers, so back here it is asked for again.
-      if (covered && busy) {
-        generation++
-        busy = false
-        more()
-      }
-      covered = false
-    },
-    onPullDownRefresh() {
-      const ui = platform().ui
-      ui.showNavigationBarLoading()
-      refresh()
-      ctx.later(() => {
-        ui.hideNavigationBarLoading()
-        ui.stopPullDownRefresh()
-      }, 500)
+    hooks: {
+      onReachBottom: more,
+      onHide() {
+        covered = true
+      },
+      onShow() {
+        // Only sign-in opens over these lists, when the token was refused; that page never
+        // answers, so back here it is asked for again.
+        if (covered && busy) {
+          generation++
+          busy = false
+          more()
+        }
+        covered = false
+      },
+      onPullDownRefresh() {
+        const ui = platform().ui
+        ui.showNavigationBarLoading()
+        refresh()
+        ctx.later(() => {
+          ui.hideNavigationBarLoading()
+          ui.stopPullDownRefresh()
+        }, 500)
+      },
     },
   }
 }

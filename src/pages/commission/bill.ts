@@ -60,10 +60,7 @@ export default definePage((ctx) => {
       if (query?.type !== undefined) state.type = query.type
       list.more()
     },
-    onReachBottom: list.onReachBottom,
-    onHide: list.onHide,
-    onShow: list.onShow,
-    onPullDownRefresh: list.onPullDownRefresh,
+    ...list.hooks,
     activeTab: () => billTabs.findIndex((t) => t.value === state.type),
     switchTab(value: string) {
       state.type = value

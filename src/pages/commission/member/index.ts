@@ -26,10 +26,7 @@ export default definePage((ctx) => {
     onLoad() {
       list.more()
     },
-    onReachBottom: list.onReachBottom,
-    onHide: list.onHide,
-    onShow: list.onShow,
-    onPullDownRefresh: list.onPullDownRefresh,
+    ...list.hooks,
     nickname: (m: CommissionSubAgent) => (m.nickname === undefined || m.nickname === null || m.nickname === '' ? '无' : String(m.nickname)),
   }
 })

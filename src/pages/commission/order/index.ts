@@ -55,10 +55,7 @@ export default definePage((ctx) => {
       if (query?.status !== undefined) state.showStatus = query.status
       list.more()
     },
-    onReachBottom: list.onReachBottom,
-    onHide: list.onHide,
-    onShow: list.onShow,
-    onPullDownRefresh: list.onPullDownRefresh,
+    ...list.hooks,
     isActive,
     activeTab: () => orderTabs.findIndex((t) => isActive(t.value)),
     switchTab(value: string) {

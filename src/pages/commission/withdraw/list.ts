@@ -38,10 +38,7 @@ export default definePage((ctx) => {
     onLoad() {
       list.more()
     },
-    onReachBottom: list.onReachBottom,
-    onHide: list.onHide,
-    onShow: list.onShow,
-    onPullDownRefresh: list.onPullDownRefresh,
+    ...list.hooks,
     statusText: (r: CommissionWithdrawRecord): StatusText | null => statusTexts[code(r.status)] ?? null,
     /** WeChat change has no account number to show. */
     showNumber: (r: CommissionWithdrawRecord) => r.bank_name !== '微信零钱',
