@@ -62,7 +62,7 @@ async function startSandbox(distDir) {
 const chromeFlags = ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run']
 
 function lighthouse(url, needs, port) {
-  // On a browser of our own (port) the stored sign-in is kept; its cache is emptied before each run.
+  // On a browser of our own (port, fresh for each run, so its cache is cold) the stored sign-in is kept.
   const how = port ? [`--port=${port}`, '--disable-storage-reset'] : [`--chrome-flags=${chromeFlags.join(' ')}`]
   const child = spawn(lighthouseBin, [url, '--only-categories=performance', '--output=json', '--output-path=stdout', '--quiet', ...how], {
     cwd: root,
@@ -129,9 +129,8 @@ async function signedInBrowser(base) {
     const list = await fetch('/api.php/zuopin/getList?page=1', { headers: { 'X-Token': data.token } }).then((r) => r.json())
     return list.data.find((w) => w.page === 200).id
   })
-  const cdp = await page.context().newCDPSession(page)
-  const clearCache = () => cdp.send('Network.clearBrowserCache')
-  return { browser, port, workId, clearCache }
+  await page.close()
+  return { browser, port, workId }
 }
 
 const outDir = prebuilt ?? mkdtempSync(join(tmpdir(), 'lumora-lighthouse-'))
@@ -145,16 +144,17 @@ try {
   if (!prebuilt) build(outDir)
   sandbox = await startSandbox(outDir)
   for (const screen of screens) {
-    let url = sandbox.base + screen.path
-    if (screen.signedIn) {
-      own ??= await signedInBrowser(sandbox.base)
-      url += own.workId
-    }
-    console.log(`Lighthouse ${runs}x mobile, performance only, ${screen.name}: ${url}`)
+    console.log(`Lighthouse ${runs}x mobile, performance only, ${screen.name}: ${sandbox.base + screen.path}${screen.signedIn ? '(the 200-page work)' : ''}`)
     const results = []
     for (let i = 1; i <= runs; i++) {
-      if (screen.signedIn) await own.clearCache()
+      let url = sandbox.base + screen.path
+      if (screen.signedIn) {
+        own = await signedInBrowser(sandbox.base)
+        url += own.workId
+      }
       const r = await lighthouse(url, screen.needs, screen.signedIn ? own.port : null)
+      await own?.browser.close()
+      own = undefined
       results.push(r)
       console.log(row(`run ${i}`, r))
     }
