@@ -1,5 +1,4 @@
 import type { CanvasContext, CanvasExportOptions, CanvasOp, CanvasService, CanvasTextStyle, PlatformError } from '../definitions'
-import { webFiles, type WebFiles } from './files'
 
 /**
  * Canvases in the browser. A named canvas keeps the steps its last `draw` rendered and the
@@ -17,8 +16,14 @@ interface Sheet {
   pictures: Map<string, ImageBitmap>
 }
 
+/** The part of the file store a canvas reads pictures from and writes its exports to. */
+export interface CanvasFiles {
+  blobOf(path: string, what?: string): Promise<Blob>
+  keepTemp(blob: Blob): string | Promise<string>
+}
+
 export interface CanvasDeps {
-  files: WebFiles
+  files: CanvasFiles
   surface: (width: number, height: number) => Surface
   decode: (blob: Blob) => Promise<ImageBitmap>
 }
@@ -129,7 +134,7 @@ export function createCanvas(deps: CanvasDeps): CanvasService {
       for (const op of sheet.ops) paint(g, op, sheet.pictures)
       g.restore()
       const blob = await toBlob(surface, jpeg ? 'image/jpeg' : 'image/png', Math.min(1, Math.max(0, o.quality ?? 0.92)))
-      return { tempFilePath: deps.files.keepTemp(blob) }
+      return { tempFilePath: await deps.files.keepTemp(blob) }
     },
   }
 }
@@ -138,7 +143,11 @@ let shared: CanvasService | null = null
 
 function webCanvas(): CanvasService {
   shared ??= createCanvas({
-    files: webFiles(),
+    // The file store loads with the first picture drawn or exported, not with the first screen.
+    files: {
+      blobOf: (path, what) => import('./files').then((m) => m.webFiles().blobOf(path, what)),
+      keepTemp: (blob) => import('./files').then((m) => m.webFiles().keepTemp(blob)),
+    },
     surface: (width, height) => {
       if (typeof OffscreenCanvas === 'function') return new OffscreenCanvas(width, height)
       const el = document.createElement('canvas')

@@ -1,10 +1,10 @@
-import type { AlbumService, MiniProgramService, OAuthService, PaymentService, Platform, ShareService } from '../definitions'
+import type { AlbumService, FileService, MiniProgramService, OAuthService, PaymentService, Platform, ShareService } from '../definitions'
 import { image } from './image'
 import { richText } from './richText'
 import { downloader } from './downloader'
 import { external } from './external'
 import { canvas } from './canvas'
-import { files } from './files'
+import { userPath } from './filePaths'
 import { upload } from './upload'
 import { onFirstUse } from './firstUse'
 
@@ -14,6 +14,10 @@ const payment = onFirstUse<PaymentService>('requestPayment', () => import('./pay
 const oauth = onFirstUse<OAuthService>('login', () => signin().then((m) => m.oauth), ['login', 'getUserInfo'])
 const miniProgram = onFirstUse<MiniProgramService>('login', () => signin().then((m) => m.miniProgram), ['login', 'getUserProfile', 'getPhoneNumber'])
 const share = onFirstUse<ShareService>('share', () => import('./share').then((m) => m.share), ['share'])
+const files: FileService = {
+  ...onFirstUse<Omit<FileService, 'userPath'>>('readFile', () => import('./files').then((m) => m.files), ['writeFile', 'readFile', 'download']),
+  userPath,
+}
 const album = onFirstUse<AlbumService>('saveImageToPhotosAlbum', () => import('./album').then((m) => m.album), ['saveImageToPhotosAlbum'])
 
 /**

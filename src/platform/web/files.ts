@@ -1,4 +1,5 @@
 import type { FileService, PlatformError } from '../definitions'
+import { userPath } from './filePaths'
 
 /**
  * Files in the browser. There is no file system: a "path" names a Blob kept here, either a
@@ -89,7 +90,7 @@ export function createFiles(deps: FileDeps) {
       if (o.encoding === 'utf8') return { data: await blob.text() }
       return { data: bytesToBase64(new Uint8Array(await blob.arrayBuffer())) }
     },
-    userPath: (name: string) => `_doc/${name.replace(/^\/+/, '')}`,
+    userPath,
     async download(o: { url: string }) {
       if (!o.url) throw fail('download:fail no address')
       const blob = await blobOf(o.url, 'download')
@@ -123,6 +124,6 @@ export function webFiles(): WebFiles {
 export const files: FileService = {
   writeFile: (o) => webFiles().writeFile(o),
   readFile: (o) => webFiles().readFile(o),
-  userPath: (name) => webFiles().userPath(name),
+  userPath,
   download: (o) => webFiles().download(o),
 }

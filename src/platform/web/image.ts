@@ -1,6 +1,6 @@
 import type { ImageService, PreviewImageOptions } from '../definitions'
 import { holdBackForOverlay } from './history'
-import { imagePicker } from './imagePicker'
+import { loadedPicker, withPicker } from './picker'
 
 /** The index to start at: `current` is an index or one of the addresses; else the first. */
 export function startIndex(o: PreviewImageOptions): number {
@@ -11,9 +11,10 @@ export function startIndex(o: PreviewImageOptions): number {
 }
 
 export const image: ImageService = {
-  chooseImage: (o) => imagePicker.chooseImage(o),
-  releaseImages: (o) => imagePicker.releaseImages(o),
-  localPreview: (o) => imagePicker.localPreview(o),
+  chooseImage: (o) => withPicker('chooseImage', (p) => p.chooseImage(o)),
+  // Nothing was picked before the picker loaded, so there is nothing to let go.
+  releaseImages: (o) => loadedPicker()?.releaseImages(o),
+  localPreview: (o) => withPicker('localPreview', (p) => p.localPreview(o)),
   async previewImage(o: PreviewImageOptions) {
     const urls = (o.urls ?? []).filter((u) => typeof u === 'string' && u !== '')
     if (!urls.length) throw { errMsg: 'previewImage:fail no pictures' }

@@ -9,7 +9,8 @@ import { ui } from './ui'
 import { device } from './device'
 import { os } from './os'
 import { waiting } from './downloaderWaiting'
-import { formData } from './formData'
+import { onFirstUse } from './firstUse'
+import type { FormDataService } from '../definitions'
 
 /** The browser implementation of the platform. */
 export const webPlatform = {
@@ -30,5 +31,6 @@ export const webPlatform = {
   installer: { install: (o: { filePath: string }) => import('./installer').then((m) => m.installer.install(o)) },
   os,
   waiting,
-  formData,
+  // Loaded on first use: only the photo screens post form data.
+  formData: onFirstUse<FormDataService>('uploadFile', () => import('./formData').then((m) => m.formData), ['post']),
 } satisfies Platform

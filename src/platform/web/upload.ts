@@ -1,6 +1,6 @@
 import { config } from '@/config'
 import type { CosBatchOptions, CosCredentials, CosUploadClient, CosUploadTask, UploadService } from '../definitions'
-import { imagePicker } from './imagePicker'
+import { loadedPicker } from './picker'
 
 /**
  * The object-storage upload client in the browser: the storage provider's SDK (cos-js-sdk-v5),
@@ -130,7 +130,7 @@ export function createUpload(deps: UploadDeps): UploadService {
 
 /** A local path's bytes: a picked file, or else whatever the address serves (a temporary file's blob: URL). */
 function localFile(path: string): Blob | Promise<Blob> {
-  const picked = imagePicker.fileOf(path)
+  const picked = loadedPicker()?.fileOf(path)
   if (picked) return picked
   return fetch(path).then(
     (res) => (res.ok ? res.blob() : Promise.reject({ errMsg: `upload:fail cannot read ${path}` })),
