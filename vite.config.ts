@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { rpxUnits } from './scripts/rpx-postcss.ts'
 import { checkBuildSettings } from './src/buildSettings.ts'
+import { firstScreenPreload } from './scripts/first-screen.ts'
 
 export default defineConfig({
   // The settings check runs with the VITE_* values of the mode being built, before anything is bundled.
@@ -12,6 +13,7 @@ export default defineConfig({
     // Every component is written with the Composition API (<script setup>, and so is Vant), so the
     // build leaves out Vue's Options API; tests keep it for the test utilities' own wrappers.
     { name: 'lumora-vue-flags', apply: 'build', config: () => ({ define: { __VUE_OPTIONS_API__: 'false' } }) },
+    firstScreenPreload(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
@@ -32,5 +34,15 @@ export default defineConfig({
     cssCodeSplit: true,
     modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 400,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: 'home', test: /\/src\/pages\/index\/index\.(ts|vue)$/, priority: 2 },
+            { name: 'goods', test: /\/src\/pages\/goods\/goods\.(ts|vue)$/, priority: 1 },
+          ],
+        },
+      },
+    },
   },
 })
