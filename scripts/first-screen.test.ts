@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest'
+import { runInNewContext } from 'node:vm'
+import { firstScreenPreload } from './first-screen'
+
+type Handler = (html: string, ctx: { bundle?: Record<string, unknown> }) => string
+
+const chunk = (fileName: string, moduleIds: string[], imports: string[] = [], css: string[] = [], isEntry = false) => ({
+  type: 'chunk',
+  fileName,
+  moduleIds,
+  imports,
+  isEntry,
+  viteMetadata: { importedCss: new Set(css) },
+})
+
+const bundle = Object.fromEntries(
+  [
+    chunk('assets/main.js', ['/app/src/main.ts'], [], ['assets/main.css'], true),
+    chunk('assets/home.js', ['/app/src/pages/index/index.ts', '/app/src/pages/index/index.vue'], ['assets/main.js', 'assets/shared.js'], ['assets/home.css']),
+    chunk('assets/shared.js', ['/app/src/utils/util.ts'], ['assets/main.js']),
+    chunk('assets/goods.js', ['/app/src/pages/goods/goods.ts', '/app/src/pages/goods/goods.vue'], ['assets/shared.js'], ['assets/goods.css']),
+    chunk('assets/cart.js', ['/app/src/pages/cart/cart.ts']),
+  ].map((c) => [c.fileName, c]),
+)
+
+const page = '<head><script>early()</script>\n    <script type="module" crossorigin src="/assets/main.js"></script>\n    <link rel="stylesheet" href="/assets/main.css"></head>'
+
+function build(base = '/') {
+  const plugin = firstScreenPreload()
+  ;(plugin.configResolved as (c: { base: string }) => void)({ base })
+  return ((plugin.transformIndexHtml as { handler: Handler }).handler)(page, { bundle })
+}
+
+/** Runs the page's added script at an address and gives the links it added. */
+function linksAt(html: string, hash: string) {
+  const script = /<script>(;\(function[\s\S]*?)<\/script>/.exec(html)![1]
+  const added: Record<string, string>[] = []
+  const document = {
+    createElement: () => ({}) as Record<string, string>,
+    head: { appendChild: (l: Record<string, string>) => added.push(l) },
+  }
+  runInNewContext(script, { location: { hash }, document })
+  return added.map((l) => [l.rel, l.href, l.as ?? '', l.crossOrigin])
+}
+
+describe('the landing screen asked for with the app', () => {
+  it('comes before the app script and stylesheet, which would hold it back', () => {
+    const html = build()
+    expect(html.indexOf('(function () {')).toBeGreaterThan(html.indexOf('early()'))
+    expect(html.indexOf('(function () {')).toBeLessThan(html.indexOf('type="module"'))
+  })
+
+  it.each([
+    ['', 'home'],
+    ['#/pages/index/index', 'home'],
+    ['#/pages/goods/goods?id=3', 'goods'],
+  ])('at "%s" only the %s screen, its shared code and styles, never the entry again', (hash, screen) => {
+    const own = screen === 'home' ? ['/assets/home.js', '/assets/shared.js'] : ['/assets/goods.js', '/assets/shared.js']
+    expect(linksAt(build(), hash)).toEqual([
+      ...own.map((f) => ['modulepreload', f, '', '']),
+      ['preload', `/assets/${screen}.css`, 'style', ''],
+    ])
+  })
+
+  it('adds nothing for other screens, and follows the base path', () => {
+    expect(linksAt(build(), '#/pages/cart/cart')).toEqual([])
+    expect(linksAt(build('/shop/'), '')[0][1]).toBe('/shop/assets/home.js')
+  })
+})
