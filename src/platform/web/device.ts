@@ -14,8 +14,12 @@ const payment = onFirstUse<PaymentService>('requestPayment', () => import('./pay
 const oauth = onFirstUse<OAuthService>('login', () => signin().then((m) => m.oauth), ['login', 'getUserInfo'])
 const miniProgram = onFirstUse<MiniProgramService>('login', () => signin().then((m) => m.miniProgram), ['login', 'getUserProfile', 'getPhoneNumber'])
 const share = onFirstUse<ShareService>('share', () => import('./share').then((m) => m.share), ['share'])
+const fileStore = () => import('./files').then((m) => m.files)
+// Each call fails under its own name when the file store cannot load.
 const files: FileService = {
-  ...onFirstUse<Omit<FileService, 'userPath'>>('readFile', () => import('./files').then((m) => m.files), ['writeFile', 'readFile', 'download']),
+  ...onFirstUse<Pick<FileService, 'writeFile'>>('writeFile', fileStore, ['writeFile']),
+  ...onFirstUse<Pick<FileService, 'readFile'>>('readFile', fileStore, ['readFile']),
+  ...onFirstUse<Pick<FileService, 'download'>>('download', fileStore, ['download']),
   userPath,
 }
 const album = onFirstUse<AlbumService>('saveImageToPhotosAlbum', () => import('./album').then((m) => m.album), ['saveImageToPhotosAlbum'])
