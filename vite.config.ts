@@ -37,10 +37,9 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         codeSplitting: {
-          groups: [
-            { name: 'home', test: /\/src\/pages\/index\/index\.(ts|vue)$/, priority: 2 },
-            { name: 'goods', test: /\/src\/pages\/goods\/goods\.(ts|vue)$/, priority: 1 },
-          ],
+          // The home screen in one chunk with what it shares with the shell: a visit that starts
+          // there downloads a few files side by side rather than a long row of small ones.
+          groups: [{ name: 'home', test: /\/src\/pages\/index\/index\.(ts|vue)$/ }],
         },
       },
     },
