@@ -17,9 +17,14 @@ test.describe('password sign-in', () => {
     expect(await stored(page, 'phone')).toBe('13800138000')
     expect(await stored(page, 'userInfo')).toMatchObject({ phone: '13800138000' })
 
+    // Opened alone, the screen relaunches the home page once signed in.
+    await expectRoute(page, '/pages/index/index')
+
     // After a reload the stored token goes out with the next request.
     await page.reload()
     const api = recordApi(page)
+    await page.goto('/#/pages/login/app_username')
+    await expectRoute(page, '/pages/login/app_username')
     const again = topScreen(page)
     await expect(again.getByPlaceholder('请输入手机号')).toHaveValue('13800138000')
     await again.getByPlaceholder('请输入密码').fill('lumora2026')
