@@ -26,10 +26,20 @@ export function authorizeInfo(): Promise<Record<string, unknown> & { authorizeIn
     .then((res) => ({ ...res, authorizeInfo: true as const }))
 }
 
+/**
+ * A stored value as plain text: text or a number as written, anything else (nothing, a record
+ * left by another build) as "". Such a value must not reach a request or a field as "[object Object]".
+ */
+export function storedText(key: 'tuid' | 'phone'): string {
+  const value: unknown = platform().storage.get(key)
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : ''
+  return typeof value === 'string' ? value : ''
+}
+
 /** The referrer stored by the home page or product detail, or 0. */
 export function storedReferrer(): string | number {
-  const tuid = platform().storage.get('tuid')
-  return isEmpty(tuid) ? 0 : (tuid as string | number)
+  const tuid = storedText('tuid')
+  return isEmpty(tuid) ? 0 : tuid
 }
 
 /** The WeChat profile under the field names of `AppWxLogin`. */

@@ -2,11 +2,10 @@ import { computed, reactive } from 'vue'
 import { globalData } from '@/app/globals'
 import { entryRoute } from '@/app/routes'
 import type { PageContext } from '@/app/page'
-import { platform } from '@/platform'
 import { api } from '@/utils/api'
 import { pageUrl } from '@/utils/route'
 import { isEmpty, myrequest, showErrorToast, showSuccessToast } from '@/utils/util'
-import { failureToast, finishFormSignIn, phoneOf, providerSignIn, signInAnswer, unusableAnswer, wxLoginFields } from '@/utils/login'
+import { failureToast, finishFormSignIn, phoneOf, providerSignIn, signInAnswer, storedText, unusableAnswer, wxLoginFields } from '@/utils/login'
 
 /**
  * The mobile-number form of the sign-in screens (with a password or an SMS code as its
@@ -98,8 +97,8 @@ export function usePasswordForm(ctx: PageContext, options: PasswordFormOptions) 
     secondField,
     busy: tasks.busy,
     onLoad() {
-      const phone = platform().storage.get('phone')
-      if (!isEmpty(phone)) state.phone = String(phone)
+      const phone = storedText('phone')
+      if (!isEmpty(phone)) state.phone = phone.slice(0, limits.phone)
     },
     inputChange(field: LoginField, value: string) {
       state[field] = String(value ?? '').slice(0, limits[field])

@@ -20,7 +20,10 @@ function fill(page: PasswordForm, phone: string, password: string, agree = true)
 describe('password sign-in', () => {
   it.each([
     ['a stored number', { phone: '13900000000' }, '13900000000'],
+    ['a number stored as a number', { phone: 13900000000 }, '13900000000'],
     ['nothing stored', {}, ''],
+    ['a record left in the key', { phone: { phone: '13900000000' } }, ''],
+    ['text longer than the field takes', { phone: '139000000001234' }, '13900000000'],
   ])('pre-fills the phone field from %s', async (_name, storage, expected) => {
     const { page } = await openForm(storage)
     expect(page.state.phone).toBe(expected)

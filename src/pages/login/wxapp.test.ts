@@ -25,6 +25,9 @@ describe('mini-program sign-in: silent sign-in', () => {
   it.each([
     [{}, '0'],
     [{ tuid: 31 }, '31'],
+    [{ tuid: '' }, '0'],
+    [{ tuid: { id: 31 } }, '0'],
+    [{ tuid: null }, '0'],
   ])('with the store %j sends the code and tuid %j, and stores the token', async (storage, tuid) => {
     const { app } = await openMini(storage)
     expect(app.shop.last('WxappLogin')).toMatchObject({ method: 'GET', fields: { code: 'code-1', tuid } })
