@@ -81,6 +81,9 @@ test.describe('sign-in with the providers', () => {
     await askForSignIn(page)
     const wx = topScreen(page).getByRole('button', { name: '微信快捷登录' })
     await wx.tap()
+    // The indicator under the sheet is readable: white text on its dark field.
+    const loading = page.locator('.van-toast--loading', { hasText: '正在登录' })
+    await expect(loading).toHaveCSS('background-color', 'rgba(0, 0, 0, 0.7)')
     await sheet(page).getByRole('button', { name: '拒绝' }).tap()
     await expect(toast(page, '拒绝')).toBeVisible()
     await expectRoute(page, '/pages/login/app')
