@@ -92,9 +92,16 @@ describe('web sign-in: mini-program stand-in', () => {
     expect(s.shown).toHaveLength(0)
   })
 
-  it('a failing code request fails login()', async () => {
-    const s = setup({ answer: () => ({ errno: 1, message: '缺少设备标识' }) })
-    await expect(s.miniProgram.login()).rejects.toEqual({ errMsg: 'login:fail 缺少设备标识' })
+  it.each([
+    [{ errno: 1, message: '缺少设备标识' }, 'login:fail 缺少设备标识'],
+    [{ errno: 1, message: { text: '缺少设备标识' } }, 'login:fail HTTP 200'],
+    [{ errno: 1, message: 7 }, 'login:fail HTTP 200'],
+    [{ errno: 1, message: '  ' }, 'login:fail HTTP 200'],
+    ['<html>502</html>', 'login:fail HTTP 200'],
+    [null, 'login:fail HTTP 200'],
+  ])('a failing code request %j fails login() with %j', async (answer, errMsg) => {
+    const s = setup({ answer: () => answer })
+    await expect(s.miniProgram.login()).rejects.toEqual({ errMsg })
   })
 
   it('the profile sheet shows the reason and hands over what the stand-in sealed; "拒绝" fails', async () => {

@@ -85,7 +85,9 @@ export function createSignin(deps: SigninDeps): { oauth: OAuthService; miniProgr
     }
     const envelope = res.data as { errno?: unknown; message?: unknown; data?: unknown } | null
     if (!envelope || typeof envelope !== 'object' || Number(envelope.errno) !== 0) {
-      throw fail(String(envelope?.message || `HTTP ${res.statusCode}`))
+      // Only a text message is shown; anything else (a record, a number) names the status instead.
+      const message = typeof envelope?.message === 'string' ? envelope.message.trim() : ''
+      throw fail(message || `HTTP ${res.statusCode}`)
     }
     return envelope.data as T
   }
