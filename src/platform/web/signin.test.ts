@@ -26,7 +26,7 @@ function setup(o: { sheets?: Sheet[]; uninstalled?: boolean; answer?: (path: str
         const body = JSON.parse(r.body ?? '{}')
         sent.push({ url: r.url, headers: r.headers, body })
         const path = r.url.replace('http://shop.test', '')
-        return { statusCode: 200, headers: {}, data: o.answer ? o.answer(path, body) : { errno: 0, message: '', data: { path, ...body } } }
+        return { statusCode: 200, headers: {}, data: o.answer ? o.answer(path, body) : { errno: 0, message: '', data: { openId: 'o-echo', path, ...body } } }
       },
     },
     openSheet: (req) => {
@@ -74,6 +74,18 @@ describe('web sign-in: OAuth stand-in', () => {
     const s = setup({ sheets: [tryThenRefuse], answer: () => ({ errno: 1, message: '请填写昵称', data: null }) })
     await expect(s.oauth.login({ provider: 'weixin' })).rejects.toHaveProperty('errMsg')
     expect(seen).toEqual({ errMsg: '请填写昵称' })
+  })
+
+  it.each([null, [], 'ok', { nickName: 'x' }])('a grant answered with %j keeps the sheet with a reason; closing it then is a refusal', async (data) => {
+    let seen: unknown
+    const tryThenRefuse: Sheet = async (req) => {
+      await req.submit({ nickname: '小满' }).catch((e) => (seen = e))
+      return false
+    }
+    const s = setup({ sheets: [tryThenRefuse], answer: () => ({ errno: 0, message: '', data }) })
+    await expect(s.oauth.login({ provider: 'weixin' })).rejects.toEqual({ errMsg: 'login:fail 用户拒绝授权' })
+    expect(seen).toEqual({ errMsg: '授权结果无效，请重试' })
+    await expect(s.oauth.getUserInfo({ provider: 'weixin' })).rejects.toHaveProperty('errMsg')
   })
 
   it('with the "not installed" switch WeChat fails at once with "客户端未安装"; Apple still asks', async () => {

@@ -110,7 +110,10 @@ export function createSignin(deps: SigninDeps): { oauth: OAuthService; miniProgr
           // The stand-in's account is this device's, as a phone's WeChat or Apple ID is; the nickname only names it.
           const body: Record<string, string> = { provider, nickname: v.nickname ?? '', device: deps.deviceId() }
           if (provider === 'apple') Object.assign(body, { familyName: v.familyName ?? '', givenName: v.givenName ?? '' })
-          granted = await standIn<WeixinProfile | AppleProfile>('/sandbox/oauth/authorize', body)
+          const got = await standIn<WeixinProfile | AppleProfile | null>('/sandbox/oauth/authorize', body)
+          // A grant without an account is no grant: the sheet stays with the reason.
+          if (!got || typeof got !== 'object' || typeof (got as { openId?: unknown }).openId !== 'string') throw fail('授权结果无效，请重试')
+          granted = got
         },
       })
       if (!ok || !granted) throw fail('login:fail 用户拒绝授权')
