@@ -127,7 +127,9 @@ export function createThumbnailer(ctx: ShopContext, parallel = 2) {
   function start(file: string, thumbKey: string): Promise<void> {
     const known = pending.get(thumbKey)
     if (known) return known
+    // Drawn from the next turn of the event loop: the registration that asked for it is answered first.
     const job = slot()
+      .then(() => new Promise<void>((resolve) => setImmediate(resolve)))
       .then(() => drawThumbnail(ctx, file, thumbKey).finally(free))
       .catch((err: unknown) => {
         // The size was read, so the picture opens; a failure here is the machine's, not the user's.
