@@ -91,6 +91,21 @@ test.describe('sign-in with the providers', () => {
     expect(await stored(page, 'token')).toBe('')
   })
 
+  test('the back button answers the sheet as "拒绝": the sign-in screen stays, its buttons usable', async ({ page }) => {
+    await askForSignIn(page)
+    const wx = topScreen(page).getByRole('button', { name: '微信快捷登录' })
+    await wx.tap()
+    await expect(sheet(page).getByRole('button', { name: '授权' })).toBeVisible()
+    await page.goBack()
+    await expect(sheet(page)).toBeHidden()
+    await expect(toast(page, '拒绝')).toBeVisible()
+    await expectRoute(page, '/pages/login/app')
+    await expect(wx).toBeEnabled()
+    // The next back closes the sign-in screen as usual.
+    await page.goBack()
+    await expectRoute(page, '/pages/goods/goods')
+  })
+
   test('with the "not installed" switch in the address, WeChat says it is not installed', async ({ page }) => {
     await page.goto('/?sandbox_wx=uninstalled#/pages/login/app')
     await expectRoute(page, '/pages/login/app')

@@ -11,6 +11,7 @@ import type {
   PlatformError,
   WeixinProfile,
 } from '../definitions'
+import { holdBackForOverlay } from './history'
 import { http as webHttp } from './http'
 
 /**
@@ -232,11 +233,19 @@ function mountSheet(): Promise<void> {
 
 function showSheet(request: SheetRequest): Promise<boolean> {
   return new Promise<boolean>((resolve) => {
+    // The back button answers the sheet as "拒绝" would, as a provider's own screen closes on back.
+    let release: (() => void) | null = null
     const close = (granted: boolean) => {
+      release?.()
+      release = null
       view.open = false
       view.busy = false
       resolve(granted)
     }
+    release = holdBackForOverlay(() => {
+      release = null
+      close(false)
+    })
     Object.assign(view, {
       open: true,
       provider: request.provider,
