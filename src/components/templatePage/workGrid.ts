@@ -6,6 +6,10 @@
 import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { unitWidth } from '@/app/layout'
+import type { PageContext } from '@/app/page'
+import { api } from '@/utils/api'
+import { myrequest } from '@/utils/util'
+import { leaveLater } from '@/components/pageActions'
 import type { WorkPage, WorkPageEntry } from '@/utils/records'
 
 /** Layout units: a cell's width, the space above the grid, the caption under each page. */
@@ -105,6 +109,32 @@ export function createWorkGrid(o: { lead: number; list: () => WorkPageEntry[] })
 }
 
 export type WorkGrid = ReturnType<typeof createWorkGrid>
+
+/**
+ * Loads a work's pages into a screen's grid; a work that cannot be read closes the screen. Only the
+ * newest load lands: each showing asks again, and an older answer must not overwrite a newer one.
+ */
+export function createWorkLoader(ctx: Pick<PageContext, 'later' | 'nav'>, o: { zuopinId: () => string; set: (list: WorkPageEntry[]) => void; grid: WorkGrid }) {
+  let loadNo = 0
+  return function load() {
+    const mine = ++loadNo
+    void platform().ui.showLoading({ title: '' })
+    myrequest(api.GetZuopinInfo, { zuopin_id: o.zuopinId(), width: CELL_WIDTH }, 'POST').then(
+      (res) => {
+        if (mine !== loadNo) return
+        const list = pageEntries(res.data)
+        if (!list) return leaveLater(ctx, 1500)
+        o.set(list)
+        o.grid.update()
+      },
+      () => {
+        if (mine !== loadNo) return
+        platform().ui.hideLoading()
+        leaveLater(ctx, 1500)
+      },
+    )
+  }
+}
 
 /** Everything the grid view needs from its screen. */
 export interface WorkGridModel {

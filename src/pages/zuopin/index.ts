@@ -1,11 +1,9 @@
 import { reactive } from 'vue'
 import { definePage, type Query } from '@/app/page'
-import { platform } from '@/platform'
 import { api } from '@/utils/api'
 import { pageUrl } from '@/utils/route'
 import { myrequest, showSuccessToast } from '@/utils/util'
-import { leaveLater } from '@/components/pageActions'
-import { createWorkGrid, pageEntries } from '@/components/templatePage/workGrid'
+import { createWorkGrid, createWorkLoader } from '@/components/templatePage/workGrid'
 import type { WorkPageEntry } from '@/utils/records'
 
 /** The text order confirmation receives for one work bought at once: `id` as the text the route carried. */
@@ -31,26 +29,13 @@ export default definePage((ctx) => {
   })
   const grid = createWorkGrid({ lead: 1, list: () => state.zplist })
 
-  // Only the newest load lands: each showing asks again, and an older answer must not overwrite a newer one.
-  let loadNo = 0
-  function getZuopinInfo() {
-    const mine = ++loadNo
-    void platform().ui.showLoading({ title: '' })
-    myrequest(api.GetZuopinInfo, { zuopin_id: state.zuopin_id, width: 330 }, 'POST').then(
-      (res) => {
-        if (mine !== loadNo) return
-        const list = pageEntries(res.data)
-        if (!list) return leaveLater(ctx, 1500)
-        state.zplist = list
-        grid.update()
-      },
-      () => {
-        if (mine !== loadNo) return
-        platform().ui.hideLoading()
-        leaveLater(ctx, 1500)
-      },
-    )
-  }
+  const getZuopinInfo = createWorkLoader(ctx, {
+    zuopinId: () => state.zuopin_id,
+    set: (list) => {
+      state.zplist = list
+    },
+    grid,
+  })
 
   let countNo = 0
   function getCartCount() {

@@ -1,11 +1,9 @@
 import { reactive } from 'vue'
 import { definePage, type Query } from '@/app/page'
-import { platform } from '@/platform'
 import { api } from '@/utils/api'
 import { pageUrl } from '@/utils/route'
 import { myrequest, queryToArr, showSuccessToast } from '@/utils/util'
-import { leaveLater } from '@/components/pageActions'
-import { createWorkGrid, pageEntries } from '@/components/templatePage/workGrid'
+import { createWorkGrid, createWorkLoader } from '@/components/templatePage/workGrid'
 import type { WorkPageEntry } from '@/utils/records'
 
 /** The scanned code's text ("id=812&zpid=37", URL-encoded once more by the code): the order record and the work. */
@@ -29,25 +27,13 @@ export default definePage((ctx) => {
   })
   const grid = createWorkGrid({ lead: 0, list: () => state.zplist })
 
-  let loadNo = 0
-  function getZuopinInfo() {
-    const mine = ++loadNo
-    void platform().ui.showLoading({ title: '' })
-    myrequest(api.GetZuopinInfo, { zuopin_id: state.zuopin_id, width: 330 }, 'POST').then(
-      (res) => {
-        if (mine !== loadNo) return
-        const list = pageEntries(res.data)
-        if (!list) return leaveLater(ctx, 1500)
-        state.zplist = list
-        grid.update()
-      },
-      () => {
-        if (mine !== loadNo) return
-        platform().ui.hideLoading()
-        leaveLater(ctx, 1500)
-      },
-    )
-  }
+  const getZuopinInfo = createWorkLoader(ctx, {
+    zuopinId: () => state.zuopin_id,
+    set: (list) => {
+      state.zplist = list
+    },
+    grid,
+  })
 
   let updating = false
 
