@@ -2,32 +2,13 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { APIRequestContext, Page } from '@playwright/test'
 import sharp from 'sharp'
-import { expect, expectRoute, test, toast, topScreen } from './support'
+import { DEMO, expect, expectRoute, shopApi as api, signedInAs, test, toast, topScreen } from './support'
 
 interface Order {
   id: number
   create_time: string
   status: number
   zplist: { id: number; goods_id: number; title: string }[]
-}
-
-/** Signs the demo account in through the shop and leaves the token and record where the app keeps them. */
-async function signedIn(page: Page): Promise<string> {
-  const res = await page.request.get('/api.php/login/passwordLogin?phone=13800138000&password=lumora2026')
-  const { data } = (await res.json()) as { data: { token: string; userinfo: unknown } }
-  await page.goto('/')
-  await page.evaluate(([token, user]) => {
-    localStorage.setItem('token', JSON.stringify(token))
-    localStorage.setItem('userInfo', JSON.stringify(user))
-  }, [data.token, data.userinfo] as const)
-  return data.token
-}
-
-async function api<T>(request: APIRequestContext, token: string, path: string, form: Record<string, string | number> = {}): Promise<T> {
-  const res = await request.post(`/api.php/${path}`, { headers: { 'X-Token': token }, form })
-  const body = (await res.json()) as { errno: number; message: string; data: T }
-  expect(body.errno, `${path}: ${body.message}`).toBe(0)
-  return body.data
 }
 
 /** The demo account's orders in one status (all pages). */
@@ -67,7 +48,7 @@ async function openTab(page: Page, label: string) {
 
 test.describe('orders after the sale', () => {
   test('a shipped order is tracked, received and reviewed with photos; the review shows on the product', async ({ page }) => {
-    const token = await signedIn(page)
+    const token = await signedInAs(page, DEMO.phone, DEMO.password)
     const [order] = await ordersIn(page.request, token, 1)
     expect(order, 'a paid order waiting for shipment').toBeTruthy()
     const shipped = await page.request.post('/sandbox/orders/ship', {
@@ -158,7 +139,7 @@ test.describe('orders after the sale', () => {
   })
 
   test('"申请售后" on an order\'s detail sends the form with a photo; the order shows "售后中"', async ({ page, shop }) => {
-    const token = await signedIn(page)
+    const token = await signedInAs(page, DEMO.phone, DEMO.password)
     const [order] = await ordersIn(page.request, token, 1)
     expect(order, 'a paid order').toBeTruthy()
     await page.goto('/#/pages/order/list?status=1')
@@ -205,7 +186,7 @@ test.describe('orders after the sale', () => {
   })
 
   test('"退出登录" turns the head back to "点我登录"; the stored token no longer works', async ({ page }) => {
-    const token = await signedIn(page)
+    const token = await signedInAs(page, DEMO.phone, DEMO.password)
     await openTab(page, '我的')
     const ucenter = topScreen(page)
     await expect(ucenter.getByText('Lumora用户')).toBeVisible()

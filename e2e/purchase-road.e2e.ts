@@ -1,24 +1,5 @@
-import type { APIRequestContext, Page } from '@playwright/test'
-import { expect, expectRoute, test, toast, topScreen } from './support'
-
-/** Signs the demo account in through the shop and leaves the token and record where the app keeps them. */
-async function signedIn(page: Page): Promise<string> {
-  const res = await page.request.get('/api.php/login/passwordLogin?phone=13800138000&password=lumora2026')
-  const { data } = (await res.json()) as { data: { token: string; userinfo: unknown } }
-  await page.goto('/')
-  await page.evaluate(([token, user]) => {
-    localStorage.setItem('token', JSON.stringify(token))
-    localStorage.setItem('userInfo', JSON.stringify(user))
-  }, [data.token, data.userinfo] as const)
-  return data.token
-}
-
-async function api<T>(request: APIRequestContext, token: string, path: string, form: Record<string, string | number> = {}): Promise<T> {
-  const res = await request.post(`/api.php/${path}`, { headers: { 'X-Token': token }, form })
-  const body = (await res.json()) as { errno: number; message: string; data: T }
-  expect(body.errno, `${path}: ${body.message}`).toBe(0)
-  return body.data
-}
+import type { APIRequestContext } from '@playwright/test'
+import { DEMO, expect, expectRoute, shopApi as api, signedInAs, test, toast, topScreen } from './support'
 
 /** The demo account's seeded work of the 8-inch square photo book (59.90). */
 async function squareBook(request: APIRequestContext, token: string): Promise<number> {
@@ -36,7 +17,7 @@ async function emptyCart(request: APIRequestContext, token: string) {
 
 test.describe('the photo book’s road from the editor to a paid order', () => {
   test('cart, confirmation with a new address, a voucher and a coupon, WeChat Pay in the sandbox sheet, the paid order', async ({ page }) => {
-    const token = await signedIn(page)
+    const token = await signedInAs(page, DEMO.phone, DEMO.password)
     await emptyCart(page.request, token)
     const work = await squareBook(page.request, token)
 
@@ -135,7 +116,7 @@ test.describe('the photo book’s road from the editor to a paid order', () => {
   })
 
   test('a cancelled Alipay payment shows its toast and leaves the order unpaid', async ({ page }) => {
-    const token = await signedIn(page)
+    const token = await signedInAs(page, DEMO.phone, DEMO.password)
     await emptyCart(page.request, token)
     const work = await squareBook(page.request, token)
     await page.goto(`/#/pages/zuopin/index?zuopin_id=${work}`)

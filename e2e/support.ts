@@ -1,4 +1,4 @@
-import { test as base, expect, type Locator, type Page } from '@playwright/test'
+import { test as base, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 
@@ -92,7 +92,7 @@ export const toast = (page: Page, text: string) => page.locator('.van-toast', { 
  * Signs in through the shop (an unknown number registers with that password) and leaves the
  * token and user record where the app keeps them, for journeys that start signed in.
  */
-export async function signedInAs(page: Page, phone: string, password: string) {
+export async function signedInAs(page: Page, phone: string, password: string): Promise<string> {
   const res = await page.request.get(`/api.php/login/passwordLogin?phone=${phone}&password=${encodeURIComponent(password)}`)
   const { errno, message, data } = (await res.json()) as { errno: number; message: string; data: { token: string; userinfo: unknown } }
   if (errno !== 0) throw new Error(`sign-in of ${phone} failed: ${message}`)
@@ -101,6 +101,36 @@ export async function signedInAs(page: Page, phone: string, password: string) {
     localStorage.setItem('token', JSON.stringify(token))
     localStorage.setItem('userInfo', JSON.stringify(user))
   }, [data.token, data.userinfo] as const)
+  return data.token
+}
+
+/** The seeded demo customer. */
+export const DEMO = { phone: '13800138000', password: 'lumora2026' }
+
+/** Calls the shop with a token from outside the page (set-up and checks); the answer must succeed. */
+export async function shopApi<T>(request: APIRequestContext, token: string, path: string, form: Record<string, string | number> = {}): Promise<T> {
+  const res = await request.post(`/api.php/${path}`, { headers: { 'X-Token': token }, form })
+  const body = (await res.json()) as { errno: number; message: string; data: T }
+  expect(body.errno, `${path}: ${body.message}`).toBe(0)
+  return body.data
+}
+
+/** Calls the shop from the page as the signed-in user (set-up and checks; the screens make their own requests). */
+export async function shopInPage<T = any>(page: Page, path: string, fields: Record<string, string | number>): Promise<T> {
+  return page.evaluate(
+    async ({ path, fields }) => {
+      const token = JSON.parse(localStorage.getItem('token') ?? '""')
+      const res = await fetch(`/api.php/${path}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'X-Token': token },
+        body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+      })
+      const body = await res.json()
+      if (body.errno !== 0) throw new Error(`${path}: ${body.message}`)
+      return body.data
+    },
+    { path, fields },
+  )
 }
 
 /** Scrolls a screen's scroller near its end the way a finger does: from above the end, then onto it. */

@@ -1,7 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
-import { expect, expectRoute, signedInAs, test, toast, topScreen } from './support'
+import { DEMO, expect, expectRoute, shopInPage as shop, signedInAs, test, toast, topScreen } from './support'
 
-const DEMO = { phone: '13800138000', password: 'lumora2026' }
 const ADMIN = { phone: '18800188000', password: 'lumora-admin-2026' }
 
 interface Rect {
@@ -14,24 +13,6 @@ interface ShopPage {
   index: number
   template: { template_id: number; hole: Rect[] }
   photo: (Rect & { photo_id: number; thumb: string })[]
-}
-
-/** Calls the shop as the signed-in user (set-up and checks only). */
-async function shop<T = any>(page: Page, path: string, fields: Record<string, string | number>): Promise<T> {
-  return page.evaluate(
-    async ({ path, fields }) => {
-      const token = JSON.parse(localStorage.getItem('token') ?? '""')
-      const res = await fetch(`/api.php/${path}`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'X-Token': token },
-        body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
-      })
-      const body = await res.json()
-      if (body.errno !== 0) throw new Error(`${path}: ${body.message}`)
-      return body.data
-    },
-    { path, fields },
-  )
 }
 
 const cents = (yuan: string | number) => Math.round(Number(yuan) * 100)

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { expect, expectRoute, test, toast, topScreen } from './support'
+import { DEMO, expect, expectRoute, shopInPage as shop, signedInAs, test, toast, topScreen } from './support'
 
 /** A page record as the shop sends it. */
 interface Rect {
@@ -14,36 +14,6 @@ interface ShopPage {
   scale_h: number
   template: { template_id: number; thumb: string; hole: Rect[] }
   photo: (Rect & { photo_id: number; thumb: string })[]
-}
-
-/** Signs the demo account in through the shop and stores what the sign-in screen would; gives the token. */
-async function signIn(page: Page): Promise<string> {
-  await page.goto('/')
-  return page.evaluate(async () => {
-    const res = await fetch('/api.php/login/passwordLogin?phone=13800138000&password=lumora2026')
-    const { data } = await res.json()
-    localStorage.setItem('token', JSON.stringify(data.token))
-    localStorage.setItem('userInfo', JSON.stringify(data.userinfo))
-    return data.token as string
-  })
-}
-
-/** Calls the shop as the signed-in user (set-up and checks; the screens make their own requests). */
-async function shop<T = any>(page: Page, path: string, fields: Record<string, string | number>): Promise<T> {
-  return page.evaluate(
-    async ({ path, fields }) => {
-      const token = JSON.parse(localStorage.getItem('token') ?? '""')
-      const res = await fetch(`/api.php/${path}`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'X-Token': token },
-        body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
-      })
-      const body = await res.json()
-      if (body.errno !== 0) throw new Error(`${path}: ${body.message}`)
-      return body.data
-    },
-    { path, fields },
-  )
 }
 
 /**
@@ -105,7 +75,7 @@ const cell = (page: Page, caption: string) => topScreen(page).locator('.work-gri
 
 test.describe('works: editor, page adjustment and templates', () => {
   test('a photo dragged to the right stops at the hole, is saved and drawn by the editor from the shop', async ({ page }) => {
-    await signIn(page)
+    await signedInAs(page, DEMO.phone, DEMO.password)
     const id = await freshWork(page, 6)
     await page.goto(`/#/pages/zuopin/index?zuopin_id=${id}`)
     await expectRoute(page, '/pages/zuopin/index')
@@ -136,7 +106,7 @@ test.describe('works: editor, page adjustment and templates', () => {
   })
 
   test('another template lays the page out anew; saved, the editor draws the new layout', async ({ page }) => {
-    await signIn(page)
+    await signedInAs(page, DEMO.phone, DEMO.password)
     const id = await freshWork(page, 6)
     const before = await ownPage(page, id, 2)
     expect(before.photo).toHaveLength(2)
@@ -165,7 +135,7 @@ test.describe('works: editor, page adjustment and templates', () => {
   })
 
   test('"保存修改" before the page has loaded sends nothing and says so', async ({ page }) => {
-    await signIn(page)
+    await signedInAs(page, DEMO.phone, DEMO.password)
     const id = await freshWork(page, 3)
     // The page never comes: the request is held by the browser.
     await page.route('**/api.php/zuopin/getPage', () => undefined)
@@ -181,7 +151,7 @@ test.describe('works: editor, page adjustment and templates', () => {
 
 test.describe('works: book preview', () => {
   test('the book opens, turns forward and back, and a photo dragged in the book is saved', async ({ page }) => {
-    await signIn(page)
+    await signedInAs(page, DEMO.phone, DEMO.password)
     const id = await freshWork(page, 8)
     await page.goto(`/#/pages/zuopin/preview?zuopin_id=${id}`)
     await expectRoute(page, '/pages/zuopin/preview')
@@ -230,7 +200,7 @@ test.describe('works: book preview', () => {
 
 test.describe('works: the works list', () => {
   test('shows the works, deletes one in place and buys another at once', async ({ page }) => {
-    await signIn(page)
+    await signedInAs(page, DEMO.phone, DEMO.password)
     const keep = await freshWork(page, 3)
     const gone = await freshWork(page, 4)
     await page.goto('/#/pages/zuopin/list')
