@@ -143,3 +143,33 @@ export async function scrollToEnd(scroller: Locator) {
     await frame()
   })
 }
+
+/** A page record as the shop sends it. */
+export interface Rect {
+  scale_x: number
+  scale_y: number
+  scale_w: number
+  scale_h: number
+}
+export interface ShopPage {
+  index: number
+  scale_w: number
+  scale_h: number
+  template: { template_id: number; thumb: string; hole: Rect[] }
+  photo: (Rect & { photo_id: number; thumb: string })[]
+}
+
+/**
+ * A fresh work of the demo account from its library's landscape photos, so that each journey
+ * changes only its own work: product 3 lies (690 × 508), and a landscape photo in a portrait
+ * hole is wider than the hole.
+ */
+export async function freshWork(page: Page, count: number): Promise<number> {
+  const works = await shopInPage<{ id: number; page: number }[]>(page, 'zuopin/getList', { page: 1 })
+  const longest = works.reduce((a, b) => (b.page > a.page ? b : a))
+  const pages = await shopInPage<ShopPage[]>(page, 'zuopin/getInfo', { zuopin_id: longest.id })
+  const landscape = [...new Map(pages.flatMap((p) => p.photo).filter((p) => p.thumb.includes('landscape')).map((p) => [p.photo_id, p])).keys()]
+  if (landscape.length < count) throw new Error(`only ${landscape.length} landscape photos`)
+  const { zuopin_id } = await shopInPage<{ zuopin_id: number }>(page, 'zuopin/create', { goods_id: 3, photoIds: landscape.slice(0, count).join(',') })
+  return zuopin_id
+}

@@ -1,19 +1,7 @@
 import type { Locator, Page } from '@playwright/test'
-import { DEMO, expect, expectRoute, shopInPage as shop, signedInAs, test, toast, topScreen } from './support'
+import { DEMO, expect, expectRoute, freshWork, shopInPage as shop, signedInAs, test, toast, topScreen } from './support'
 
 const ADMIN = { phone: '18800188000', password: 'lumora-admin-2026' }
-
-interface Rect {
-  scale_x: number
-  scale_y: number
-  scale_w: number
-  scale_h: number
-}
-interface ShopPage {
-  index: number
-  template: { template_id: number; hole: Rect[] }
-  photo: (Rect & { photo_id: number; thumb: string })[]
-}
 
 const cents = (yuan: string | number) => Math.round(Number(yuan) * 100)
 const yuanText = (c: number) => String(c / 100)
@@ -24,11 +12,7 @@ const yuanText = (c: number) => String(c / 100)
  */
 async function orderedWork(page: Page): Promise<{ orderId: number; zuopinId: number }> {
   await signedInAs(page, DEMO.phone, DEMO.password)
-  const works = await shop<{ id: number; page: number }[]>(page, 'zuopin/getList', { page: 1 })
-  const longest = works.reduce((a, b) => (b.page > a.page ? b : a))
-  const pages = await shop<ShopPage[]>(page, 'zuopin/getInfo', { zuopin_id: longest.id })
-  const landscape = [...new Set(pages.flatMap((p) => p.photo).filter((p) => p.thumb.includes('landscape')).map((p) => p.photo_id))]
-  const { zuopin_id: zuopinId } = await shop<{ zuopin_id: number }>(page, 'zuopin/create', { goods_id: 3, photoIds: landscape.slice(0, 6).join(',') })
+  const zuopinId = await freshWork(page, 6)
   const zuopin = JSON.stringify([{ id: zuopinId, num: 1 }])
   const sums = await shop<{ goodsTotalPrice: string; postPrice: string }>(page, 'order/getZuopinList', { zuopin })
   const total = cents(sums.goodsTotalPrice) + cents(sums.postPrice)

@@ -1,35 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { DEMO, expect, expectRoute, shopInPage as shop, signedInAs, test, toast, topScreen } from './support'
-
-/** A page record as the shop sends it. */
-interface Rect {
-  scale_x: number
-  scale_y: number
-  scale_w: number
-  scale_h: number
-}
-interface ShopPage {
-  index: number
-  scale_w: number
-  scale_h: number
-  template: { template_id: number; thumb: string; hole: Rect[] }
-  photo: (Rect & { photo_id: number; thumb: string })[]
-}
-
-/**
- * A fresh work of the demo account from its library's landscape photos, so that each journey
- * changes only its own work: product 3 lies (690 × 508), and a landscape photo in a portrait
- * hole is wider than the hole.
- */
-async function freshWork(page: Page, count: number): Promise<number> {
-  const works = await shop<{ id: number; page: number }[]>(page, 'zuopin/getList', { page: 1 })
-  const longest = works.reduce((a, b) => (b.page > a.page ? b : a))
-  const pages = await shop<ShopPage[]>(page, 'zuopin/getInfo', { zuopin_id: longest.id })
-  const landscape = [...new Map(pages.flatMap((p) => p.photo).filter((p) => p.thumb.includes('landscape')).map((p) => [p.photo_id, p])).keys()]
-  if (landscape.length < count) throw new Error(`only ${landscape.length} landscape photos`)
-  const { zuopin_id } = await shop<{ zuopin_id: number }>(page, 'zuopin/create', { goods_id: 3, photoIds: landscape.slice(0, count).join(',') })
-  return zuopin_id
-}
+import { DEMO, expect, expectRoute, freshWork, shopInPage as shop, signedInAs, test, toast, topScreen, type ShopPage } from './support'
 
 const ownPage = (page: Page, id: number, index: number) => shop<ShopPage>(page, 'zuopin/getPage', { zuopin_id: id, index })
 
