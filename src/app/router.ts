@@ -34,10 +34,10 @@ export interface RouterOptions {
 }
 
 export interface ScreenModules {
-  /** The controller module of a route, or undefined when the screen has none yet. */
-  controller(route: string): (() => Promise<{ default: PageFactory }>) | undefined
+  /** The controller module of a route, or undefined (or a module of null) when the screen has none yet. */
+  controller(route: string): (() => Promise<{ default: PageFactory } | null>) | undefined
   /** The view module of a route; loaded together with the controller, before the screen opens. */
-  view?(route: string): (() => Promise<{ default: Component }>) | undefined
+  view?(route: string): (() => Promise<{ default: Component } | null>) | undefined
 }
 
 /** Shown when a screen's code cannot be fetched (offline, server gone); the current screen stays. */

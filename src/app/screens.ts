@@ -1,21 +1,41 @@
 import type { Component } from 'vue'
 import type { PageFactory } from './page'
 import type { ScreenModules } from './router'
+import { entryRoute } from './routes'
+
+type Table = (typeof import('./screenTable'))['screenTable']
+
+let table: Promise<Table> | null = null
 
 /**
- * Where each route's code lives: "/pages/a/b" is `src/pages/a/b.ts` (controller) and
- * `src/pages/a/b.vue` (view). Each is its own chunk, loaded when the screen opens.
+ * The table of every screen's code (screenTable.ts) is a chunk of its own: the app opens with the
+ * entry screen, whose code is named here, and the table loads with the first other screen opened
+ * (it is fetched once the first screen has drawn, so that tap does not wait for it). A table that
+ * cannot load (offline) fails that screen's opening; the next one tries again.
  */
-const controllers = import.meta.glob<{ default: PageFactory }>(['../pages/**/*.ts', '!../pages/**/*.test.ts', '!../pages/**/*.d.ts'])
-const views = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
-
-const file = (route: string, ext: string) => `..${route}.${ext}`
-
-export const screenModules: ScreenModules & {
-  view(route: string): (() => Promise<{ default: Component }>) | undefined
-  routesWithFiles(): string[]
-} = {
-  controller: (route) => controllers[file(route, 'ts')],
-  view: (route) => views[file(route, 'vue')],
-  routesWithFiles: () => Object.keys(controllers).map((k) => k.slice(2, -3)),
+export function screenTableLoaded(): Promise<Table> {
+  table ??= import('./screenTable').then(
+    (m) => m.screenTable,
+    (e: unknown) => {
+      table = null
+      throw e
+    },
+  )
+  return table
 }
+
+/** A route's module through the table; null when the route has no such file (a placeholder screen). */
+const fromTable =
+  <T>(pick: (t: Table) => (() => Promise<T>) | undefined) =>
+    (): Promise<T | null> =>
+      screenTableLoaded().then((t) => {
+        const load = pick(t)
+        return load ? load() : null
+      })
+
+export const screenModules = {
+  controller: (route: string): (() => Promise<{ default: PageFactory } | null>) =>
+    route === entryRoute ? () => import('../pages/index/index.ts') : fromTable((t) => t.controller(route)),
+  view: (route: string): (() => Promise<{ default: Component } | null>) =>
+    route === entryRoute ? () => import('../pages/index/index.vue') : fromTable((t) => t.view(route)),
+} satisfies ScreenModules

@@ -5,7 +5,7 @@ import { globalData } from './globals'
 import { rpx } from './layout'
 import { routes, tabBar, findRoute } from './routes'
 import { startUp } from './startup'
-import { screenModules } from './screens'
+import { screenTable } from './screenTable'
 import { createTestApp } from '../../test/app'
 
 describe('start-up', () => {
@@ -132,7 +132,7 @@ describe('screen registry', () => {
   })
 
   it('every screen file under src/pages belongs to a route of the registry', () => {
-    for (const route of screenModules.routesWithFiles()) expect(findRoute(route), route).toBeDefined()
+    for (const route of screenTable.routesWithFiles()) expect(findRoute(route), route).toBeDefined()
   })
 })
 

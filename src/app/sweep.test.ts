@@ -25,6 +25,7 @@ import { createMemoryPlatform } from '@/platform/memory'
 import { apiPaths, keyOf } from '@/utils/api'
 import { routes } from './routes'
 import { screenModules } from './screens'
+import { screenTable } from './screenTable'
 import { startShell } from './shell'
 import type { Screen } from './router'
 
@@ -140,7 +141,7 @@ async function sweepOnce(route: string, answers: Broken[], s: fc.Scheduler) {
     const top = router.top()
     if (!top || mounted.has(top)) return
     mounted.add(top)
-    const load = screenModules.view(top.route)
+    const load = screenTable.view(top.route)
     if (!load) return
     const view = markRaw((await load()).default) as Component
     const host = defineComponent(() => () => h(view, { page: top.controller, screen: top }))
@@ -216,7 +217,7 @@ describe('robustness sweep', () => {
   })
 
   for (const { route } of swept) {
-    const built = !!screenModules.controller(route)
+    const built = !!screenTable.controller(route)
     it.skipIf(!built)(`${route} survives broken answers in any order`, async () => {
       await fc.assert(
         fc.asyncProperty(fc.array(brokenAnswer, { minLength: 6, maxLength: 6 }), fc.scheduler(), async (answers, s) => {

@@ -1,13 +1,11 @@
-import type { CanvasContext, CanvasExportOptions, CanvasOp, CanvasService, CanvasTextStyle, PlatformError } from '../definitions'
+import type { CanvasContext, CanvasExportOptions, CanvasOp, CanvasService, PlatformError } from '../definitions'
+import { fontOf, surface, type Context2D, type Surface } from './canvasSurface'
 
 /**
  * Canvases in the browser. A named canvas keeps the steps its last `draw` rendered and the
  * pictures they use; an export replays them onto a surface of exactly the asked pixel size, so
  * the picture is sharp whatever the screen's pixel ratio. No element is needed on the page.
  */
-
-type Surface = OffscreenCanvas | HTMLCanvasElement
-type Context2D = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D
 
 interface Sheet {
   width: number
@@ -29,8 +27,6 @@ export interface CanvasDeps {
 }
 
 const fail = (errMsg: string): PlatformError => ({ errMsg })
-
-const fontOf = (o: CanvasTextStyle) => `${o.bold ? 'bold ' : ''}${o.size}px sans-serif`
 
 function paint(g: Context2D, op: CanvasOp, pictures: Map<string, ImageBitmap>): void {
   switch (op.op) {
@@ -148,13 +144,7 @@ function webCanvas(): CanvasService {
       blobOf: (path, what) => import('./files').then((m) => m.webFiles().blobOf(path, what)),
       keepTemp: (blob) => import('./files').then((m) => m.webFiles().keepTemp(blob)),
     },
-    surface: (width, height) => {
-      if (typeof OffscreenCanvas === 'function') return new OffscreenCanvas(width, height)
-      const el = document.createElement('canvas')
-      el.width = width
-      el.height = height
-      return el
-    },
+    surface,
     decode: (blob) => createImageBitmap(blob),
   })
   return shared

@@ -1,14 +1,14 @@
-import type { AlbumService, FileService, MiniProgramService, OAuthService, PaymentService, Platform, ShareService } from '../definitions'
+import type { AlbumService, ExternalService, FileService, MiniProgramService, OAuthService, PaymentService, Platform, ShareService } from '../definitions'
 import { image } from './image'
 import { richText } from './richText'
-import { downloader } from './downloader'
-import { external } from './external'
-import { canvas } from './canvas'
 import { userPath } from './filePaths'
-import { upload } from './upload'
 import { onFirstUse } from './firstUse'
+import { deferredCanvas, deferredDownloader, deferredUpload } from './deferred'
+import { measureText } from './canvasSurface'
+import { downloadAddress, pageAddress } from './downloadAddress'
 
-// Loaded on first use: the first screen never pays, signs in, shares or saves a picture.
+// Loaded on first use: the first screen never pays, signs in, shares, saves a picture, draws on a
+// canvas, downloads, uploads or opens an address outside the app.
 const signin = () => import('./signin')
 const payment = onFirstUse<PaymentService>('requestPayment', () => import('./payment').then((m) => m.payment), ['requestPayment'])
 const oauth = onFirstUse<OAuthService>('login', () => signin().then((m) => m.oauth), ['login', 'getUserInfo'])
@@ -23,6 +23,14 @@ const files: FileService = {
   userPath,
 }
 const album = onFirstUse<AlbumService>('saveImageToPhotosAlbum', () => import('./album').then((m) => m.album), ['saveImageToPhotosAlbum'])
+const canvas = deferredCanvas(() => import('./canvas').then((m) => m.canvas), measureText)
+const downloader = deferredDownloader(
+  () => import('./downloader').then((m) => m.downloader),
+  (url) => void downloadAddress(url, pageAddress()),
+)
+// The photo screens make their upload client when they open, which starts loading the storage SDK.
+const upload = deferredUpload(() => import('./upload').then((m) => m.upload))
+const external = onFirstUse<ExternalService>('openURL', () => import('./external').then((m) => m.external), ['openURL'])
 
 /**
  * Device services in the browser. Services that need a native shell either talk to

@@ -1,5 +1,6 @@
 import { networkTimeout } from '@/config'
 import type { DownloadReport, DownloadService, DownloadState, DownloadTask, PlatformError } from '../definitions'
+import { downloadAddress, pageAddress } from './downloadAddress'
 
 /**
  * Downloads in the browser: `fetch` streams the answer, reporting each received piece, and the
@@ -50,13 +51,7 @@ function joined(chunks: Uint8Array[], size: number): Uint8Array {
 export function createDownloader(deps: DownloaderDeps): DownloadService {
   return {
     createDownload({ url }): DownloadTask {
-      let address: URL
-      try {
-        address = new URL(url, deps.base)
-      } catch {
-        throw fail(`createDownload:fail invalid url ${String(url)}`)
-      }
-      if (address.protocol !== 'http:' && address.protocol !== 'https:') throw fail(`createDownload:fail unsupported address ${address.protocol}`)
+      const address = downloadAddress(url, deps.base)
       const followers: ((r: DownloadReport) => void)[] = []
       let started = false
 
@@ -154,7 +149,7 @@ export function downloadedFile(path: string): DownloadedFile | undefined {
 
 export const downloader = createDownloader({
   fetch: (url, init) => fetch(url, init),
-  base: typeof location !== 'undefined' ? location.href : 'http://127.0.0.1/',
+  base: pageAddress(),
   keep(name, file) {
     const path = `_downloads/${name}`
     kept.set(path, file)
