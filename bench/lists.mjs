@@ -3,7 +3,7 @@
 // loading page after page as a reader would. Figures: products drawn, long tasks and long animation
 // frames (over 50 ms) while scrolling, p95 frame interval, and the decoded list pictures held.
 // Target: no long task. Exits non-zero only when the harness itself fails, never on a figure.
-//   node bench/lists.mjs [--products N] [--dist DIR]
+//   node bench/lists.mjs [--products N] [--dist DIR] [--detail]   (--detail: each long frame's parts)
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -22,6 +22,7 @@ const option = (name, fallback) => {
 const products = Math.max(20, Number(option('--products', 500)) || 500)
 const prebuilt = option('--dist', null)
 const THROTTLE = 4
+const detail = args.includes('--detail')
 
 class HarnessError extends Error {}
 
@@ -51,7 +52,7 @@ async function startSandbox(distDir, n) {
 }
 
 function probe() {
-  const p = { tasks: [], frames: [], long: [], on: false }
+  const p = { tasks: [], frames: [], long: [], detail: [], on: false }
   const tick = (t) => {
     if (p.on) p.frames.push(t)
     requestAnimationFrame(tick)
@@ -63,7 +64,21 @@ function probe() {
     p.tasks = null
   }
   try {
-    new PerformanceObserver((l) => p.on && l.getEntries().forEach((e) => p.long.push(e.duration))).observe({ type: 'long-animation-frame' })
+    new PerformanceObserver((l) => {
+      if (!p.on) return
+      for (const e of l.getEntries()) {
+        p.long.push(e.duration)
+        if (e.duration > 50) {
+          p.detail.push({
+            duration: Math.round(e.duration),
+            style: Math.round(e.styleAndLayoutStart ? e.startTime + e.duration - e.styleAndLayoutStart : 0),
+            render: Math.round(e.renderStart ? e.startTime + e.duration - e.renderStart : 0),
+            blocking: Math.round(e.blockingDuration),
+            scripts: e.scripts.map((x) => `${x.invoker} ${Math.round(x.duration)} ms (forced layout ${Math.round(x.forcedStyleAndLayoutDuration)} ms)`),
+          })
+        }
+      }
+    }).observe({ type: 'long-animation-frame' })
   } catch {
     p.long = null
   }
@@ -108,6 +123,7 @@ try {
     return {
       tasks: p.tasks,
       long: p.long && p.long.filter((d) => d > 50),
+      detail: p.detail,
       p95: gaps.length ? gaps[Math.min(gaps.length - 1, Math.ceil(gaps.length * 0.95) - 1)] : NaN,
       pictures: imgs.length,
       // A sized copy's natural size is scaled by its density: its real width is in its name.
@@ -121,6 +137,7 @@ try {
   console.log(`Endless list, ${THROTTLE}x CPU throttling, 375 × 812 at 2x: the home screen's recommended products, ${products} in the shop`)
   console.log(`  products drawn after scrolling to the end: ${drawn} in ${((Date.now() - started) / 1000).toFixed(1)} s`)
   console.log(`  long tasks while scrolling: ${f.tasks === null ? 'n/a' : f.tasks.length}${longest(f.tasks)}; long animation frames: ${f.long === null ? 'n/a' : f.long.length}${longest(f.long)}; p95 frame ${f.p95.toFixed(1)} ms`)
+  if (detail) for (const e of f.detail) console.log('    long frame', JSON.stringify(e))
   console.log(`  list pictures decoded: ${f.pictures} (${(f.bytes / 1048576).toFixed(1)} MB)`)
   console.log(`  target: all ${products} drawn ${drawn >= products ? 'met' : 'NOT met'}; no long task ${f.tasks?.length === 0 ? 'met' : 'NOT met'}`)
   if (process.env.BENCH_SUMMARY) writeFileSync(join(process.env.BENCH_SUMMARY, 'lists.json'), JSON.stringify({ drawn, longTasks: f.tasks?.length ?? null, longest: f.tasks?.length ? Math.max(...f.tasks) : 0 }))

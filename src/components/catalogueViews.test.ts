@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { nextTick, reactive } from 'vue'
 import GoodsList from './goodsList.vue'
+import { splitRuns } from './goodsList'
 import SearchBar from './searchBar.vue'
 import ReviewItem from './reviewItem.vue'
 import ShareSheet from './shareSheet.vue'
@@ -44,6 +46,36 @@ describe('goodsList', () => {
     await w.findAll('li')[1].trigger('click')
     expect(w.emitted('open')).toEqual([[{ ...summary, id: 4, is_new: 0 }]])
     expect(w.findAll('.goods-list__tag')).toHaveLength(1)
+  })
+})
+
+describe('goodsList runs', () => {
+  const make = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id: from + i, title: `产品 ${from + i}`, thumb: `/g/${from + i}.jpg` }))
+
+  it.each([
+    ['a page appended: full runs are kept, a new run holds the page', 20, (l: object[]) => [...l, ...make(4, 20)], [true, true, false]],
+    ['the partial last run grows: it is a new run', 14, (l: object[]) => [...l, ...make(4, 14)], [true, false]],
+    ['a record replaced inside a run: only that run is new', 30, (l: object[]) => l.map((x, i) => (i === 12 ? { ...x } : x)), [true, false, true]],
+    ['the list shrinks: the runs left are kept', 25, (l: object[]) => l.slice(0, 20), [true, true]],
+  ])('%s', (_name, n, change, kept) => {
+    const list = make(n)
+    const before = splitRuns(list, [], 10)
+    const after = splitRuns(change(list), before, 10)
+    expect(after.map((run, k) => run === before[k])).toEqual(kept)
+    expect(after.flat()).toEqual(change(list))
+  })
+
+  it('a growing list shows every product once, in order; a new list replaces the old tiles', async () => {
+    const state = reactive({ list: make(23) })
+    const w = mount(GoodsList, { props: { list: state.list } })
+    const titles = () => w.findAll('.goods-list__title').map((t) => t.text())
+    state.list.push(...make(10, 23))
+    await nextTick()
+    expect(titles()).toEqual(make(33).map((g) => g.title))
+    await w.setProps({ list: make(3, 100) })
+    expect(titles()).toEqual(['产品 100', '产品 101', '产品 102'])
+    await w.findAll('li')[2].trigger('click')
+    expect(w.emitted('open')).toEqual([[make(1, 102)[0]]])
   })
 })
 

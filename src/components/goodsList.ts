@@ -28,3 +28,22 @@ export function lowerEnd(reached: () => void, threshold = 50): (e: Event) => voi
     } else if (!near) armed = true
   }
 }
+
+/** Tiles per run of a long list; even, so every run but the last fills its rows. */
+export const RUN_SIZE = 10
+
+/**
+ * Splits a list into runs of `size`, reusing each run of `before` whose records are the same
+ * ones (by identity), so a view that draws a run per component redraws only the runs that changed.
+ */
+export function splitRuns<T>(list: readonly T[], before: readonly (readonly T[])[], size = RUN_SIZE): (readonly T[])[] {
+  const runs: (readonly T[])[] = []
+  for (let start = 0; start < list.length; start += size) {
+    const end = Math.min(start + size, list.length)
+    const old = before[runs.length]
+    let same = old !== undefined && old.length === end - start
+    for (let i = start; same && i < end; i++) same = old[i - start] === list[i]
+    runs.push(same ? old : list.slice(start, end))
+  }
+  return runs
+}
