@@ -11,8 +11,13 @@ export default defineConfig({
     vue(),
     { name: 'lumora-build-settings', configResolved: (c) => checkBuildSettings(c.env) },
     // Every component is written with the Composition API (<script setup>, and so is Vant), so the
-    // build leaves out Vue's Options API; tests keep it for the test utilities' own wrappers.
-    { name: 'lumora-vue-flags', apply: 'build', config: () => ({ define: { __VUE_OPTIONS_API__: 'false' } }) },
+    // build leaves out Vue's Options API; tests keep it for the test utilities' own wrappers. The
+    // shipped build carries no devtools hooks and no hydration diagnostics (nothing is hydrated).
+    {
+      name: 'lumora-vue-flags',
+      apply: 'build',
+      config: () => ({ define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' } }),
+    },
     firstScreenPreload(),
   ],
   resolve: {

@@ -31,7 +31,7 @@ function build(base = '/') {
   return ((plugin.transformIndexHtml as { handler: Handler }).handler)(page, { bundle })
 }
 
-/** Runs the page's added script at an address and gives the links it added. */
+/** Runs the page's added script at an address and gives the links it added, and those the app's later call adds. */
 function linksAt(html: string, hash: string) {
   const script = /<script>(;\(function[\s\S]*?)<\/script>/.exec(html)![1]
   const added: Record<string, string>[] = []
@@ -39,8 +39,13 @@ function linksAt(html: string, hash: string) {
     createElement: () => ({}) as Record<string, string>,
     head: { appendChild: (l: Record<string, string>) => added.push(l) },
   }
-  runInNewContext(script, { location: { hash }, document })
-  return added.map((l) => [l.rel, l.href, l.as ?? '', l.crossOrigin])
+  const window: { __lumoraFetchNext?: () => void } = {}
+  runInNewContext(script, { location: { hash }, document, window })
+  const links = () => added.splice(0).map((l) => [l.rel, l.href, l.as ?? '', l.crossOrigin, ...(l.fetchPriority ? [l.fetchPriority] : [])])
+  const now = links()
+  window.__lumoraFetchNext?.()
+  window.__lumoraFetchNext?.()
+  return { now, later: links() }
 }
 
 describe('the landing screen asked for with the app', () => {
@@ -56,14 +61,24 @@ describe('the landing screen asked for with the app', () => {
     ['#/pages/goods/goods?id=3', 'goods'],
   ])('at "%s" only the %s screen, its shared code and styles, never the entry again', (hash, screen) => {
     const own = screen === 'home' ? ['/assets/home.js', '/assets/shared.js'] : ['/assets/goods.js', '/assets/shared.js']
-    expect(linksAt(build(), hash)).toEqual([
+    expect(linksAt(build(), hash).now).toEqual([
       ...own.map((f) => ['modulepreload', f, '', '']),
       ['preload', `/assets/${screen}.css`, 'style', ''],
     ])
   })
 
+  it.each([
+    ['', ['/assets/goods.js', '/assets/cart.js'], ['/assets/goods.css']],
+    ['#/pages/goods/goods?id=3', ['/assets/cart.js'], []],
+  ])('at "%s", once the app says the first screen drew, the next screens are fetched at low priority, once', (hash, js, css) => {
+    expect(linksAt(build(), hash).later).toEqual([
+      ...js.map((f) => ['modulepreload', f, '', '', 'low']),
+      ...css.map((f) => ['prefetch', f, 'style', '', 'low']),
+    ])
+  })
+
   it('adds nothing for other screens, and follows the base path', () => {
-    expect(linksAt(build(), '#/pages/cart/cart')).toEqual([])
-    expect(linksAt(build('/shop/'), '')[0][1]).toBe('/shop/assets/home.js')
+    expect(linksAt(build(), '#/pages/cart/cart').now).toEqual([])
+    expect(linksAt(build('/shop/'), '').now[0][1]).toBe('/shop/assets/home.js')
   })
 })

@@ -6,6 +6,16 @@ const landing: Record<string, string[]> = {
   '/pages/goods/goods': ['/src/pages/goods/goods.ts', '/src/pages/goods/goods.vue'],
 }
 
+/**
+ * What the next tap most likely needs, fetched (not run) once the first screen has drawn: the table
+ * of every screen's code, the toasts and loading indicator, and the screens one tap from home.
+ */
+const later = {
+  routes: ['/pages/goods/goods', '/pages/zuopin/list', '/pages/cart/cart', '/pages/ucenter/index/index', '/pages/category/index'],
+  modules: ['/src/app/screenTable.ts', '/src/platform/web/toast.ts'],
+}
+const sourcesOf = (route: string) => [`/src${route}.ts`, `/src${route}.vue`]
+
 interface ChunkInfo {
   fileName: string
   imports: string[]
@@ -37,8 +47,8 @@ export function firstScreenPreload(): Plugin {
           chunks.push({ fileName: out.fileName, imports: out.imports, isEntry: out.isEntry, moduleIds: out.moduleIds, css })
         }
         const byFile = new Map(chunks.map((c) => [c.fileName, c]))
-        const files: Record<string, { js: string[]; css: string[] }> = {}
-        for (const [route, sources] of Object.entries(landing)) {
+        /** The chunks (and their styles) that the given source files need, the entry's own left out. */
+        const need = (sources: string[]) => {
           const js = new Set<string>()
           const css = new Set<string>()
           const visit = (c: ChunkInfo | undefined) => {
@@ -49,24 +59,39 @@ export function firstScreenPreload(): Plugin {
             c.imports.forEach((f) => visit(byFile.get(f)))
           }
           for (const source of sources) visit(chunks.find((c) => c.moduleIds.some((id) => id.endsWith(source))))
-          if (js.size) files[route] = { js: [...js].map((f) => base + f), css: [...css].map((f) => base + f) }
+          // Styles the page carries already (linked or written in) are not asked for again.
+          return { js: [...js].map((f) => base + f), css: [...css].map((f) => base + f).filter((href) => !html.includes(`href="${href}"`)) }
         }
+        const files: Record<string, { js: string[]; css: string[] }> = {}
+        for (const [route, sources] of Object.entries(landing)) {
+          const own = need(sources)
+          if (own.js.length) files[route] = own
+        }
+        const next = need([...later.modules, ...later.routes.flatMap(sourcesOf)])
         const script = `;(function () {
   try {
     var screens = ${JSON.stringify(files)}
+    var next = ${JSON.stringify(next)}
     var route = location.hash.replace(/^#/, '').split('?')[0] || '/pages/index/index'
-    var own = screens[route]
-    if (!own) return
-    var add = function (rel, href, as) {
+    var own = screens[route] || { js: [], css: [] }
+    var add = function (rel, href, as, low) {
       var link = document.createElement('link')
       link.rel = rel
       link.href = href
       if (as) link.as = as
+      if (low) link.fetchPriority = 'low'
       link.crossOrigin = ''
       document.head.appendChild(link)
     }
-    own.js.forEach(function (f) { add('modulepreload', f) })
+    // Behind the page's own first view and its picture, when the page draws one.
+    own.js.forEach(function (f) { add('modulepreload', f, '', window.__lumoraFirstViewOn) })
     own.css.forEach(function (f) { add('preload', f, 'style') })
+    // The app calls this once its first screen has drawn: fetched at low priority, run only when used.
+    window.__lumoraFetchNext = function () {
+      window.__lumoraFetchNext = function () {}
+      next.js.forEach(function (f) { if (own.js.indexOf(f) < 0) add('modulepreload', f, '', true) })
+      next.css.forEach(function (f) { if (own.css.indexOf(f) < 0) add('prefetch', f, 'style', true) })
+    }
   } catch (e) {
     // The app loads the screen itself.
   }

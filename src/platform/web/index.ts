@@ -12,6 +12,8 @@ import { waiting } from './downloaderWaiting'
 import { onFirstUse } from './firstUse'
 import type { FormDataService } from '../definitions'
 
+export { fetchNextWhenSettled } from './settled'
+
 /** The browser implementation of the platform. */
 export const webPlatform = {
   name: 'web',
