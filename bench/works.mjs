@@ -6,7 +6,9 @@
 //   (c) ten page turns in the book preview.
 // Frames: a requestAnimationFrame probe (p95 interval, dropped frames) and the long-animation-frame
 // observer. Targets: p95 <= 20 ms, dropped <= 5 %, no long animation frame.
-//   node bench/works.mjs [--keep]     (--keep leaves the build folder for a look)
+//   node bench/works.mjs [--keep] [--dist DIR]
+// --keep leaves the build folder for a look; --dist measures a build already made (left in place);
+// --editor measures the work editor only.
 // Exits non-zero only when the harness itself fails, never on a figure.
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
@@ -19,6 +21,12 @@ import { findChromium } from '../scripts/chromium.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const keep = process.argv.includes('--keep')
+const option = (name) => {
+  const i = process.argv.indexOf(name)
+  return i >= 0 && process.argv[i + 1] ? process.argv[i + 1] : null
+}
+const prebuilt = option('--dist')
+const editorOnly = process.argv.includes('--editor')
 const THROTTLE = 4
 const FRAME = 1000 / 60
 const TARGET = { p95: 20, dropped: 5, longFrames: 0 }
@@ -168,8 +176,8 @@ async function editorFigures(context, base, id) {
       }),
   )
   await settle(page)
-  const tasks = (at) => page.evaluate((t) => window.__probe.tasks && window.__probe.tasks.filter((x) => x.at <= t).map((x) => x.duration), at)
-  const loadTasks = await tasks(drawn.at)
+  const loadEntries = await page.evaluate((t) => window.__probe.tasks && window.__probe.tasks.filter((x) => x.at <= t), drawn.at)
+  const loadTasks = loadEntries && loadEntries.map((x) => x.duration)
   const top = await heldPictures(page)
   const pages = await page.evaluate(async (zid) => {
     const token = JSON.parse(localStorage.getItem('token'))
@@ -191,7 +199,7 @@ async function editorFigures(context, base, id) {
   // Every picture of the book held at once: a template (690 × 508) and the photos (640 × 480) per page.
   const all = pages.reduce((n, p) => n + 690 * 508 * 4 + p.photo.length * 640 * 480 * 4, 0)
   await page.close()
-  return { drawn, top, end, all, pageCount: pages.length, loadTasks, scrollTasks }
+  return { drawn, top, end, all, pageCount: pages.length, loadTasks, loadEntries, scrollTasks }
 }
 
 async function dragOnAdjustment(context, base, id) {
@@ -250,12 +258,12 @@ async function preview(context, base, id) {
   return { drag, turns, turned: cur }
 }
 
-const outDir = mkdtempSync(join(tmpdir(), 'lumora-works-bench-'))
+const outDir = prebuilt ?? mkdtempSync(join(tmpdir(), 'lumora-works-bench-'))
 let sandbox
 let browser
 let status = 0
 try {
-  build(outDir)
+  if (!prebuilt) build(outDir)
   sandbox = await startSandbox(outDir)
   browser = await chromium.launch({
     executablePath: findChromium() ?? '/usr/bin/chromium',
@@ -279,6 +287,7 @@ try {
   console.log(`    all ${e.pageCount} pages at once would hold ${mb(e.all)}: held / all = ${(e.end.bytes / e.all).toFixed(3)}`)
   const longs = (list) => (list === null ? 'n/a' : `${list.length} over 50 ms${list.length ? ` (longest ${Math.round(Math.max(...list))} ms)` : ''}`)
   console.log(`    long tasks until the grid was drawn: ${longs(e.loadTasks)}; while scrolling to the end: ${longs(e.scrollTasks)}`)
+  if (e.loadEntries?.length) console.log(`    the long tasks while loading (start + duration): ${e.loadEntries.map((x) => `${Math.round(x.at)} + ${Math.round(x.duration)} ms`).join(', ')}`)
   console.log(`    targets: drawn <= 1000 ms ${e.drawn.at <= 1000 ? 'met' : 'NOT met'}; no long task while loading ${e.loadTasks?.length === 0 ? 'met' : 'NOT met'}`)
   if (process.env.BENCH_SUMMARY) {
     const longest = (list) => (list?.length ? Math.max(...list) : 0)
@@ -287,17 +296,19 @@ try {
       JSON.stringify({ drawn: e.drawn.at, topBytes: e.top.bytes, endBytes: e.end.bytes, all: e.all, loadLong: e.loadTasks?.length ?? null, loadLongest: longest(e.loadTasks), scrollLong: e.scrollTasks?.length ?? null }),
     )
   }
-  report('(b) drag, page adjustment', await dragOnAdjustment(context, sandbox.base, id))
-  const p = await preview(context, sandbox.base, id)
-  report('(b) drag, book preview', p.drag)
-  report('(c) ten page turns', p.turns)
-  console.log(`    the spread after the turns: pageCur ${p.turned} (expected 22)`)
+  if (!editorOnly) {
+    report('(b) drag, page adjustment', await dragOnAdjustment(context, sandbox.base, id))
+    const p = await preview(context, sandbox.base, id)
+    report('(b) drag, book preview', p.drag)
+    report('(c) ten page turns', p.turns)
+    console.log(`    the spread after the turns: pageCur ${p.turned} (expected 22)`)
+  }
 } catch (err) {
   console.error(`works bench: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`)
   status = 2
 } finally {
   await browser?.close()
   await sandbox?.app.close()
-  if (!keep) rmSync(outDir, { recursive: true, force: true })
+  if (!keep && !prebuilt) rmSync(outDir, { recursive: true, force: true })
 }
 process.exit(status)

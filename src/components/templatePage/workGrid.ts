@@ -3,10 +3,10 @@
  * cell geometry, and which pages lie near the visible part of the screen. Only those are drawn
  * with their pictures, so a book of hundreds of pages holds the pictures of a few screens only.
  */
-import { reactive } from 'vue'
+import { reactive, shallowRef } from 'vue'
 import { platform } from '@/platform'
 import { unitWidth } from '@/app/layout'
-import type { PageContext } from '@/app/page'
+import type { Cancel, PageContext } from '@/app/page'
 import { api } from '@/utils/api'
 import { myrequest } from '@/utils/util'
 import { leaveLater } from '@/components/pageActions'
@@ -83,17 +83,73 @@ export function nearEntries(o: { scrollTop: number; viewport: number; unit: numb
   return { from, to }
 }
 
-/** The grid's state for a screen: the entries near the viewport, following the screen's scrolling. */
-export function createWorkGrid(o: { lead: number; list: () => WorkPageEntry[] }) {
+/** Pages drawn in one task at most: about a screen's worth, so that no task runs long on a slow phone. */
+export const SLICE = 4
+
+/**
+ * The order in which missing pages are drawn: those on the visible screen first, then those
+ * below it (where a reader goes next), then those above it.
+ */
+export function drawOrder(missing: number[], visible: { from: number; to: number }): number[] {
+  const distance = (i: number) => (i < visible.from ? (visible.from - i) * 2 + 1 : i > visible.to ? (i - visible.to) * 2 : 0)
+  return [...missing].sort((a, b) => distance(a) - distance(b) || a - b)
+}
+
+/**
+ * The grid's state for a screen: which pages are drawn with their pictures, following the
+ * screen's scrolling. The pages near the visible part are drawn a slice at a time, the visible
+ * ones first, the rest in the tasks that follow; pages that fall out of the range go at once.
+ */
+export function createWorkGrid(ctx: Pick<PageContext, 'later' | 'onClose'>, o: { lead: number; list: () => WorkPageEntry[] }) {
+  /** The range wanted now: within a screen of the visible part. */
   const near = reactive({ from: 0, to: -1 })
+  const drawn = new Set<number>()
+  // One counter stands for the set above, so that the grid redraws once per slice.
+  const version = shallowRef(0)
   let scrollTop = 0
+  let screen: { unit: number; viewport: number } | null = null
+  let pending: Cancel | null = null
+  // Measured while the screen is made, before its grid is in the document.
+  measure()
+
+  // The screen's size is read once and kept up to date on resizes: reading it measures the
+  // document, which must not happen on every scroll.
+  function measure() {
+    if (!screen) {
+      const system = platform().system
+      ctx.onClose(system.onWindowResize((info) => (screen = { unit: unitWidth(info.screenWidth), viewport: info.windowHeight })))
+      const info = system.getSystemInfoSync()
+      screen = { unit: unitWidth(info.screenWidth), viewport: info.windowHeight }
+    }
+    return screen
+  }
 
   function update() {
     const list = o.list()
-    const info = platform().system.getSystemInfoSync()
-    const r = nearEntries({ scrollTop, viewport: info.windowHeight, unit: unitWidth(info.screenWidth), rowUnits: rowHeight(list), count: list.length, lead: o.lead })
+    const { unit, viewport } = measure()
+    const at = { scrollTop, viewport, unit, rowUnits: rowHeight(list), count: list.length, lead: o.lead }
+    const r = nearEntries(at)
     if (r.from !== near.from) near.from = r.from
     if (r.to !== near.to) near.to = r.to
+    let changed = false
+    for (const i of drawn) {
+      if (i < r.from || i > r.to || !list[i]) {
+        drawn.delete(i)
+        changed = true
+      }
+    }
+    const missing: number[] = []
+    for (let i = r.from; i <= r.to; i++) if (list[i] && !drawn.has(i)) missing.push(i)
+    const next = drawOrder(missing, visibleEntries(at))
+    for (const i of next.slice(0, SLICE)) drawn.add(i)
+    if (next.length > 0) changed = true
+    if (changed) version.value++
+    if (next.length > SLICE && !pending) {
+      pending = ctx.later(() => {
+        pending = null
+        update()
+      }, 0)
+    }
   }
 
   return {
@@ -104,10 +160,19 @@ export function createWorkGrid(o: { lead: number; list: () => WorkPageEntry[] })
       scrollTop = Number.isFinite(top) ? top : 0
       update()
     },
-    isNear: (i: number) => i >= near.from && i <= near.to,
+    /** True when entry i is drawn with its pictures now. */
+    isNear: (i: number) => version.value >= 0 && drawn.has(i),
   }
 }
 
+/** The entries on the visible part of the screen itself. */
+export function visibleEntries(o: { scrollTop: number; viewport: number; unit: number; rowUnits: number; count: number; lead: number }): { from: number; to: number } {
+  const top = o.scrollTop / o.unit - GRID_TOP
+  const screen = o.viewport / o.unit
+  const firstRow = Math.max(0, Math.floor(top / o.rowUnits))
+  const lastRow = Math.max(0, Math.floor((top + screen) / o.rowUnits))
+  return { from: Math.max(0, firstRow * 2 - o.lead), to: Math.min(o.count - 1, lastRow * 2 + 1 - o.lead) }
+}
 export type WorkGrid = ReturnType<typeof createWorkGrid>
 
 /**

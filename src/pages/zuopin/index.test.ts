@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, ok, refuse } from '../../../test/app'
 import type { WorkPage } from '@/utils/records'
-import { caption, hintShape, isSquare, nearEntries } from '@/components/templatePage/workGrid'
+import { caption, drawOrder, hintShape, isSquare, nearEntries } from '@/components/templatePage/workGrid'
 import type factory from './index'
 import { orderText } from './index'
 
@@ -100,12 +100,30 @@ describe('work editor: captions, hint and what is drawn', () => {
     expect(nearEntries({ scrollTop, viewport: 812, unit: 0.5, rowUnits: 420, count: 200, lead: 1 })).toEqual(want)
   })
 
-  it('follows the screen as it scrolls', async () => {
+  it('draws the visible pages first, the rest of the range a slice at a time, and follows the scrolling', async () => {
     const { app, editor } = await openEditor({ hold: 1 })
     await (await app.shop.nextHeld()).release(ok(pages(200)))
-    expect([editor.grid.isNear(0), editor.grid.isNear(14), editor.grid.isNear(15)]).toEqual([true, true, false])
+    const drawn = () => Array.from({ length: 200 }, (_, i) => i).filter((i) => editor.grid.isNear(i))
+    // The answer's own task draws one slice: the top of the visible part (cells 0-7 hold the hint and entries 0-6).
+    expect(drawn()).toEqual([0, 1, 2, 3])
+    await app.advance(0)
+    expect(drawn()).toEqual(Array.from({ length: 15 }, (_, i) => i))
     editor.onPageScroll({ scrollTop: 10000 })
-    expect([editor.grid.isNear(14), editor.grid.isNear(84), editor.grid.isNear(85), editor.grid.isNear(110), editor.grid.isNear(111)]).toEqual([false, false, true, true, false])
+    // What left the range goes at once; the visible rows (entries 93-102) come first.
+    expect(drawn()).toEqual([93, 94, 95, 96])
+    await app.advance(0)
+    expect(drawn()).toEqual(Array.from({ length: 26 }, (_, i) => 85 + i))
+  })
+
+  it('never draws an empty entry', async () => {
+    const { app, editor } = await openEditor({ hold: 1 })
+    await (await app.shop.nextHeld()).release(ok([page(0), null, page(2)]))
+    await app.advance(0)
+    expect([0, 1, 2].map((i) => editor.grid.isNear(i))).toEqual([true, false, true])
+  })
+
+  it('orders missing pages: the visible ones, then alternately below and above, nearest first', () => {
+    expect(drawOrder([2, 3, 4, 5, 6, 7, 8, 9], { from: 5, to: 6 })).toEqual([5, 6, 7, 4, 8, 3, 9, 2])
   })
 })
 

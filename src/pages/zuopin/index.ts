@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { markRaw, reactive } from 'vue'
 import { definePage, type Query } from '@/app/page'
 import { api } from '@/utils/api'
 import { pageUrl } from '@/utils/route'
@@ -27,12 +27,14 @@ export default definePage((ctx) => {
     zplist: [] as WorkPageEntry[],
     cartcount: 0,
   })
-  const grid = createWorkGrid({ lead: 1, list: () => state.zplist })
+  const grid = createWorkGrid(ctx, { lead: 1, list: () => state.zplist })
 
   const getZuopinInfo = createWorkLoader(ctx, {
     zuopinId: () => state.zuopin_id,
+    // The grid only draws the pages and never changes them, so they are kept as plain records:
+    // two hundred pages are not made reactive field by field.
     set: (list) => {
-      state.zplist = list
+      state.zplist = markRaw(list)
     },
     grid,
   })

@@ -20,6 +20,10 @@ function withToasts(fn: (t: Toasts) => void): Promise<void> {
 /** Hiding needs no load: when nothing has loaded, nothing is shown. */
 const whenLoaded = (fn: (t: Toasts) => void) => void toasts?.then(fn, () => undefined)
 
+// A loading indicator hidden before the toasts have loaded is never drawn: an answer that came
+// first would otherwise have it built and taken down at once, for nothing.
+let loadingNo = 0
+
 export const ui: UiService = {
   showToast: (o: ToastOptions) => withToasts((t) => t.showMessage(o)),
   hideToast: () => whenLoaded((t) => t.hideMessage()),
@@ -27,8 +31,16 @@ export const ui: UiService = {
     const { showDialog } = await import('./dialog')
     return showDialog(o)
   },
-  showLoading: (o: LoadingOptions = {}) => withToasts((t) => t.showLoading(o)),
-  hideLoading: () => whenLoaded((t) => t.hideLoading()),
+  showLoading: (o: LoadingOptions = {}) => {
+    const mine = ++loadingNo
+    return withToasts((t) => {
+      if (mine === loadingNo) t.showLoading(o)
+    })
+  },
+  hideLoading: () => {
+    loadingNo++
+    whenLoaded((t) => t.hideLoading())
+  },
   // The window chrome is drawn by the shell, which acts on these before they arrive here.
   showNavigationBarLoading: () => {},
   hideNavigationBarLoading: () => {},

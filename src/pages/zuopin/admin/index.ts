@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { markRaw, reactive } from 'vue'
 import { definePage, type Query } from '@/app/page'
 import { api } from '@/utils/api'
 import { pageUrl } from '@/utils/route'
@@ -25,12 +25,14 @@ export default definePage((ctx) => {
     zuopin_id: '0' as string,
     zplist: [] as WorkPageEntry[],
   })
-  const grid = createWorkGrid({ lead: 0, list: () => state.zplist })
+  const grid = createWorkGrid(ctx, { lead: 0, list: () => state.zplist })
 
   const getZuopinInfo = createWorkLoader(ctx, {
     zuopinId: () => state.zuopin_id,
+    // The grid only draws the pages and never changes them, so they are kept as plain records:
+    // two hundred pages are not made reactive field by field.
     set: (list) => {
-      state.zplist = list
+      state.zplist = markRaw(list)
     },
     grid,
   })
