@@ -4,6 +4,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { rpxUnits } from './scripts/rpx-postcss.ts'
 import { checkBuildSettings } from './src/buildSettings.ts'
 import { firstScreenPreload } from './scripts/first-screen.ts'
+import { inlineEntryStyles, startAfterFirstView } from './scripts/first-view.ts'
 
 export default defineConfig({
   // The settings check runs with the VITE_* values of the mode being built, before anything is bundled.
@@ -19,6 +20,8 @@ export default defineConfig({
       config: () => ({ define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' } }),
     },
     firstScreenPreload(),
+    inlineEntryStyles(),
+    startAfterFirstView(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

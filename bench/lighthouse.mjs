@@ -3,7 +3,8 @@
 // served gzip by the sandbox on a free port with an in-memory shop; each screen three runs on a
 // cold cache, figures per run and their median.
 //   node bench/lighthouse.mjs [--runs N] [--screens home,detail,editor] [--url PATH] [--dist DIR]
-// --url measures one address instead (as a visitor, not signed in); --dist uses a build already made.
+// --url measures one address instead (as a visitor, not signed in); --dist uses a build already made;
+// --report DIR keeps each run's Lighthouse report there (<screen>-<run>.json).
 // The app is built into a folder of its own, so that a build running elsewhere in the
 // repository cannot change the files under measurement.
 // Exits non-zero only when the harness itself fails (build, server, Lighthouse), never on a score.
@@ -25,6 +26,7 @@ const runs = Math.max(1, Number(option('--runs', 3)) || 3)
 const onlyUrl = option('--url', null)
 const prebuilt = option('--dist', null)
 const wanted = option('--screens', 'home,detail,editor').split(',')
+const reportDir = option('--report', null)
 /** Each screen: its address, the requests that show it drew its data, its score target. */
 const screens = [
   { name: 'home', path: '/', needs: ['/api.php/index/getIndex', '/sandbox/img/banner/'], target: 100 },
@@ -61,7 +63,7 @@ async function startSandbox(distDir) {
 /** One Lighthouse run, asynchronous so that the sandbox in this process keeps answering. */
 const chromeFlags = ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run']
 
-function lighthouse(url, needs, port) {
+function lighthouse(url, needs, port, name) {
   // On a browser of our own (port, fresh for each run, so its cache is cold) the stored sign-in is kept.
   const how = port ? [`--port=${port}`, '--disable-storage-reset'] : [`--chrome-flags=${chromeFlags.join(' ')}`]
   const child = spawn(lighthouseBin, [url, '--only-categories=performance', '--output=json', '--output-path=stdout', '--quiet', ...how], {
@@ -78,7 +80,9 @@ function lighthouse(url, needs, port) {
     child.once('close', (code) => {
       if (code !== 0) return reject(new HarnessError(`lighthouse failed (${code}): ${err.trim().split('\n').slice(-3).join(' ')}`))
       try {
-        resolve(figures(JSON.parse(out), needs))
+        const report = JSON.parse(out)
+        if (reportDir) writeFileSync(join(reportDir, `${name}.json`), out)
+        resolve(figures(report, needs))
       } catch (e) {
         reject(e)
       }
@@ -152,7 +156,7 @@ try {
         own = await signedInBrowser(sandbox.base)
         url += own.workId
       }
-      const r = await lighthouse(url, screen.needs, screen.signedIn ? own.port : null)
+      const r = await lighthouse(url, screen.needs, screen.signedIn ? own.port : null, `${screen.name}-${i}`)
       await own?.browser.close()
       own = undefined
       results.push(r)
