@@ -3,9 +3,14 @@ import { onFirstUse } from './firstUse'
 import { loadedPicker, withPicker } from './picker'
 
 // The previewer (and Vant's image preview with it) loads with the first picture shown full screen.
+// The badge and icon styles go in first: the previewer's own rules must come after them to win.
 const previewer = onFirstUse<{ show(o: { urls: string[]; current: PreviewImageOptions['current'] }): Promise<void> }>(
   'previewImage',
-  () => import('./preview').then((m) => ({ show: async (o) => m.previewImage(o.urls, o.current) })),
+  () =>
+    Promise.all([
+      import('./preview'),
+      Promise.all([import('vant/es/badge/style'), import('vant/es/icon/style')]).then(() => import('vant/es/image-preview/style')),
+    ]).then(([m]) => ({ show: async (o) => m.previewImage(o.urls, o.current) })),
   ['show'],
 )
 

@@ -1,10 +1,6 @@
 import type { PreviewImageOptions } from '../definitions'
 import { holdBackForOverlay } from './history'
-// The badge and icon styles go in first: the previewer's own rules must come after them to win.
-import 'vant/es/badge/style'
-import 'vant/es/icon/style'
 import { showImagePreview } from 'vant/es/image-preview'
-import 'vant/es/image-preview/style'
 
 /** The index to start at: `current` is an index or one of the addresses; else the first. */
 export function startIndex(o: PreviewImageOptions): number {
