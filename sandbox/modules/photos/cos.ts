@@ -26,7 +26,6 @@ import {
   uploadsOf,
   writeObject,
   writePart,
-  type ObjectRow,
   type UploadRow,
 } from './store.ts'
 
@@ -132,8 +131,6 @@ export function parseCompleteXml(text: string): { partNumber: number; etag: stri
 export interface ObjectStoreOptions {
   /** Runs before a public read of `key`, so that an object still being made can be waited for. */
   beforeRead?(key: string): Promise<void>
-  /** Runs once a customer's write is stored, with its bytes when the request carried them whole. */
-  afterWrite?(row: ObjectRow, bytes: Buffer | null): void
 }
 
 export function registerObjectStore(app: FastifyInstance, ctx: ShopContext, options: ObjectStoreOptions = {}): void {
@@ -224,7 +221,6 @@ export function registerObjectStore(app: FastifyInstance, ctx: ShopContext, opti
         if (foreignObject(t.key, who)) return sendError(reply, 403, 'AccessDenied', 'The object belongs to someone else', t.key)
         if (!contentMd5Matches(req, body)) return sendError(reply, 400, 'BadDigest', 'The Content-MD5 you specified did not match what we received', t.key)
         const row = writeObject(ctx, bucket, t.key, body, who)
-        options.afterWrite?.(row, body)
         return reply.code(200).header('ETag', row.etag).send()
       }
 
@@ -260,7 +256,6 @@ export function registerObjectStore(app: FastifyInstance, ctx: ShopContext, opti
         if (foreignObject(t.key, who)) return sendError(reply, 403, 'AccessDenied', 'The object belongs to someone else', t.key)
         try {
           const row = await completeUpload(ctx, upload, listed)
-          options.afterWrite?.(row, null)
           const host = req.headers.host ?? '127.0.0.1'
           return sendXml(reply, 200, 'CompleteMultipartUploadResult', {
             Location: `${host}${COS_PREFIX}/${bucket}/${t.key}`,

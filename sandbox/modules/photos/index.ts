@@ -6,7 +6,7 @@ import { type ShopContext, type ShopModule, fail, ok, signedIn } from '../../cor
 import { registerObjectStore } from './cos.ts'
 import { issueCredential } from './signature.ts'
 import { contentTypeOf, isValidKey, storedObject, writeObject } from './store.ts'
-import { createSizeReader, createThumbnailer, deletePhotos, idList, objectAddress, photoRecord, photosOf, savePhoto, type SizeReader, type Thumbnailer } from './library.ts'
+import { createThumbnailer, deletePhotos, idList, objectAddress, photoRecord, photosOf, savePhoto, type Thumbnailer } from './library.ts'
 
 export { objectAddress as objectUrl, keyOfAddress, photoRecord, type PhotoRow } from './library.ts'
 export { contentTypeOf, isValidKey } from './store.ts'
@@ -29,13 +29,12 @@ export function objectFile(ctx: ShopContext, key: string): string | null {
   return storedObject(ctx, ctx.settings.cosBucket, key)?.file ?? null
 }
 
-const tools = new WeakMap<ShopContext, { thumbs: Thumbnailer; sizes: SizeReader }>()
-function toolsOf(ctx: ShopContext) {
-  let t = tools.get(ctx)
-  if (!t) tools.set(ctx, (t = { thumbs: createThumbnailer(ctx), sizes: createSizeReader() }))
+const thumbnailers = new WeakMap<ShopContext, Thumbnailer>()
+function thumbnailerOf(ctx: ShopContext): Thumbnailer {
+  let t = thumbnailers.get(ctx)
+  if (!t) thumbnailers.set(ctx, (t = createThumbnailer(ctx)))
   return t
 }
-const thumbnailerOf = (ctx: ShopContext) => toolsOf(ctx).thumbs
 
 /** Resolves once every thumbnail being drawn is stored (tests and scripts that read them at once). */
 export function thumbnailsDone(ctx: ShopContext): Promise<void> {
@@ -56,7 +55,7 @@ export const photosModule: ShopModule = {
       })
     }),
     'user/savePhoto': signedIn(async ({ ctx, user, fields, req }) => {
-      const saved = await savePhoto(ctx, toolsOf(ctx), user.id, fields.text('url'), req.headers.host)
+      const saved = await savePhoto(ctx, thumbnailerOf(ctx), user.id, fields.text('url'), req.headers.host)
       return saved.ok ? ok(photoRecord(saved.photo)) : fail(saved.message)
     }),
     'user/getPhotos': signedIn(({ ctx, user }) => ok(photosOf(ctx, user.id).map(photoRecord))),
@@ -68,10 +67,7 @@ export const photosModule: ShopModule = {
     }),
   },
   routes(app, ctx) {
-    registerObjectStore(app, ctx, {
-      beforeRead: (key) => thumbnailerOf(ctx).beforeRead(key),
-      afterWrite: (row, bytes) => toolsOf(ctx).sizes.stored(row, bytes),
-    })
+    registerObjectStore(app, ctx, { beforeRead: (key) => thumbnailerOf(ctx).beforeRead(key) })
     // Thumbnails still being drawn finish before the database closes.
     app.addHook('preClose', () => thumbnailsDone(ctx))
   },

@@ -1,13 +1,14 @@
 /**
  * The photo library: pictures a user put into the object store and registered with `SavePhoto`.
- * Registering reads the picture's size at once; its thumbnail (longest side 400 px) is drawn
- * beside the answer and served as soon as it is ready, so the next upload need not wait for it.
+ * Registering reads the picture's size from its header; its thumbnail (longest side 400 px) is
+ * drawn beside the answer and served as soon as it is ready, so the next upload need not wait for it.
  */
 import sharp from 'sharp'
 import type { ShopContext } from '../../core/module.ts'
 import { UPLOAD_PREFIX } from './signature.ts'
 import { COS_PREFIX } from './cos.ts'
-import { isValidKey, storedObject, writeObject, type ObjectRow } from './store.ts'
+import { pictureSize } from './picture.ts'
+import { isValidKey, statement, storedObject, writeObject } from './store.ts'
 
 export const THUMB_PREFIX = 'thumb/'
 export const THUMB_SIDE = 400
@@ -75,20 +76,6 @@ export function thumbKeyOf(key: string): string {
   return THUMB_PREFIX + key.slice(UPLOAD_PREFIX.length) + '.jpg'
 }
 
-export type PictureSize = { width: number; height: number } | null
-
-/** Width and height as the picture is shown (EXIF rotation applied), or null when it is no picture. */
-export async function pictureSize(source: string | Buffer): Promise<PictureSize> {
-  try {
-    const m = await sharp(source).metadata()
-    if (!m.width || !m.height) return null
-    // Orientations 5–8 turn the picture a quarter: the shown width is the stored height.
-    return (m.orientation ?? 1) >= 5 ? { width: m.height, height: m.width } : { width: m.width, height: m.height }
-  } catch {
-    return null
-  }
-}
-
 export async function drawThumbnail(ctx: ShopContext, file: string, thumbKey: string): Promise<void> {
   const bytes = await sharp(file)
     .rotate()
@@ -149,7 +136,7 @@ export function createThumbnailer(ctx: ShopContext, parallel = 2) {
     const running = pending.get(key)
     if (running) return running
     if (storedObject(ctx, ctx.settings.cosBucket, key)) return
-    const row = ctx.db.prepare('SELECT * FROM photos WHERE thumb = ? LIMIT 1').get(objectAddress(ctx, key)) as PhotoRow | undefined
+    const row = statement(ctx, 'SELECT * FROM photos WHERE thumb = ? LIMIT 1').get(objectAddress(ctx, key)) as PhotoRow | undefined
     const source = row && storedObject(ctx, ctx.settings.cosBucket, row.object_key)
     if (source) await start(source.file, key)
   }
@@ -159,56 +146,41 @@ export function createThumbnailer(ctx: ShopContext, parallel = 2) {
 
 export type Thumbnailer = ReturnType<typeof createThumbnailer>
 
-/**
- * Sizes of customers' uploads, read as each is stored (from the bytes still in memory), so that
- * registering the photo right after need not open it again. Keyed by object and ETag.
- */
-export function createSizeReader() {
-  const known = new Map<string, Promise<PictureSize>>()
-  const LIMIT = 200
-  return {
-    stored(row: ObjectRow, bytes: Buffer | null) {
-      if (!row.object_key.startsWith(UPLOAD_PREFIX) || !bytes) return
-      const id = `${row.object_key}\0${row.etag}`
-      known.delete(id)
-      known.set(id, pictureSize(bytes))
-      while (known.size > LIMIT) known.delete(known.keys().next().value!)
-    },
-    sizeOf(row: ObjectRow & { file: string }): Promise<PictureSize> {
-      const id = `${row.object_key}\0${row.etag}`
-      const early = known.get(id)
-      known.delete(id)
-      return early ?? pictureSize(row.file)
-    },
-  }
-}
-
-export type SizeReader = ReturnType<typeof createSizeReader>
-
 export type SaveResult = { ok: true; photo: PhotoRow } | { ok: false; message: string }
 
 /** Registers an uploaded object as one of the user's photos (the same object twice gives the same photo). */
-export async function savePhoto(ctx: ShopContext, tools: { thumbs: Thumbnailer; sizes: SizeReader }, userId: number, address: string, host: string | undefined): Promise<SaveResult> {
+export async function savePhoto(ctx: ShopContext, thumbs: Thumbnailer, userId: number, address: string, host: string | undefined): Promise<SaveResult> {
   if (address.trim() === '') return { ok: false, message: '缺少图片地址' }
   const key = keyOfAddress(ctx, address.trim(), host)
   if (!key || !key.startsWith(UPLOAD_PREFIX)) return { ok: false, message: '图片地址无效' }
   const obj = storedObject(ctx, ctx.settings.cosBucket, key)
   // Someone else's upload is answered as missing: its key tells nobody anything.
   if (!obj || obj.owner_id !== userId) return { ok: false, message: '图片不存在，请重新上传' }
-  const same = ctx.db.prepare('SELECT * FROM photos WHERE user_id = ? AND object_key = ? ORDER BY id LIMIT 1').get(userId, key) as PhotoRow | undefined
+  const same = statement(ctx, 'SELECT * FROM photos WHERE user_id = ? AND object_key = ? ORDER BY id LIMIT 1').get(userId, key) as PhotoRow | undefined
   if (same) return { ok: true, photo: same }
-  const size = await tools.sizes.sizeOf(obj)
+  const size = await pictureSize(obj.file)
   if (!size) return { ok: false, message: '图片格式不支持' }
+  // The same object registered twice at once is one photo: the first registration stands.
+  const racing = statement(ctx, 'SELECT * FROM photos WHERE user_id = ? AND object_key = ? ORDER BY id LIMIT 1').get(userId, key) as PhotoRow | undefined
+  if (racing) return { ok: true, photo: racing }
   const thumbKey = thumbKeyOf(key)
-  const info = ctx.db
-    .prepare('INSERT INTO photos (user_id, object_key, url, thumb, width, height, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-    .run(userId, key, objectAddress(ctx, key), objectAddress(ctx, thumbKey), size.width, size.height, obj.size, ctx.now())
-  void tools.thumbs.start(obj.file, thumbKey)
-  return { ok: true, photo: ctx.db.prepare('SELECT * FROM photos WHERE id = ?').get(info.lastInsertRowid) as PhotoRow }
+  const photo: Omit<PhotoRow, 'id'> = {
+    user_id: userId,
+    object_key: key,
+    url: objectAddress(ctx, key),
+    thumb: objectAddress(ctx, thumbKey),
+    width: size.width,
+    height: size.height,
+    size: obj.size,
+    created_at: ctx.now(),
+  }
+  const info = statement(ctx, 'INSERT INTO photos (user_id, object_key, url, thumb, width, height, size, created_at) VALUES (@user_id, @object_key, @url, @thumb, @width, @height, @size, @created_at)').run(photo)
+  void thumbs.start(obj.file, thumbKey)
+  return { ok: true, photo: { id: Number(info.lastInsertRowid), ...photo } }
 }
 
 export function photosOf(ctx: ShopContext, userId: number): PhotoRow[] {
-  return ctx.db.prepare('SELECT * FROM photos WHERE user_id = ? ORDER BY id DESC').all(userId) as PhotoRow[]
+  return statement(ctx, 'SELECT * FROM photos WHERE user_id = ? ORDER BY id DESC').all(userId) as PhotoRow[]
 }
 
 /** The ids of a "1,2,3" list, or null when it holds anything else. */
@@ -220,7 +192,7 @@ export function idList(text: string): number[] | null {
 
 /** Deletes those of the photos that are the user's own; gives how many went. The objects stay, as works may show them. */
 export function deletePhotos(ctx: ShopContext, userId: number, ids: number[]): number {
-  const del = ctx.db.prepare('DELETE FROM photos WHERE id = ? AND user_id = ?')
+  const del = statement(ctx, 'DELETE FROM photos WHERE id = ? AND user_id = ?')
   let n = 0
   ctx.db.transaction(() => {
     for (const id of ids) n += del.run(id, userId).changes

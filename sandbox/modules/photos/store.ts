@@ -8,6 +8,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import { createReadStream, createWriteStream, existsSync, mkdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
+import type Database from 'better-sqlite3'
 import type { ShopContext } from '../../core/module.ts'
 
 /** Largest object the store takes in one request, and the largest a multipart upload may assemble. */
@@ -67,6 +68,18 @@ function tempPath(ctx: ShopContext): string {
 
 export const md5hex = (bytes: Uint8Array): string => createHash('md5').update(bytes).digest('hex')
 
+type Statement = Database.Statement<unknown[]>
+const statements = new WeakMap<ShopContext['db'], Map<string, Statement>>()
+
+/** A statement of this module, prepared once per database: uploads and registrations run them one after another. */
+export function statement(ctx: ShopContext, sql: string): Statement {
+  let known = statements.get(ctx.db)
+  if (!known) statements.set(ctx.db, (known = new Map()))
+  let s = known.get(sql)
+  if (!s) known.set(sql, (s = ctx.db.prepare<unknown[]>(sql)))
+  return s
+}
+
 /** The file holding an object's bytes (whether or not it exists). */
 export function objectPath(ctx: ShopContext, bucket: string, key: string): string {
   if (!isValidKey(key)) throw new Error(`invalid object key ${key}`)
@@ -74,7 +87,7 @@ export function objectPath(ctx: ShopContext, bucket: string, key: string): strin
 }
 
 export function objectRow(ctx: ShopContext, bucket: string, key: string): ObjectRow | undefined {
-  return ctx.db.prepare('SELECT * FROM cos_objects WHERE bucket = ? AND object_key = ?').get(bucket, key) as ObjectRow | undefined
+  return statement(ctx, 'SELECT * FROM cos_objects WHERE bucket = ? AND object_key = ?').get(bucket, key) as ObjectRow | undefined
 }
 
 /** An object that has both its row and its file. */
@@ -91,12 +104,11 @@ function place(ctx: ShopContext, tmp: string, bucket: string, key: string, size:
   mkdirSync(dirname(file), { recursive: true })
   renameSync(tmp, file)
   const row: ObjectRow = { bucket, object_key: key, size, etag, owner_id: owner, updated_at: ctx.now() }
-  ctx.db
-    .prepare(
-      `INSERT INTO cos_objects (bucket, object_key, size, etag, owner_id, updated_at) VALUES (@bucket, @object_key, @size, @etag, @owner_id, @updated_at)
-       ON CONFLICT (bucket, object_key) DO UPDATE SET size = excluded.size, etag = excluded.etag, owner_id = excluded.owner_id, updated_at = excluded.updated_at`,
-    )
-    .run(row)
+  statement(
+    ctx,
+    `INSERT INTO cos_objects (bucket, object_key, size, etag, owner_id, updated_at) VALUES (@bucket, @object_key, @size, @etag, @owner_id, @updated_at)
+     ON CONFLICT (bucket, object_key) DO UPDATE SET size = excluded.size, etag = excluded.etag, owner_id = excluded.owner_id, updated_at = excluded.updated_at`,
+  ).run(row)
   return row
 }
 
