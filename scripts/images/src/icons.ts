@@ -67,6 +67,22 @@ const scene = (body: string) =>
 const wave = (top: number, amp: number, shift: number) =>
   `M0 0H750V${top - amp / 2}C${600 - shift} ${top + amp} ${520 - shift} ${top - amp} 375 ${top}S${150 + shift} ${top + amp} 0 ${top - amp / 3}Z`;
 
+/** The brand mark at a pixel size. */
+const logo = (size: number) =>
+  svg({
+    w: size,
+    h: size,
+    vw: 48,
+    defs: linear('bg', [C.redFrom, C.redTo], 1, 1),
+    body:
+      rect(0, 0, 48, 48, 11, { fill: 'url(#bg)' }) +
+      solid('M24 15.5c-3.6-2.7-8.1-3.6-13-3.6v20.6c4.9 0 9.4.9 13 3.6 3.6-2.7 8.1-3.6 13-3.6V11.9c-4.9 0-9.4.9-13 3.6z', C.white) +
+      line('M24 15.5v20.6', C.redTo, 1.6) +
+      solid('M30.5 20.2c-1-1.6-3.6-1.2-3.6.9 0 1.7 2.2 3.1 3.6 4.1 1.4-1 3.6-2.4 3.6-4.1 0-2.1-2.6-2.5-3.6-.9z', C.red) +
+      line('M14 21.5h6M14 25.5h4.5', '#FFB3B3', 1.6) +
+      dot(36.5, 9, 1.6, '#FFFFFF', { opacity: 0.7 }),
+  });
+
 export const pictures: Record<string, string> = {
   ...Object.fromEntries(
     Object.entries(tabs).flatMap(([name, [off, on]]) => [
@@ -84,19 +100,9 @@ export const pictures: Record<string, string> = {
   ...Object.fromEntries(Object.entries(carriers).map(([name, c]) => [`icon/ic_exp_${name}.png`, carrierBadge(c)])),
 
   // Brand and sign-in
-  'icon/logo.png': svg({
-    w: 192,
-    h: 192,
-    vw: 48,
-    defs: linear('bg', [C.redFrom, C.redTo], 1, 1),
-    body:
-      rect(0, 0, 48, 48, 11, { fill: 'url(#bg)' }) +
-      solid('M24 15.5c-3.6-2.7-8.1-3.6-13-3.6v20.6c4.9 0 9.4.9 13 3.6 3.6-2.7 8.1-3.6 13-3.6V11.9c-4.9 0-9.4.9-13 3.6z', C.white) +
-      line('M24 15.5v20.6', C.redTo, 1.6) +
-      solid('M30.5 20.2c-1-1.6-3.6-1.2-3.6.9 0 1.7 2.2 3.1 3.6 4.1 1.4-1 3.6-2.4 3.6-4.1 0-2.1-2.6-2.5-3.6-.9z', C.red) +
-      line('M14 21.5h6M14 25.5h4.5', '#FFB3B3', 1.6) +
-      dot(36.5, 9, 1.6, '#FFFFFF', { opacity: 0.7 }),
-  }),
+  'icon/logo.png': logo(192),
+  // The browser tab's icon: the same mark, small enough to cost the first screen nothing.
+  'icon/favicon.png': logo(48),
   'icon/weixin-w.png': weixin(C.white, 64),
   'icon/weixin.png': weixin(C.green, 64),
   'icon/apple-w.png': icon(64, solid(APPLE, C.white)),
