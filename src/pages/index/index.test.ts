@@ -89,6 +89,13 @@ describe('home page: loading', () => {
     expect(ids(page.state.floorGoods)).toEqual([1, 2])
   })
 
+  it('the banner turns only from the task after the first drawing', async () => {
+    const { app, page } = await openHome()
+    expect(page.state.carousel).toBe(false)
+    await app.advance(0)
+    expect(page.state.carousel).toBe(true)
+  })
+
   it('entries that are not records are left out of every list, so the view never reads fields off them', async () => {
     const app = await createTestApp({ stubs })
     app.shop

@@ -37,6 +37,9 @@ export default definePage((ctx) => {
     isTop: true,
     isback: false,
     statusBarHeight: globalData.statusBarHeight,
+    /** The banner turns (a carousel) from the task after the screen's first drawing; until then
+     *  its first picture stands still, so the carousel's setting up is not part of the start. */
+    carousel: false,
     /** The line under the recommended list: a page on its way, else the end once reached. */
     floorLine: computed((): 'loading' | 'end' | '' => (state.moreLoading ? 'loading' : state.noMore ? 'end' : '')),
     /** The header's picture: `headurl` when set, else the stored user's avatar. */
@@ -81,6 +84,7 @@ export default definePage((ctx) => {
       if (query?.scene && start.actid) void nav.navigateTo({ url: pageUrl('/pages/activity/index', { id: start.actid }) })
       getIndexData()
       recommended.restart()
+      ctx.later(() => (state.carousel = true), 0)
     },
     onShow() {
       const p = platform()
