@@ -164,19 +164,22 @@ export default definePage((ctx) => {
     saving?.stop()
     saving = null
     const at = state.photoArr.findIndex((e) => same(e, entry))
+    let done = false
     if ('record' in outcome) {
       const id = String(outcome.record.photo_id)
       // A reload answered after the photo was stored may hold it already.
       const known = state.photoArr.some((e) => !isLocal(e) && String(e.photo_id) === id)
       if (at >= 0 && known) state.photoArr.splice(at, 1)
       else if (at >= 0) state.photoArr.splice(at, 1, { ...outcome.record, checked: false, checkedIndex: 0 })
-      release([entry.path])
+      done = true
     } else if (at >= 0) {
       ;(state.photoArr[at] as LocalEntry).state = outcome.error
     } else {
-      release([entry.path])
+      done = true
     }
     startUpload()
+    // Let go once the next photo is on its way: its upload need not wait for the housekeeping.
+    if (done) release([entry.path])
   }
 
   /** The stored object being registered now, so that a registration lost to a refused token is sent again. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createImagePicker } from './imagePicker'
+import { createImagePicker, createShrinker } from './imagePicker'
 
 function picker(files: File[], shrink: (file: Blob, width: number) => Promise<Blob | null> = async (_f, w) => new Blob([`small ${w}`])) {
   let n = 0
@@ -76,5 +76,60 @@ describe('the browser image picker', () => {
     expect(revoked).toEqual(['blob:http://127.0.0.1:8080/obj-1'])
     expect(p.fileOf(res.tempFilePaths[0])).toBeUndefined()
     expect(p.fileOf(res.tempFilePaths[1])).toBeDefined()
+  })
+})
+
+/** A worker stand-in: records what it is asked, answers when told. */
+function fakeWorker() {
+  const asked: { id: number; file: Blob; width: number }[] = []
+  const w = {
+    onmessage: null as ((e: MessageEvent) => void) | null,
+    onerror: null as (() => void) | null,
+    terminated: false,
+    postMessage: (m: { id: number; file: Blob; width: number }) => void asked.push(m),
+    terminate: () => void (w.terminated = true),
+    answer: (data: unknown) => w.onmessage?.({ data } as MessageEvent),
+  }
+  return { w, asked, worker: w as unknown as Worker }
+}
+
+describe('small copies drawn in a worker', () => {
+  const here = async (_f: Blob, width: number) => new Blob([`here ${width}`])
+
+  it('starts the worker with the first copy and takes its answers by ask', async () => {
+    const { w, asked, worker } = fakeWorker()
+    let started = 0
+    const shrink = createShrinker(() => (started++, worker), here)
+    const a = shrink(new Blob(['a']), 400)
+    const b = shrink(new Blob(['b']), 200)
+    expect(started).toBe(1)
+    expect(asked.map((m) => [m.id, m.width])).toEqual([[1, 400], [2, 200]])
+    const small = new Blob(['small b'])
+    w.answer({ id: 2, blob: small })
+    w.answer({ id: 1, blob: null })
+    expect(await b).toBe(small)
+    // A picture the worker cannot read is none: it is not decoded a second time here.
+    expect(await a).toBeNull()
+  })
+
+  it.each([
+    ['cannot draw at all', (w: ReturnType<typeof fakeWorker>['w']) => w.answer({ id: 1, blob: null, unable: true })],
+    ['fails to load', (w: ReturnType<typeof fakeWorker>['w']) => w.onerror?.()],
+  ])('a worker that %s gives way to drawing here, now and from then on', async (_name, fail) => {
+    const { w, asked, worker } = fakeWorker()
+    const shrink = createShrinker(() => worker, here)
+    const first = shrink(new Blob(['a']), 400)
+    fail(w)
+    expect(await (await first)!.text()).toBe('here 400')
+    expect(w.terminated).toBe(true)
+    expect(await (await shrink(new Blob(['b']), 100))!.text()).toBe('here 100')
+    expect(asked).toHaveLength(1)
+  })
+
+  it('draws here where no worker can start', async () => {
+    const shrink = createShrinker(() => {
+      throw new Error('no workers')
+    }, here)
+    expect(await (await shrink(new Blob(['a']), 300))!.text()).toBe('here 300')
   })
 })

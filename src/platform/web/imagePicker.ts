@@ -1,4 +1,5 @@
 import type { ChooseImageOptions, ChooseImageResult, ChosenFile, PlatformError } from '../definitions'
+import type { PreviewAnswer, PreviewAsk } from './previewWorker'
 
 /**
  * The image picker in the browser: a file input for pictures (no camera capture, so the album),
@@ -105,7 +106,8 @@ function pickWithInput(o: { multiple: boolean; accept: string }): Promise<File[]
   })
 }
 
-async function shrinkPicture(file: Blob, width: number): Promise<Blob | null> {
+/** On the page's own thread: where a worker cannot draw. */
+async function shrinkHere(file: Blob, width: number): Promise<Blob | null> {
   if (typeof createImageBitmap !== 'function') return null
   const bitmap = await createImageBitmap(file, { resizeWidth: width, resizeQuality: 'medium', imageOrientation: 'from-image' })
   try {
@@ -124,9 +126,59 @@ async function shrinkPicture(file: Blob, width: number): Promise<Blob | null> {
   }
 }
 
+/**
+ * Small copies drawn in a worker of their own, started with the first one: decoding a camera
+ * photo there leaves the page's thread to the uploads. Where the worker cannot start or cannot
+ * draw, the copies are drawn here.
+ */
+export function createShrinker(start: () => Worker | null, here: (file: Blob, width: number) => Promise<Blob | null>) {
+  let worker: Worker | null | undefined
+  let asked = 0
+  /** Answers awaited by ask; `undefined` means "draw it here". */
+  const waiting = new Map<number, (blob: Blob | null | undefined) => void>()
+  const giveUp = () => {
+    worker?.terminate()
+    worker = null
+    for (const give of waiting.values()) give(undefined)
+    waiting.clear()
+  }
+  const started = (): Worker | null => {
+    if (worker !== undefined) return worker
+    try {
+      worker = start()
+    } catch {
+      worker = null
+    }
+    if (worker) {
+      worker.onmessage = (e: MessageEvent<PreviewAnswer>) => {
+        const answer = e.data
+        const give = waiting.get(answer?.id)
+        if (!give) return
+        waiting.delete(answer.id)
+        if (answer.unable) giveUp()
+        give(answer.unable ? undefined : answer.blob)
+      }
+      worker.onerror = giveUp
+    }
+    return worker
+  }
+  return (file: Blob, width: number): Promise<Blob | null> => {
+    const w = started()
+    if (!w) return here(file, width)
+    const id = ++asked
+    return new Promise<Blob | null | undefined>((resolve) => {
+      waiting.set(id, resolve)
+      w.postMessage({ id, file, width } satisfies PreviewAsk)
+    }).then((blob) => (blob === undefined ? here(file, width) : blob))
+  }
+}
+
 export const imagePicker = createImagePicker({
   pick: pickWithInput,
   createObjectURL: (file) => URL.createObjectURL(file),
   revokeObjectURL: (url) => URL.revokeObjectURL(url),
-  shrink: shrinkPicture,
+  shrink: createShrinker(
+    () => (typeof Worker === 'function' ? new Worker(new URL('./previewWorker.ts', import.meta.url), { type: 'module' }) : null),
+    shrinkHere,
+  ),
 })
