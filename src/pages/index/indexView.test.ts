@@ -30,7 +30,8 @@ describe('home view: the banner', () => {
     expect(page.openBanner).toHaveBeenCalledWith(banner[0])
     page.state.carousel = true
     await nextTick()
-    expect(w.find('.van-swipe').exists()).toBe(true)
+    // The carousel's code arrives on its own time; the still picture stays until then.
+    await vi.waitFor(() => expect(w.find('.van-swipe').exists()).toBe(true))
     expect(w.findAll('.home-banner__img').map((i) => [i.attributes('src'), i.attributes('fetchpriority')])).toEqual([
       ['/sandbox/img/banner/1.png', 'high'],
       ['/b/2.jpg', 'low'],
