@@ -31,7 +31,7 @@ const reportDir = option('--report', null)
 const screens = [
   { name: 'home', path: '/', needs: ['/api.php/index/getIndex', '/sandbox/img/banner/'], target: 100 },
   { name: 'detail', path: '/#/pages/goods/goods?id=1', needs: ['/api.php/goods/getGoodsDetail', '/sandbox/img/goods/1-1'], target: 100 },
-  { name: 'editor', path: '/#/pages/zuopin/index?zuopin_id=', needs: ['/api.php/zuopin/getInfo'], target: 98, signedIn: true },
+  { name: 'editor', path: '/#/pages/zuopin/index?zuopin_id=', needs: ['/api.php/zuopin/getInfo', '/sandbox/tpl/'], target: 98, signedIn: true },
 ].filter((s) => (onlyUrl ? s.name === 'home' : wanted.includes(s.name)))
 if (onlyUrl) Object.assign(screens[0] ?? {}, { name: 'page', path: onlyUrl, needs: [], target: 100 })
 
@@ -122,8 +122,12 @@ const row = (label, r) =>
 async function signedInBrowser(base) {
   const { chromium } = await import('@playwright/test')
   const port = 20000 + Math.floor(Math.random() * 20000)
-  const browser = await chromium.launch({ executablePath: chrome, args: [...chromeFlags.filter((f) => !f.startsWith('--headless')), `--remote-debugging-port=${port}`] })
-  const page = await browser.newPage()
+  // The sign-in goes into the browser's own profile (a fresh folder, so the cache starts cold):
+  // the tab Lighthouse opens shares it, where a Playwright context of its own would not.
+  const profile = mkdtempSync(join(tmpdir(), 'lumora-lighthouse-profile-'))
+  const context = await chromium.launchPersistentContext(profile, { executablePath: chrome, args: [...chromeFlags.filter((f) => !f.startsWith('--headless')), `--remote-debugging-port=${port}`] })
+  const browser = { close: () => context.close().finally(() => rmSync(profile, { recursive: true, force: true })) }
+  const page = await context.newPage()
   await page.goto(base + '/')
   const workId = await page.evaluate(async () => {
     const res = await fetch('/api.php/login/passwordLogin?phone=13800138000&password=lumora2026')
@@ -133,6 +137,8 @@ async function signedInBrowser(base) {
     const list = await fetch('/api.php/zuopin/getList?page=1', { headers: { 'X-Token': data.token } }).then((r) => r.json())
     return list.data.find((w) => w.page === 200).id
   })
+  // The visit above loaded the app's code: dropped, so that the run measured starts cold.
+  await (await context.newCDPSession(page)).send('Network.clearBrowserCache')
   await page.close()
   return { browser, port, workId }
 }

@@ -6,6 +6,7 @@ describe('sizedSources', () => {
     ['/sandbox/img/banner/3.png', '/sandbox/img/banner/3'],
     ['/sandbox/img/goods/12-2.png', '/sandbox/img/goods/12-2'],
     ['http://127.0.0.1:8080/sandbox/img/goods/5-1.png', 'http://127.0.0.1:8080/sandbox/img/goods/5-1'],
+    ['/sandbox/img/sample-portrait/15.png', '/sandbox/img/sample-portrait/15'],
   ])('lists the sized copies of %s', (url, stem) => {
     expect(sizedSources(url)).toEqual({
       webp: `${stem}.w375.webp 375w, ${stem}.w750.webp 750w, ${stem}.w1125.webp 1125w`,

@@ -8,7 +8,8 @@
 /** Widths of the sized copies, as the sandbox serves them. */
 export const pictureWidths = [375, 750, 1125] as const
 
-const sandboxPicture = /^((?:https?:\/\/[^/?#]+)?\/sandbox\/img\/[a-z]+\/[\w-]+)\.png$/
+// Kinds may hold a hyphen ("sample-portrait"), as the picture route allows.
+const sandboxPicture = /^((?:https?:\/\/[^/?#]+)?\/sandbox\/img\/[a-z-]+\/[\w-]+)\.png$/
 
 export interface SizedSources {
   webp: string

@@ -83,8 +83,12 @@ export function nearEntries(o: { scrollTop: number; viewport: number; unit: numb
   return { from, to }
 }
 
-/** Pages drawn in one task at most: about a screen's worth, so that no task runs long on a slow phone. */
-export const SLICE = 4
+/**
+ * Pages drawn in one task at most, so that no task runs long on a slow phone: the first slice
+ * of a screen (the top of the visible part), then a few more in each task after.
+ */
+export const FIRST_SLICE = 4
+export const SLICE = 3
 
 /**
  * The order in which missing pages are drawn: those on the visible screen first, then those
@@ -95,10 +99,27 @@ export function drawOrder(missing: number[], visible: { from: number; to: number
   return [...missing].sort((a, b) => distance(a) - distance(b) || a - b)
 }
 
+/** Milliseconds the pages a screen away wait at most for the first screen's pictures. */
+export const FIRST_SCREEN_LIMIT = 3000
+
+/** The pictures a page draws: its template and the photo of each hole. */
+export function picturesOf(page: WorkPageEntry | undefined): number {
+  if (!page) return 0
+  const holes = page.template?.hole ?? []
+  let n = page.template?.thumb ? 1 : 0
+  for (let i = 0; i < holes.length; i++) if (page.photo?.[i]?.thumb) n++
+  return n
+}
+
+/** Cells put into the document in one task at most, after those near the visible part. */
+export const CELL_SLICE = 200
+
 /**
  * The grid's state for a screen: which pages are drawn with their pictures, following the
- * screen's scrolling. The pages near the visible part are drawn a slice at a time, the visible
- * ones first, the rest in the tasks that follow; pages that fall out of the range go at once.
+ * screen's scrolling, and how many cells are in the document. The pages near the visible part
+ * are drawn a slice at a time, the visible ones first, the rest in the tasks that follow; pages
+ * that fall out of the range go at once. The cells come the same way: those down to the range
+ * at once, the rest of a long book in later slices, a blank of their height holding their place.
  */
 export function createWorkGrid(ctx: Pick<PageContext, 'later' | 'onClose'>, o: { lead: number; list: () => WorkPageEntry[] }) {
   /** The range wanted now: within a screen of the visible part. */
@@ -106,11 +127,27 @@ export function createWorkGrid(ctx: Pick<PageContext, 'later' | 'onClose'>, o: {
   const drawn = new Set<number>()
   // One counter stands for the set above, so that the grid redraws once per slice.
   const version = shallowRef(0)
+  /** The number of cells (entries) in the document, from the first. */
+  const cells = shallowRef(0)
   let scrollTop = 0
   let screen: { unit: number; viewport: number } | null = null
   let pending: Cancel | null = null
+  // The first screen first: until the pictures of the visible pages have come (or the user
+  // scrolls, or a while has passed), the pages a screen away wait, so that they do not share
+  // the network and the processor with what the user looks at.
+  let firstScreen = true
+  let expected = -1
+  let settled = 0
+  let firstScreenLimit: Cancel | null = null
   // Measured while the screen is made, before its grid is in the document.
   measure()
+
+  function openRange() {
+    if (!firstScreen) return
+    firstScreen = false
+    firstScreenLimit?.()
+    update()
+  }
 
   // The screen's size is read once and kept up to date on resizes: reading it measures the
   // document, which must not happen on every scroll.
@@ -124,11 +161,19 @@ export function createWorkGrid(ctx: Pick<PageContext, 'later' | 'onClose'>, o: {
     return screen
   }
 
-  function update() {
+  /** One slice of work: the range followed, and up to SLICE pages drawn or else CELL_SLICE cells added; more later when left. */
+  function update(grow = false) {
     const list = o.list()
     const { unit, viewport } = measure()
     const at = { scrollTop, viewport, unit, rowUnits: rowHeight(list), count: list.length, lead: o.lead }
-    const r = nearEntries(at)
+    const visible = visibleEntries(at)
+    if (firstScreen && list.length && expected < 0) {
+      expected = 0
+      for (let i = visible.from; i <= visible.to; i++) expected += picturesOf(list[i])
+      firstScreenLimit = ctx.later(openRange, FIRST_SCREEN_LIMIT)
+    }
+    if (firstScreen && expected >= 0 && settled >= expected) firstScreen = false
+    const r = firstScreen && expected >= 0 ? visible : nearEntries(at)
     if (r.from !== near.from) near.from = r.from
     if (r.to !== near.to) near.to = r.to
     let changed = false
@@ -140,29 +185,48 @@ export function createWorkGrid(ctx: Pick<PageContext, 'later' | 'onClose'>, o: {
     }
     const missing: number[] = []
     for (let i = r.from; i <= r.to; i++) if (list[i] && !drawn.has(i)) missing.push(i)
-    const next = drawOrder(missing, visibleEntries(at))
-    for (const i of next.slice(0, SLICE)) drawn.add(i)
+    const next = drawOrder(missing, visible)
+    const slice = drawn.size === 0 ? FIRST_SLICE : SLICE
+    for (const i of next.slice(0, slice)) drawn.add(i)
     if (next.length > 0) changed = true
     if (changed) version.value++
-    if (next.length > SLICE && !pending) {
+    // The cells down to the range at once; the rest of the book in a slice of its own, once
+    // no page is waiting to be drawn.
+    const wantCells = Math.min(list.length, Math.max(r.to + 1, grow && next.length === 0 ? cells.value + CELL_SLICE : cells.value))
+    if (wantCells !== cells.value) cells.value = wantCells
+    if ((next.length > slice || cells.value < list.length) && !pending) {
       pending = ctx.later(() => {
         pending = null
-        update()
+        update(true)
       }, 0)
     }
   }
 
   return {
     near,
+    /** How many cells, from the first, are in the document. */
+    cells,
     /** Call when the list is replaced. */
-    update,
+    update: () => update(),
     scrolled(top: number) {
       scrollTop = Number.isFinite(top) ? top : 0
-      update()
+      if (firstScreen && expected >= 0) openRange()
+      else update()
+    },
+    /** A picture of the grid has loaded or failed (the view reports each one). */
+    pictureSettled() {
+      settled++
+      if (firstScreen && expected >= 0 && settled >= expected) openRange()
     },
     /** True when entry i is drawn with its pictures now. */
     isNear: (i: number) => version.value >= 0 && drawn.has(i),
   }
+}
+
+/** Rows of the grid still to come after its first `shown` entries, in layout units of height. */
+export function restHeight(count: number, shown: number, lead: number, rowUnits: number): number {
+  const rows = (n: number) => Math.ceil((n + lead) / 2)
+  return shown >= count ? 0 : (rows(count) - rows(shown)) * rowUnits
 }
 
 /** The entries on the visible part of the screen itself. */

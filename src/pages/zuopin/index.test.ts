@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, ok, refuse } from '../../../test/app'
 import type { WorkPage } from '@/utils/records'
-import { caption, drawOrder, hintShape, isSquare, nearEntries } from '@/components/templatePage/workGrid'
+import { FIRST_SLICE, caption, drawOrder, hintShape, isSquare, nearEntries, picturesOf, restHeight } from '@/components/templatePage/workGrid'
 import type factory from './index'
 import { orderText } from './index'
 
@@ -15,6 +15,8 @@ const page = (index: number, w = 330, h = 330): WorkPage => ({
   photo: [{ thumb: `/p/${index}.jpg`, scale_x: 10, scale_y: -20, scale_w: 300, scale_h: 360 }],
 })
 const pages = (n: number) => Array.from({ length: n }, (_, i) => page(i))
+const hole = page(0).template.hole[0]
+const photo = page(0).photo[0]
 
 async function openEditor(o: { hold?: number; count?: unknown } = {}) {
   const app = await createTestApp({ stubs: ['/pages/index/index', '/pages/zuopin/list', '/pages/cart/cart', '/pages/order/create', '/pages/zuopin/preview'], start: true })
@@ -105,14 +107,48 @@ describe('work editor: captions, hint and what is drawn', () => {
     await (await app.shop.nextHeld()).release(ok(pages(200)))
     const drawn = () => Array.from({ length: 200 }, (_, i) => i).filter((i) => editor.grid.isNear(i))
     // The answer's own task draws one slice: the top of the visible part (cells 0-7 hold the hint and entries 0-6).
-    expect(drawn()).toEqual([0, 1, 2, 3])
+    const from = (start: number, n: number) => Array.from({ length: n }, (_, i) => start + i)
+    // The answer's own task draws the top of the visible part (cells 0-7 hold the hint and
+    // entries 0-6) and puts the cells down to it into the document; the rest follows in the tasks after.
+    expect(drawn()).toEqual(from(0, FIRST_SLICE))
+    expect(editor.grid.cells.value).toBe(7)
+    await app.advance(0)
+    // The pages a screen away wait for the visible pages' pictures (a template and a photo each).
+    expect(drawn()).toEqual([0, 1, 2, 3, 4, 5, 6])
+    for (let i = 0; i < 13; i++) editor.grid.pictureSettled()
+    await app.advance(0)
+    expect(drawn()).toHaveLength(7)
+    editor.grid.pictureSettled()
     await app.advance(0)
     expect(drawn()).toEqual(Array.from({ length: 15 }, (_, i) => i))
+    expect(editor.grid.cells.value).toBe(200)
     editor.onPageScroll({ scrollTop: 10000 })
-    // What left the range goes at once; the visible rows (entries 93-102) come first.
-    expect(drawn()).toEqual([93, 94, 95, 96])
+    // What left the range goes at once; of the visible rows (entries 93-102) a first slice comes at once.
+    expect(drawn()).toEqual(from(93, FIRST_SLICE))
     await app.advance(0)
     expect(drawn()).toEqual(Array.from({ length: 26 }, (_, i) => 85 + i))
+  })
+
+  it.each([
+    ['the user scrolls', (e: Editor) => e.onPageScroll({ scrollTop: 0 }), 0],
+    ['3 seconds pass', () => undefined, 3000],
+  ])('the pages a screen away are drawn without waiting for the pictures when %s', async (_name, act, ms) => {
+    const { app, editor } = await openEditor({ hold: 1 })
+    await (await app.shop.nextHeld()).release(ok(pages(200)))
+    await app.advance(2999)
+    expect(editor.grid.isNear(14)).toBe(false)
+    act(editor)
+    await app.advance(ms ? 1 : 0)
+    expect(editor.grid.isNear(14)).toBe(true)
+  })
+
+  it.each([
+    ['a template and two photos', { ...page(0), template: { ...page(0).template, hole: [hole, hole] }, photo: [photo, photo] }, 3],
+    ['a photo without its hole', { ...page(0), photo: [photo, photo] }, 2],
+    ['no template picture', { ...page(0), template: { ...page(0).template, thumb: '' } }, 1],
+    ['an empty entry', null, 0],
+  ])('counts the pictures of a page with %s', (_name, p, want) => {
+    expect(picturesOf(p)).toBe(want)
   })
 
   it('never draws an empty entry', async () => {
@@ -120,6 +156,16 @@ describe('work editor: captions, hint and what is drawn', () => {
     await (await app.shop.nextHeld()).release(ok([page(0), null, page(2)]))
     await app.advance(0)
     expect([0, 1, 2].map((i) => editor.grid.isNear(i))).toEqual([true, false, true])
+  })
+
+  it.each([
+    ['all cells in the document', 200, 200, 1, 0],
+    ['15 of 200 behind the hint: rows 9 to 101 still to come', 200, 15, 1, 93 * 420],
+    ['16 of 200 behind the hint: the next one fills the half row', 200, 16, 1, 92 * 420],
+    ['16 of 200 without a hint', 200, 16, 0, 92 * 420],
+    ['none of 3 without a hint', 3, 0, 0, 2 * 420],
+  ])('the blank below the cells: %s', (_name, count, shown, lead, want) => {
+    expect(restHeight(count, shown, lead, 420)).toBe(want)
   })
 
   it('orders missing pages: the visible ones, then alternately below and above, nearest first', () => {
