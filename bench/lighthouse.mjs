@@ -137,7 +137,12 @@ async function signedInBrowser(base) {
     const list = await fetch('/api.php/zuopin/getList?page=1', { headers: { 'X-Token': data.token } }).then((r) => r.json())
     return list.data.find((w) => w.page === 200).id
   })
-  // The visit above loaded the app's code: dropped, so that the run measured starts cold.
+  // The editor drawn once, so that the sandbox has made its pictures' copies (as a shop's
+  // picture server has them at hand) and the run measures the app, not the sandbox drawing them.
+  await page.goto(`${base}/#/pages/zuopin/index?zuopin_id=${workId}`)
+  await page.locator('section.screen--active .page-drawing__template').first().waitFor()
+  await page.waitForLoadState('networkidle')
+  // The visits above loaded the app's code: dropped, so that the run measured starts cold.
   await (await context.newCDPSession(page)).send('Network.clearBrowserCache')
   await page.close()
   return { browser, port, workId }

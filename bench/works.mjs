@@ -145,7 +145,16 @@ const heldPictures = (page) =>
     const imgs = [...document.querySelectorAll('section.screen--active .work-grid img')].filter((i) => i.complete && i.naturalWidth > 0)
     const bytes = (i) => i.naturalWidth * i.naturalHeight * 4
     const unique = new Map(imgs.map((i) => [i.currentSrc, bytes(i)]))
-    return { count: imgs.length, bytes: imgs.reduce((n, i) => n + bytes(i), 0), unique: [...unique.values()].reduce((a, b) => a + b, 0) }
+    const photos = imgs.filter((i) => i.classList.contains('page-drawing__photo'))
+    const sum = (list) => list.reduce((n, i) => n + bytes(i), 0)
+    return {
+      count: imgs.length,
+      bytes: sum(imgs),
+      unique: [...unique.values()].reduce((a, b) => a + b, 0),
+      // Per picture as drawn: a template, a photo (the grid may take a sized copy of it).
+      perTemplate: imgs.length > photos.length ? (sum(imgs) - sum(photos)) / (imgs.length - photos.length) : 0,
+      perPhoto: photos.length ? sum(photos) / photos.length : 0,
+    }
   })
 
 const mb = (n) => `${(n / 1048576).toFixed(1)} MB`
@@ -196,8 +205,11 @@ async function editorFigures(context, base, id) {
   await settle(page)
   const scrollTasks = await page.evaluate((t) => window.__probe.tasks && window.__probe.tasks.filter((x) => x.at >= t).map((x) => x.duration), scrollFrom)
   const end = await heldPictures(page)
-  // Every picture of the book held at once: a template (690 × 508) and the photos (640 × 480) per page.
-  const all = pages.reduce((n, p) => n + 690 * 508 * 4 + p.photo.length * 640 * 480 * 4, 0)
+  // Every picture of the book held at once, each as the grid draws it (as measured at the top;
+  // else a template of 690 × 508 and photos of 640 × 480).
+  const perTemplate = top.perTemplate || 690 * 508 * 4
+  const perPhoto = top.perPhoto || 640 * 480 * 4
+  const all = pages.reduce((n, p) => n + perTemplate + p.photo.length * perPhoto, 0)
   await page.close()
   return { drawn, top, end, all, pageCount: pages.length, loadTasks, loadEntries, scrollTasks }
 }
