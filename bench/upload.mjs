@@ -177,7 +177,8 @@ try {
   const bytes = files.reduce((n, f) => n + statSync(f).size, 0)
 
   const { buildServer } = await tsImport('../sandbox/server.ts', import.meta.url)
-  server = buildServer({ dbPath: ':memory:', distDir })
+  // The store's objects go under the bench's own folder, removed with it: a run leaves no gigabytes behind.
+  server = buildServer({ dbPath: ':memory:', distDir, dataDir: join(work, 'shop') })
   await server.listen({ host: '127.0.0.1', port: 0 })
   const base = `http://127.0.0.1:${server.server.address().port}`
 
