@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test'
-import { expect, expectRoute, test, toast, topScreen } from './support'
+import { DEMO, expect, expectRoute, shopInPage, signedInAs, test, toast, topScreen } from './support'
 
 /** Holds back the app's own code (the entry script) until `release` is called. */
 async function holdApp(page: Page) {
@@ -98,5 +98,37 @@ test.describe('the first view drawn by the page', () => {
     await expectRoute(page, '/pages/cart/cart')
     expect(await page.evaluate(() => (window as unknown as { __lumoraFirstViewOn: string }).__lumoraFirstViewOn)).toBe('')
     await expect(firstView(page)).toHaveCount(0)
+  })
+
+  test.describe('the first request of a screen opened by its link goes out once, started by the page', () => {
+    const cases: [string, (page: Page) => Promise<string>, string, string][] = [
+      ['home', async () => '/', '/api.php/index/getIndex', '/pages/index/index'],
+      ['a product', async () => '/#/pages/goods/goods?id=1', '/api.php/goods/getGoodsDetail', '/pages/goods/goods'],
+      [
+        'the work editor',
+        async (page) => {
+          await signedInAs(page, DEMO.phone, DEMO.password)
+          const works = await shopInPage<{ id: number }[]>(page, 'zuopin/getList', { page: 1 })
+          return `/#/pages/zuopin/index?zuopin_id=${works[0].id}`
+        },
+        '/api.php/zuopin/getInfo',
+        '/pages/zuopin/index',
+      ],
+    ]
+    for (const [name, address, endpoint, route] of cases) {
+      test(name, async ({ page }) => {
+        await page.goto(await address(page))
+        // Counted over a fresh load of the address (a change of the hash alone loads nothing).
+        const sent: string[] = []
+        page.on('request', (r) => {
+          if (r.url().includes(endpoint)) sent.push(r.url())
+        })
+        await page.reload()
+        await expectRoute(page, route)
+        await expect(topScreen(page)).toBeVisible()
+        await page.waitForLoadState('networkidle')
+        expect(sent).toHaveLength(1)
+      })
+    }
   })
 })

@@ -4,6 +4,7 @@ import type { Plugin } from 'vite'
 const landing: Record<string, string[]> = {
   '/pages/index/index': ['/src/pages/index/index.ts', '/src/pages/index/index.vue'],
   '/pages/goods/goods': ['/src/pages/goods/goods.ts', '/src/pages/goods/goods.vue'],
+  '/pages/zuopin/index': ['/src/pages/zuopin/index.ts', '/src/pages/zuopin/index.vue'],
 }
 
 /**
