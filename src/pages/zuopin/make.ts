@@ -163,12 +163,13 @@ export default definePage((ctx) => {
     current = null
     saving?.stop()
     saving = null
-    const at = state.photoArr.findIndex((e) => same(e, entry))
+    const list = toRaw(state.photoArr)
+    const at = list.findIndex((e) => same(e, entry))
     let done = false
     if ('record' in outcome) {
       const id = String(outcome.record.photo_id)
       // A reload answered after the photo was stored may hold it already.
-      const known = state.photoArr.some((e) => !isLocal(e) && String(e.photo_id) === id)
+      const known = list.some((e) => !isLocal(e) && String(e.photo_id) === id)
       if (at >= 0 && known) state.photoArr.splice(at, 1)
       else if (at >= 0) state.photoArr.splice(at, 1, { ...outcome.record, checked: false, checkedIndex: 0 })
       done = true
@@ -211,16 +212,19 @@ export default definePage((ctx) => {
   function startUpload() {
     // Under the sign-in screen every request would wait for a token: the chain goes on when this screen shows again.
     if (!ctx.isTop() || current) return
-    if (state.photoArr.some((e) => isLocal(e) && e.state === UPLOADING)) return
-    let entry: LocalEntry | null = null
-    for (let i = state.photoArr.length - 1; i >= 0; i--) {
-      const e = state.photoArr[i]
+    // Read through the plain list: the scan sits between one photo's registration and the next upload.
+    const list = toRaw(state.photoArr)
+    if (list.some((e) => isLocal(e) && e.state === UPLOADING)) return
+    let at = -1
+    for (let i = list.length - 1; i >= 0; i--) {
+      const e = list[i]
       if (isLocal(e) && !e.state) {
-        entry = e
+        at = i
         break
       }
     }
-    if (!entry) return
+    if (at < 0) return
+    const entry = state.photoArr[at] as LocalEntry
     entry.state = UPLOADING
     current = entry
     const picked = entry
