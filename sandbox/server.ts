@@ -2,7 +2,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import { join, dirname, resolve } from 'node:path'
-import { mkdirSync, mkdtempSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { API_PREFIX, type Answer, type ShopContext, fail, registerApi } from './core/api.ts'
 import { openDatabase } from './core/db.ts'
@@ -103,7 +103,9 @@ export function buildServer(options: BuildOptions = {}): FastifyInstance {
   const settings: Settings = { ...settingsFromEnv(), ...options.settings }
   const dbPath = options.dbPath ?? process.env.SANDBOX_DB ?? DEFAULT_DB
   const db = openDatabase(dbPath)
-  const dataDir = options.dataDir ?? (dbPath === ':memory:' ? mkdtempSync(join(tmpdir(), 'lumora-shop-')) : dirname(resolve(dbPath)))
+  // A shop in memory keeps its files in a folder of its own, which goes with the shop when it closes.
+  const ownFolder = !options.dataDir && dbPath === ':memory:'
+  const dataDir = options.dataDir ?? (ownFolder ? mkdtempSync(join(tmpdir(), 'lumora-shop-')) : dirname(resolve(dbPath)))
   mkdirSync(dataDir, { recursive: true })
   // Without SANDBOX_SECRET the shop makes its own once and keeps it beside its data.
   if (!settings.secret) settings.secret = keptSecret(dataDir)
@@ -125,6 +127,7 @@ export function buildServer(options: BuildOptions = {}): FastifyInstance {
   app.decorate('shop', ctx)
   app.addHook('onClose', (_app, done) => {
     db.close()
+    if (ownFolder) rmSync(dataDir, { recursive: true, force: true })
     done()
   })
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { Writable } from 'node:stream'
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
@@ -293,5 +293,21 @@ describe('intercepting the API for a journey', () => {
     expect((await waiting).body).toMatchObject({ errno: 403 })
     expect((await call('goods/getCateList', { pid: 1 })).body.errno).toBe(0)
     expect(seen).toEqual(['login/checkAudit', 'user/checkLogin', 'goods/getCateList'])
+  })
+})
+
+describe('data folder', () => {
+  it('a shop in memory removes the folder it made for its files when it closes; a folder it was given stays', async () => {
+    const own = buildServer({ dbPath: ':memory:', logger: false })
+    const made = own.shop.dataDir
+    writeFileSync(join(made, 'object.bin'), 'x')
+    await own.close()
+    expect(existsSync(made)).toBe(false)
+
+    const given = mkdtempSync(join(tmpdir(), 'lumora-given-'))
+    const other = buildServer({ dbPath: ':memory:', dataDir: given, logger: false })
+    await other.close()
+    expect(existsSync(given)).toBe(true)
+    rmSync(given, { recursive: true, force: true })
   })
 })
