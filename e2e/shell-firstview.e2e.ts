@@ -44,7 +44,9 @@ test.describe('the first view drawn by the page', () => {
     app.release()
     await expectRoute(page, '/pages/index/index')
     await expect(firstView(page)).toHaveCount(0)
-    const own = (await topScreen(page).locator('.home-banner__img').first().boundingBox())!
+    // Measured once the carousel has taken the still picture's place.
+    await expect(topScreen(page).locator('.van-swipe .home-banner__img').first()).toBeVisible()
+    const own = (await topScreen(page).locator('.van-swipe .home-banner__img').first().boundingBox())!
     expect([own.x, own.y, own.width, own.height]).toEqual([box.x, box.y, box.width, box.height])
     await expect(topScreen(page).getByText('首发新品')).toBeVisible()
     expect(await shifts()).toBe(0)

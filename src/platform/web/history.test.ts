@@ -234,4 +234,18 @@ describe('web history', () => {
     await settle()
     expect([closed, tab.depth(), tab.address]).toEqual([['by back'], 1, '/pages/goods/goods?id=1'])
   })
+
+  it('an address opened after the page loaded but before the router listens is the one it opens', async () => {
+    const tab = browserTab()
+    const history = createHistory(tab.win())
+    tab.open('/pages/goods/goods?id=1')
+    tab.run()
+    const mem = createMemoryPlatform()
+    const router = createRouter({ ...mem.platform, history }, { controller: () => undefined })
+    await router.start()
+    tab.run()
+    await router.idle()
+    expect(router.stack.map((s) => s.route)).toEqual(['/pages/goods/goods'])
+    expect(tab.address).toBe('/pages/goods/goods?id=1')
+  })
 })

@@ -49,7 +49,8 @@ export function createHistory(win: HistoryWindow): WebHistory {
     const hash = win.location.hash.replace(/^#/, '')
     return hash.startsWith('/pages/') ? hash : ''
   }
-  const initial = target()
+  /** The address the app opens with; an address opened before the router listens replaces it. */
+  let initial = target()
   const found = markOf(win.history.state)
   /** The visit whose entries the browser is on. */
   let visit = found?.lumora ?? newVisit()
@@ -123,7 +124,8 @@ export function createHistory(win: HistoryWindow): WebHistory {
     overlays.length = 0
     url = ''
     win.history.replaceState(mark(0), '', win.location.hash)
-    openHandler?.(target())
+    if (openHandler) openHandler(target())
+    else initial = target()
   })
 
   return {
