@@ -34,7 +34,12 @@ async function request(o: HttpRequestOptions): Promise<HttpResponse> {
   try {
     const taken = early(o)
     const ready = taken && (await Promise.race([taken, expired]))
-    if (ready) return { statusCode: ready.statusCode, headers: ready.headers, data: parseBody(ready.text) }
+    if (ready) {
+      // An answer that is already here is handed over in a task of its own, so that the screen
+      // that asked is made and drawn in one task and the answer is read and drawn in the next.
+      await new Promise((resolve) => setTimeout(resolve, 0))
+      return { statusCode: ready.statusCode, headers: ready.headers, data: parseBody(ready.text) }
+    }
     const res = await fetch(o.url, { method: o.method, headers: o.headers, body: o.body, signal: controller.signal, credentials: 'same-origin' })
     const headers: Record<string, string> = {}
     res.headers.forEach((value, name) => (headers[name] = value))
