@@ -1,9 +1,11 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick, reactive } from 'vue'
 import GoodsList from './goodsList.vue'
-import { splitRuns } from './goodsList'
+import { REVEAL_STEP, splitRuns } from './goodsList'
+import { installPlatform } from '@/platform'
+import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import SearchBar from './searchBar.vue'
 import ReviewItem from './reviewItem.vue'
 import ShareSheet from './shareSheet.vue'
@@ -65,17 +67,83 @@ describe('goodsList runs', () => {
     expect(after.flat()).toEqual(change(list))
   })
 
+  let mem: MemoryPlatform
+  beforeEach(() => {
+    mem = createMemoryPlatform()
+    installPlatform(mem.platform)
+  })
+  const titlesOf = (w: { findAll(s: string): { text(): string }[] }) => w.findAll('.goods-list__title').map((t) => t.text())
+  const upTo = (n: number) => make(n).map((g) => g.title)
+
   it('a growing list shows every product once, in order; a new list replaces the old tiles', async () => {
     const state = reactive({ list: make(23) })
     const w = mount(GoodsList, { props: { list: state.list } })
-    const titles = () => w.findAll('.goods-list__title').map((t) => t.text())
+    const titles = () => titlesOf(w)
     state.list.push(...make(10, 23))
+    await nextTick()
+    mem.drawFrames()
     await nextTick()
     expect(titles()).toEqual(make(33).map((g) => g.title))
     await w.setProps({ list: make(3, 100) })
     expect(titles()).toEqual(['产品 100', '产品 101', '产品 102'])
     await w.findAll('li')[2].trigger('click')
     expect(w.emitted('open')).toEqual([[make(1, 102)[0]]])
+  })
+
+  it('a page appended to a drawn list comes a few tiles per frame, in order, each once', async () => {
+    const state = reactive({ list: make(10) })
+    const w = mount(GoodsList, { props: { list: state.list } })
+    expect(titlesOf(w)).toEqual(upTo(10))
+    state.list.push(...make(10, 10))
+    await nextTick()
+    // Not in the task of the answer that brought the page: after the next frame.
+    expect(titlesOf(w)).toEqual(upTo(10))
+    mem.drawFrame()
+    await nextTick()
+    expect(titlesOf(w)).toEqual(upTo(10 + REVEAL_STEP))
+    // A second page while the first is still coming joins the same frames.
+    state.list.push(...make(10, 20))
+    await nextTick()
+    const seen = [titlesOf(w).length]
+    while (mem.pendingFrames()) {
+      mem.drawFrame()
+      await nextTick()
+      seen.push(titlesOf(w).length)
+    }
+    expect(seen).toEqual([16, 22, 28, 30])
+    expect(titlesOf(w)).toEqual(upTo(30))
+  })
+
+  it('a first page onto an empty list is drawn whole at once', async () => {
+    const state = reactive({ list: [] as ReturnType<typeof make> })
+    const w = mount(GoodsList, { props: { list: state.list } })
+    state.list.push(...make(10))
+    await nextTick()
+    expect(titlesOf(w)).toEqual(upTo(10))
+    expect(mem.pendingFrames()).toBe(0)
+  })
+
+  it.each([
+    ['emptied by a refresh', 0],
+    ['replaced by a shorter list', 5],
+  ])('a list %s while a page is still coming is drawn whole at once', async (_name, n) => {
+    const state = reactive({ list: make(10) })
+    const w = mount(GoodsList, { props: { list: state.list } })
+    state.list.push(...make(10, 10))
+    await nextTick()
+    await w.setProps({ list: make(n, 700) })
+    expect(titlesOf(w)).toEqual(make(n, 700).map((g) => g.title))
+    expect(mem.pendingFrames()).toBe(0)
+  })
+
+  it('a list closed while its tiles are still coming asks for no more frames', async () => {
+    const state = reactive({ list: make(10) })
+    const w = mount(GoodsList, { props: { list: state.list } })
+    state.list.push(...make(10, 10))
+    await nextTick()
+    expect(mem.pendingFrames()).toBe(1)
+    w.unmount()
+    expect(mem.pendingFrames()).toBe(0)
   })
 })
 

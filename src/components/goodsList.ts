@@ -1,4 +1,5 @@
-import type { NavigationService } from '@/platform'
+import { onBeforeUnmount, ref, watch, type Ref } from 'vue'
+import { platform, type FrameId, type NavigationService } from '@/platform'
 import { pageUrl } from '@/utils/route'
 import type { GoodsSummary } from '@/utils/records'
 
@@ -46,4 +47,39 @@ export function splitRuns<T>(list: readonly T[], before: readonly (readonly T[])
     runs.push(same ? old : list.slice(start, end))
   }
   return runs
+}
+
+/** Tiles a growing list adds per frame: a whole page in one frame runs long on a slow phone. */
+export const REVEAL_STEP = 6
+
+/**
+ * How many of a list's records a view draws, for use in a component's setup. A list drawn from
+ * nothing, or one that shrinks, is drawn whole at once; a list that grows adds `step` tiles after
+ * each frame, so the reader sees the new page within a few frames, no frame draws all of it, and
+ * none draws tiles on top of the work of the answer that brought them.
+ */
+export function useReveal(list: () => readonly unknown[], step = REVEAL_STEP): Readonly<Ref<number>> {
+  const count = ref(list().length)
+  let waiting: FrameId | null = null
+  const stop = () => {
+    if (waiting !== null) platform().frames.cancel(waiting)
+    waiting = null
+  }
+  const more = () => {
+    waiting = null
+    const want = list().length
+    count.value = Math.min(want, count.value + step)
+    if (count.value < want) waiting = platform().frames.afterNextFrame(more)
+  }
+  watch(
+    () => list().length,
+    (n) => {
+      if (count.value === 0 || n <= count.value) {
+        stop()
+        count.value = n
+      } else if (waiting === null) waiting = platform().frames.afterNextFrame(more)
+    },
+  )
+  onBeforeUnmount(stop)
+  return count
 }

@@ -151,6 +151,15 @@ export interface ClockService {
   clearInterval(id: TimerId): void
 }
 
+// ---------------------------------------------------------------- frames
+export type FrameId = number
+/** The display's frames, so that drawing work can be spread over several of them. */
+export interface FrameService {
+  /** Runs `fn` once, in a task of its own after the next frame has been drawn. */
+  afterNextFrame(fn: () => void): FrameId
+  cancel(id: FrameId): void
+}
+
 // ---------------------------------------------------------------- document (layout unit, styles)
 export interface DocumentService {
   /** Sets a CSS custom property on the root element. */
@@ -479,6 +488,7 @@ export interface Platform {
   navigation: NavigationService
   history: HistoryService
   clock: ClockService
+  frames: FrameService
   document: DocumentService
   image: ImageService
   album: AlbumService

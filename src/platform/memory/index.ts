@@ -182,6 +182,9 @@ export function createMemoryPlatform(options: {
   let nextTimer = 1
   const timers = new Map<number, MemoryTimer>()
   let waitingShown = 0
+  // Work waiting for the next frame, which comes only when a test draws one.
+  let nextFrame = 1
+  const frameWork = new Map<number, () => void>()
 
   const record: MemoryRecord = {
     toasts: [],
@@ -289,6 +292,14 @@ export function createMemoryPlatform(options: {
       clearTimeout: (id: number) => void timers.delete(id),
       setInterval: (fn: () => void, ms: number) => schedule(fn, ms, Math.max(1, ms)),
       clearInterval: (id: number) => void timers.delete(id),
+    },
+    frames: {
+      afterNextFrame: (fn: () => void) => {
+        const id = nextFrame++
+        frameWork.set(id, fn)
+        return id
+      },
+      cancel: (id: number) => void frameWork.delete(id),
     },
     document: {
       setRootStyle: (name: string, value: string) => void (record.rootStyles[name] = value),
@@ -411,6 +422,11 @@ export function createMemoryPlatform(options: {
   } satisfies Platform
   const files = new Map<string, string>()
   const sheets = new Map<string, CanvasOp[]>()
+  function drawFrame() {
+    const due = [...frameWork.values()]
+    frameWork.clear()
+    for (const fn of due) fn()
+  }
 
   return {
     platform: platform as Platform,
@@ -453,6 +469,16 @@ export function createMemoryPlatform(options: {
       time = end
     },
     pendingTimers: () => timers.size,
+    /** Draws one frame: runs the work that was waiting for it (not what that work asks for next). */
+    drawFrame,
+    /** Draws frames until no work waits for one; at most `limit`, so a loop that never ends fails. */
+    drawFrames(limit = 100) {
+      for (let n = 0; frameWork.size > 0; n++) {
+        if (n >= limit) throw new Error(`work still waits for a frame after ${limit} frames`)
+        drawFrame()
+      }
+    },
+    pendingFrames: () => frameWork.size,
   }
 }
 

@@ -55,4 +55,4 @@ export const device = {
   richText,
   upload,
   external,
-} satisfies Omit<Platform, 'name' | 'storage' | 'ui' | 'system' | 'http' | 'navigation' | 'history' | 'clock' | 'document' | 'installer' | 'os' | 'waiting' | 'formData'>
+} satisfies Omit<Platform, 'name' | 'storage' | 'ui' | 'system' | 'http' | 'navigation' | 'history' | 'clock' | 'frames' | 'document' | 'installer' | 'os' | 'waiting' | 'formData'>

@@ -5,6 +5,7 @@ import { storage } from './storage'
 import { system } from './system'
 import { history } from './history'
 import { clock } from './clock'
+import { frames } from './frames'
 import { ui } from './ui'
 import { device } from './device'
 import { os } from './os'
@@ -24,6 +25,7 @@ export const webPlatform = {
   navigation: noNavigation,
   history,
   clock,
+  frames,
   document: {
     setRootStyle: (name: string, value: string) => document.documentElement.style.setProperty(name, value),
     setTitle: (title: string) => void (document.title = title),
