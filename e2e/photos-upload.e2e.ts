@@ -113,7 +113,8 @@ test.describe('photos: from the album to a work', () => {
     expect(store.some((r) => r.method === 'POST' && r.url.includes('?uploads'))).toBe(true)
     // Thumbnails, not the originals, fill the tiles.
     await expect(tiles.nth(4).locator('img')).toHaveAttribute('src', /\/cos\/lumora-1250000000\/thumb\//)
-    expect(await tiles.nth(4).locator('img').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBe(400)
+    // The shop draws a thumbnail on its first request, so the picture may still be on its way.
+    await expect.poll(() => tiles.nth(4).locator('img').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBe(400)
 
     // Chosen in this order: C, A, the big one.
     for (const i of [2, 0, 4]) await tiles.nth(i).locator('.make-tile__box').tap()
