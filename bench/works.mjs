@@ -167,16 +167,23 @@ async function editorFigures(context, base, id) {
   const drawn = await page.evaluate(
     () =>
       new Promise((resolve) => {
+        // The probe runs each frame on the throttled page, so it must cost next to nothing: the
+        // pictures are looked at (which lays the page out) only once every cell is there.
+        let screen = null
+        let cells = null
         const look = () => {
-          const screen = document.querySelector('section.screen--active[data-route="/pages/zuopin/index"]')
-          const cells = screen ? screen.querySelectorAll('.work-grid__cell').length : 0
-          const visible = screen
-            ? [...screen.querySelectorAll('.work-grid img')].filter((i) => {
-                const r = i.closest('.work-grid__page').getBoundingClientRect()
-                return r.bottom > 0 && r.top < innerHeight
-              })
-            : []
-          if (cells === 201 && visible.length && visible.every((i) => i.complete && i.naturalWidth > 0)) {
+          if (!screen) {
+            screen = document.querySelector('section.screen--active[data-route="/pages/zuopin/index"]')
+            cells = screen && screen.getElementsByClassName('work-grid__cell')
+          }
+          const visible =
+            cells && cells.length === 201
+              ? [...screen.querySelectorAll('.work-grid img')].filter((i) => {
+                  const r = i.closest('.work-grid__page').getBoundingClientRect()
+                  return r.bottom > 0 && r.top < innerHeight
+                })
+              : []
+          if (visible.length && visible.every((i) => i.complete && i.naturalWidth > 0)) {
             // Pictures count as drawn once decoded.
             Promise.all(visible.map((i) => i.decode().catch(() => undefined))).then(() => resolve({ at: performance.now(), pictures: visible.length }))
           } else requestAnimationFrame(look)

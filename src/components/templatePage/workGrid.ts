@@ -3,7 +3,7 @@
  * cell geometry, and which pages lie near the visible part of the screen. Only those are drawn
  * with their pictures, so a book of hundreds of pages holds the pictures of a few screens only.
  */
-import { reactive, shallowRef } from 'vue'
+import { nextTick, reactive, shallowRef } from 'vue'
 import { platform } from '@/platform'
 import { unitWidth } from '@/app/layout'
 import type { Cancel, PageContext } from '@/app/page'
@@ -84,11 +84,14 @@ export function nearEntries(o: { scrollTop: number; viewport: number; unit: numb
 }
 
 /**
- * Pages drawn in one task at most, so that no task runs long on a slow phone: the first slice
- * of a screen (the top of the visible part), then a few more in each task after.
+ * Pages drawn in one task at most: the first slice of a screen (the top of the visible part; the
+ * answer's own task also reads the answer), then a few more in each task after. On a slow phone
+ * fewer: each task aims at TASK_BUDGET milliseconds of work, at the cost per page measured so far.
  */
-export const FIRST_SLICE = 4
-export const SLICE = 3
+export const FIRST_SLICE = 2
+export const SLICE = 6
+/** Milliseconds of work one task of the grid aims at, so that none runs long on a slow phone. */
+export const TASK_BUDGET = 20
 
 /**
  * The order in which missing pages are drawn: those on the visible screen first, then those
@@ -111,15 +114,28 @@ export function picturesOf(page: WorkPageEntry | undefined): number {
   return n
 }
 
-/** Cells put into the document in one task at most, after those near the visible part. */
-export const CELL_SLICE = 200
+/**
+ * Cells put into the document in one task after those near the visible part: the first time,
+ * before their cost is known, CELL_SLICE; later as many as TASK_BUDGET allows, CELL_SLICE_MAX at most.
+ */
+export const CELL_SLICE = 40
+export const CELL_SLICE_MAX = 200
+
+/**
+ * How many items of a kind fit into a task: as many as TASK_BUDGET allows at `cost` milliseconds
+ * each (unknown or too small to measure: 0), at least one, at most `cap`.
+ */
+export function sliceSize(cost: number, cap: number): number {
+  return cost > 0 ? Math.max(1, Math.min(cap, Math.floor(TASK_BUDGET / cost))) : cap
+}
 
 /**
  * The grid's state for a screen: which pages are drawn with their pictures, following the
  * screen's scrolling, and how many cells are in the document. The pages near the visible part
  * are drawn a slice at a time, the visible ones first, the rest in the tasks that follow; pages
  * that fall out of the range go at once. The cells come the same way: those down to the range
- * at once, the rest of a long book in later slices, a blank of their height holding their place.
+ * at once, the rest of a long book in later slices (after the visible pages, before those around
+ * them), a blank of their height holding their place.
  */
 export function createWorkGrid(ctx: Pick<PageContext, 'later' | 'onClose'>, o: { lead: number; list: () => WorkPageEntry[] }) {
   /** The range wanted now: within a screen of the visible part. */
@@ -139,6 +155,10 @@ export function createWorkGrid(ctx: Pick<PageContext, 'later' | 'onClose'>, o: {
   let expected = -1
   let settled = 0
   let firstScreenLimit: Cancel | null = null
+  // Milliseconds a page and a cell have cost to draw (the view's work included), as measured.
+  const cost = { page: 0, cell: 0 }
+  let cellsTimed = false
+  const clock = platform().clock
   // Measured while the screen is made, before its grid is in the document.
   measure()
 
@@ -161,7 +181,7 @@ export function createWorkGrid(ctx: Pick<PageContext, 'later' | 'onClose'>, o: {
     return screen
   }
 
-  /** One slice of work: the range followed, and up to SLICE pages drawn or else CELL_SLICE cells added; more later when left. */
+  /** One slice of work: the range followed, and a few pages drawn or else a slice of cells added; more later when left. */
   function update(grow = false) {
     const list = o.list()
     const { unit, viewport } = measure()
@@ -186,20 +206,35 @@ export function createWorkGrid(ctx: Pick<PageContext, 'later' | 'onClose'>, o: {
     const missing: number[] = []
     for (let i = r.from; i <= r.to; i++) if (list[i] && !drawn.has(i)) missing.push(i)
     const next = drawOrder(missing, visible)
-    const slice = drawn.size === 0 ? FIRST_SLICE : SLICE
-    for (const i of next.slice(0, slice)) drawn.add(i)
-    if (next.length > 0) changed = true
-    if (changed) version.value++
-    // The cells down to the range at once; the rest of the book in a slice of its own, once
-    // no page is waiting to be drawn.
-    const wantCells = Math.min(list.length, Math.max(r.to + 1, grow && next.length === 0 ? cells.value + CELL_SLICE : cells.value))
+    // The visible pages first; then the rest of the cells, so that the whole book's captions
+    // stand where they belong; then the pages around the visible part.
+    const cellsNow = grow && cells.value < list.length && !(next.length > 0 && next[0] >= visible.from && next[0] <= visible.to)
+    const slice = cellsNow ? 0 : drawn.size === 0 ? FIRST_SLICE : sliceSize(cost.page, SLICE)
+    const adding = next.slice(0, slice)
+    for (const i of adding) drawn.add(i)
+    if (changed || adding.length > 0) version.value++
+    // The cells down to the range at once, the others a slice at a time.
+    const wantCells = Math.min(list.length, Math.max(r.to + 1, cellsNow ? cells.value + sliceSize(cost.cell, cellsTimed ? CELL_SLICE_MAX : CELL_SLICE) : cells.value))
+    const newCells = wantCells - cells.value
     if (wantCells !== cells.value) cells.value = wantCells
-    if ((next.length > slice || cells.value < list.length) && !pending) {
+    if (adding.length > 0) timed('page', adding.length)
+    else if (cellsNow && newCells > 0) timed('cell', newCells)
+    if ((next.length > adding.length || cells.value < list.length) && !pending) {
       pending = ctx.later(() => {
         pending = null
         update(true)
       }, 0)
     }
+  }
+
+  // The slice's work runs when the view redraws, at the end of this task: timed up to there.
+  function timed(kind: 'page' | 'cell', n: number) {
+    const start = clock.now()
+    void nextTick(() => {
+      const each = (clock.now() - start) / n
+      cost[kind] = cost[kind] > 0 ? (cost[kind] + each) / 2 : each
+      if (kind === 'cell') cellsTimed = true
+    })
   }
 
   return {

@@ -1,0 +1,48 @@
+/**
+ * What a page drawing puts into the document, worked out from the page record: the page box,
+ * each hole's clipping box with its photo, and the template picture. The page drawing component
+ * and the grid's direct drawing (pageDom.ts) both draw from this, so the two cannot drift apart.
+ */
+import type { WorkPage } from '@/utils/records'
+import { rpx } from '@/app/layout'
+import { sizedSources, type SizedSources } from '@/utils/picture'
+import { photoOffset, units } from './templatePage'
+
+export interface DrawnPhoto {
+  src: string
+  /** The picture's sized copies (still thumbnails only): the browser takes the one for the drawn width. */
+  sized: SizedSources | null
+  /** The width the photo is drawn at, for that choice. */
+  sizes: string
+  style: string
+}
+
+export interface DrawnHole {
+  style: string
+  photo: DrawnPhoto | null
+}
+
+// Each box's geometry goes as one style text: one style change per element instead of one per
+// length, which counts when a grid draws a screen of pages at once.
+const boxStyle = (x: unknown, y: unknown, w: unknown, h: unknown) => `left:${units(x)};top:${units(y)};width:${units(w)};height:${units(h)}`
+
+/** The page box's own size. */
+export const pageStyle = (page: WorkPage) => `width:${units(page.scale_w)};height:${units(page.scale_h)}`
+
+/** Photo i as drawn in its hole; `movable` pages (drawn large) take the picture as it is. */
+export function drawnPhoto(page: WorkPage, i: number, movable: boolean): DrawnPhoto | null {
+  const photo = page.photo?.[i]
+  if (!photo?.thumb) return null
+  const { x, y } = photoOffset(page, i)
+  return {
+    src: photo.thumb,
+    sized: movable ? null : sizedSources(photo.thumb),
+    sizes: `${Math.max(1, Math.round(rpx(Number(photo.scale_w)) || 0))}px`,
+    style: `width:${units(photo.scale_w)};height:${units(photo.scale_h)};transform:translate3d(${units(x)}, ${units(y)}, 0)`,
+  }
+}
+
+/** Each hole with its photo, in list order. */
+export function drawnHoles(page: WorkPage, movable: boolean): DrawnHole[] {
+  return (page.template?.hole ?? []).map((hole, i) => ({ style: boxStyle(hole.scale_x, hole.scale_y, hole.scale_w, hole.scale_h), photo: drawnPhoto(page, i, movable) }))
+}

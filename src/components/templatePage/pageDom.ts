@@ -1,0 +1,71 @@
+/**
+ * A page of a grid drawn straight into the document: the very elements, classes and styles of the
+ * page drawing component (pageDrawing.vue) for a page that neither moves nor changes, built in one
+ * go. A grid draws a screen of these at a time; as components, each page cost a few times more
+ * than its elements themselves, and a slow phone felt it as long tasks while the work opened.
+ */
+import type { ObjectDirective } from 'vue'
+import type { WorkPage } from '@/utils/records'
+import { drawnHoles, pageStyle } from './drawing'
+
+// The attributes that choose and fetch a picture are set last, so that it is chosen once.
+function image(className: string): HTMLImageElement {
+  const img = document.createElement('img')
+  img.className = className
+  img.alt = ''
+  img.draggable = false
+  // The grid draws only pages near the visible part: their pictures are wanted now.
+  img.loading = 'eager'
+  img.decoding = 'async'
+  return img
+}
+
+/** The page drawing's elements for `page`: a picture is fetched as soon as it is in the document. */
+export function pageElement(page: WorkPage): HTMLElement {
+  const box = document.createElement('div')
+  box.className = 'page-drawing'
+  box.style.cssText = pageStyle(page)
+  for (const hole of drawnHoles(page, false)) {
+    const clip = document.createElement('div')
+    clip.className = 'page-drawing__hole'
+    clip.style.cssText = hole.style
+    const photo = hole.photo
+    if (photo) {
+      const frame = document.createElement('picture')
+      if (photo.sized) {
+        const source = document.createElement('source')
+        source.type = 'image/webp'
+        source.srcset = photo.sized.webp
+        source.sizes = photo.sizes
+        frame.appendChild(source)
+      }
+      const img = image('page-drawing__photo')
+      img.style.cssText = photo.style
+      if (photo.sized) {
+        img.sizes = photo.sizes
+        img.srcset = photo.sized.jpeg
+      }
+      img.src = photo.src
+      frame.appendChild(img)
+      clip.appendChild(frame)
+    }
+    box.appendChild(clip)
+  }
+  const thumb = page.template?.thumb
+  if (thumb) {
+    const img = image('page-drawing__template')
+    img.src = thumb
+    box.appendChild(img)
+  }
+  return box
+}
+
+/** `v-page-drawing="page"`: the element holds the drawing of that page, drawn anew when it is another page. */
+export const vPageDrawing: ObjectDirective<HTMLElement, WorkPage> = {
+  mounted(el, { value }) {
+    el.replaceChildren(pageElement(value))
+  },
+  updated(el, { value, oldValue }) {
+    if (value !== oldValue) el.replaceChildren(pageElement(value))
+  },
+}
