@@ -52,7 +52,7 @@ async function fingerDrag(page: Page, from: { x: number; y: number }, by: { x: n
 /** The photo's offset inside its hole as drawn, in layout units. */
 async function drawnOffset(photo: Locator): Promise<[number, number]> {
   const style = (await photo.getAttribute('style')) ?? ''
-  const m = /translate3d\(calc\(([-\d.e]+) \* var\(--rpx\)\), calc\(([-\d.e]+) \* var\(--rpx\)\)/.exec(style)
+  const m = /translate(?:3d)?\(calc\(([-\d.e]+) \* var\(--rpx\)\), calc\(([-\d.e]+) \* var\(--rpx\)\)/.exec(style)
   if (!m) throw new Error(`no offset in ${style}`)
   return [Number(m[1]), Number(m[2])]
 }

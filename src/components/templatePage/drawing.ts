@@ -38,7 +38,9 @@ export function drawnPhoto(page: WorkPage, i: number, movable: boolean): DrawnPh
     src: photo.thumb,
     sized: movable ? null : sizedSources(photo.thumb),
     sizes: `${Math.max(1, Math.round(rpx(Number(photo.scale_w)) || 0))}px`,
-    style: `width:${units(photo.scale_w)};height:${units(photo.scale_h)};transform:translate3d(${units(x)}, ${units(y)}, 0)`,
+    // A photo that is dragged gets a layer of its own (moving it only recomposites); a still one
+    // is painted with its page, or a grid would hold a layer for every photo on the screen.
+    style: `width:${units(photo.scale_w)};height:${units(photo.scale_h)};transform:${movable ? `translate3d(${units(x)}, ${units(y)}, 0)` : `translate(${units(x)}, ${units(y)})`}`,
   }
 }
 

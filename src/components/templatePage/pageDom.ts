@@ -12,11 +12,11 @@ import { drawnHoles, pageStyle } from './drawing'
 function image(className: string): HTMLImageElement {
   const img = document.createElement('img')
   img.className = className
-  img.alt = ''
-  img.draggable = false
+  img.setAttribute('alt', '')
+  img.setAttribute('draggable', 'false')
   // The grid draws only pages near the visible part: their pictures are wanted now.
-  img.loading = 'eager'
-  img.decoding = 'async'
+  img.setAttribute('loading', 'eager')
+  img.setAttribute('decoding', 'async')
   return img
 }
 
@@ -34,18 +34,18 @@ export function pageElement(page: WorkPage): HTMLElement {
       const frame = document.createElement('picture')
       if (photo.sized) {
         const source = document.createElement('source')
-        source.type = 'image/webp'
-        source.srcset = photo.sized.webp
-        source.sizes = photo.sizes
+        source.setAttribute('type', 'image/webp')
+        source.setAttribute('srcset', photo.sized.webp)
+        source.setAttribute('sizes', photo.sizes)
         frame.appendChild(source)
       }
       const img = image('page-drawing__photo')
       img.style.cssText = photo.style
       if (photo.sized) {
-        img.sizes = photo.sizes
-        img.srcset = photo.sized.jpeg
+        img.setAttribute('sizes', photo.sizes)
+        img.setAttribute('srcset', photo.sized.jpeg)
       }
-      img.src = photo.src
+      img.setAttribute('src', photo.src)
       frame.appendChild(img)
       clip.appendChild(frame)
     }
@@ -54,7 +54,7 @@ export function pageElement(page: WorkPage): HTMLElement {
   const thumb = page.template?.thumb
   if (thumb) {
     const img = image('page-drawing__template')
-    img.src = thumb
+    img.setAttribute('src', thumb)
     box.appendChild(img)
   }
   return box

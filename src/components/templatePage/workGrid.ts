@@ -208,9 +208,11 @@ export function createWorkGrid(ctx: Pick<PageContext, 'later' | 'onClose'>, o: {
     const next = drawOrder(missing, visible)
     // The visible pages first; then the rest of the cells, so that the whole book's captions
     // stand where they belong; then the pages around the visible part.
-    const cellsNow = grow && cells.value < list.length && !(next.length > 0 && next[0] >= visible.from && next[0] <= visible.to)
+    const seen = (i: number) => i >= visible.from && i <= visible.to
+    const visibleLeft = next.length > 0 && seen(next[0])
+    const cellsNow = grow && cells.value < list.length && !visibleLeft
     const slice = cellsNow ? 0 : drawn.size === 0 ? FIRST_SLICE : sliceSize(cost.page, SLICE)
-    const adding = next.slice(0, slice)
+    const adding = next.slice(0, slice).filter((i) => !visibleLeft || seen(i) || cells.value >= list.length)
     for (const i of adding) drawn.add(i)
     if (changed || adding.length > 0) version.value++
     // The cells down to the range at once, the others a slice at a time.

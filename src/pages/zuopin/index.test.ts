@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
+import { watch } from 'vue'
 import { createTestApp, ok, refuse } from '../../../test/app'
 import type { WorkPage } from '@/utils/records'
-import { FIRST_SLICE, caption, drawOrder, hintShape, isSquare, nearEntries, picturesOf, restHeight } from '@/components/templatePage/workGrid'
+import { FIRST_SLICE, TASK_BUDGET, caption, drawOrder, hintShape, isSquare, nearEntries, picturesOf, restHeight, sliceSize } from '@/components/templatePage/workGrid'
 import type factory from './index'
 import { orderText } from './index'
 
@@ -127,6 +128,30 @@ describe('work editor: captions, hint and what is drawn', () => {
     expect(drawn()).toEqual(from(93, FIRST_SLICE))
     await app.advance(0)
     expect(drawn()).toEqual(Array.from({ length: 26 }, (_, i) => 85 + i))
+  })
+
+  it('puts the rest of the cells into the document before the pages around the visible part', async () => {
+    const { app, editor } = await openEditor({ hold: 1 })
+    await (await app.shop.nextHeld()).release(ok(pages(200)))
+    // What is drawn when the last cell comes: the visible pages (entries 0-6) and none of those below.
+    let drawnThen: number[] | null = null
+    watch(editor.grid.cells, (n) => {
+      if (n === 200) drawnThen = Array.from({ length: 200 }, (_, i) => i).filter((i) => editor.grid.isNear(i))
+    }, { flush: 'sync' })
+    // A scroll does not wait for the pictures: the pages a screen below are wanted at once.
+    editor.onPageScroll({ scrollTop: 0 })
+    await app.advance(0)
+    expect(drawnThen).toEqual([0, 1, 2, 3, 4, 5, 6])
+    expect(editor.grid.isNear(14)).toBe(true)
+  })
+
+  it.each([
+    ['nothing measured yet: the cap', 0, 6, 6],
+    ['cheap items: the cap', 0.5, 6, 6],
+    ['5 ms each', 5, 6, Math.floor(TASK_BUDGET / 5)],
+    ['slower than the budget: still one', TASK_BUDGET * 3, 6, 1],
+  ])('a slice, %s', (_name, cost, cap, want) => {
+    expect(sliceSize(cost, cap)).toBe(want)
   })
 
   it.each([

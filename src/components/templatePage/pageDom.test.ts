@@ -1,0 +1,49 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import type { WorkPage } from '@/utils/records'
+import PageDrawing from './pageDrawing.vue'
+import { pageElement } from './pageDom'
+
+/** An element as a tree of tags and attributes, without comments and whatever order the attributes were set in. */
+interface Shape {
+  tag: string
+  attrs: Record<string, string>
+  children: Shape[]
+}
+function shape(el: Element): Shape {
+  const attrs: Record<string, string> = {}
+  for (const a of Array.from(el.attributes).sort((x, y) => x.name.localeCompare(y.name))) attrs[a.name] = a.value
+  return { tag: el.tagName.toLowerCase(), attrs, children: Array.from(el.children).map(shape) }
+}
+
+const hole = (x: number, y: number) => ({ scale_x: x, scale_y: y, scale_w: 100, scale_h: 80 })
+const photo = (thumb: string, x: number, y: number) => ({ thumb, scale_x: x, scale_y: y, scale_w: 130, scale_h: 80 })
+const page = (over: Partial<WorkPage>): WorkPage => ({
+  index: 4,
+  scale_w: 330,
+  scale_h: 242.5,
+  template: { template_id: 9, thumb: '/sandbox/tpl/9.png', hole: [hole(20, 30), hole(180, 30)] },
+  photo: [photo('/sandbox/img/sample-portrait/15.png', 5, 30), photo('https://shop.example/p/16.jpg', 180, 20)],
+  ...over,
+})
+
+describe('a grid page drawn straight into the document', () => {
+  it.each([
+    ['a sandbox photo with sized copies and a photo of another address', page({})],
+    ['a hole without its photo', page({ photo: [photo('/sandbox/img/sample-landscape/2.png', 20, 30)] })],
+    ['a photo without a picture', page({ photo: [photo('', 20, 30), photo('/p/3.jpg', 180, 30)] })],
+    ['no template picture', page({ template: { template_id: 9, thumb: '', hole: [hole(20, 30)] } })],
+    ['no holes', page({ template: { template_id: 9, thumb: '/sandbox/tpl/9.png', hole: [] }, photo: [] })],
+  ])('has the elements of the page drawing component, with %s', (_name, p) => {
+    const drawn = mount(PageDrawing, { props: { page: p, lazy: false } })
+    expect(shape(pageElement(p))).toEqual(shape(drawn.element as Element))
+  })
+
+  it('places a still photo without a layer of its own, at its page position less its hole', () => {
+    const img = pageElement(page({})).querySelector('.page-drawing__photo') as HTMLElement
+    expect(img.style.transform).toBe('translate(calc(-15 * var(--rpx)), calc(0 * var(--rpx)))')
+    const moving = mount(PageDrawing, { props: { page: page({}), movable: true } })
+    expect(moving.find('.page-drawing__photo').attributes('style')).toContain('translate3d(calc(-15 * var(--rpx)), calc(0 * var(--rpx)), 0)')
+  })
+})
