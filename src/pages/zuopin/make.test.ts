@@ -323,14 +323,41 @@ describe('the upload chain', () => {
     expect(tiles(page)[0]).toBe('=A.jpg')
   })
 
+  it('a photo stored while others still go up keeps its small copy; once the last has ended the tiles show thumbnails and the copies are let go', async () => {
+    const { app, page } = await openMake({ photos: library(1, 91) })
+    await choose(app, page, 'A.jpg', 'B.jpg', 'C.jpg:51200')
+    await finishCurrent(app)
+    expect(tiles(page)).toEqual(['A.jpg uploading', '=B.jpg', 'C.jpg 图片太小了(<100KB)', '#91'])
+    // No thumbnail is asked for while an upload goes on.
+    expect(page.state.photoArr.map(page.tileSrc)).toEqual(['memory://album/A.jpg?preview=400', 'memory://album/B.jpg?preview=400', 'memory://album/C.jpg?preview=400', '/cos/lumora-1250000000/thumb/91.jpg'])
+    expect(app.record.releasedImages).toEqual([])
+    await finishCurrent(app)
+    expect(page.state.photoArr.map(page.tileSrc)).toEqual(['thumb-of:A.jpg', 'thumb-of:B.jpg', 'memory://album/C.jpg?preview=400', '/cos/lumora-1250000000/thumb/91.jpg'])
+    // The refused photo keeps its copy for its error tile until the next reload.
+    expect(app.record.releasedImages).toEqual(['memory://album/B.jpg', 'memory://album/A.jpg'])
+  })
+
+  it('a small copy made after its photo was stored still shows on its tile', async () => {
+    const { app, page } = await openMake({ photos: [] })
+    let made: (url: string) => void = () => undefined
+    const late = new Promise<string>((resolve) => (made = resolve))
+    app.platform.image.localPreview = (o) => (o.path.endsWith('B.jpg') ? late : Promise.resolve(`${o.path}?preview=${o.size}`))
+    await choose(app, page, 'A.jpg', 'B.jpg')
+    await finishCurrent(app)
+    expect(page.state.photoArr.map(page.tileSrc)).toEqual(['memory://album/A.jpg?preview=400', ''])
+    made('memory://album/B.jpg?late')
+    await app.settle()
+    expect(page.state.photoArr.map(page.tileSrc)).toEqual(['memory://album/A.jpg?preview=400', 'memory://album/B.jpg?late'])
+  })
+
   it('picks after the screen closed are let go; the chain stops with the screen and local copies are released', async () => {
     const { app, page } = await openMake()
     await choose(app, page, 'A.jpg', 'B.jpg')
     await finishCurrent(app)
-    expect(app.record.releasedImages).toEqual(['memory://album/B.jpg'])
+    expect(app.record.releasedImages).toEqual([])
     await app.router.navigateBack()
     await app.settle()
-    expect(app.record.releasedImages).toEqual(['memory://album/B.jpg', 'memory://album/A.jpg'])
+    expect(app.record.releasedImages).toEqual(['memory://album/A.jpg', 'memory://album/B.jpg'])
     app.mem.upload.uploads.at(-1)!.finish(0)
     await app.settle()
     expect(app.mem.upload.uploads).toHaveLength(2)

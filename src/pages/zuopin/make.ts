@@ -75,6 +75,12 @@ export default definePage((ctx) => {
   let made = ''
   /** Local paths still held, let go when their tiles no longer need them. */
   const held = new Set<string>()
+  /**
+   * Photos stored from here while others still go up, by `photo_id`: their tiles keep the small
+   * local copy (the same picture) until the last upload has ended, so that no thumbnail download
+   * competes with the uploads for the connection.
+   */
+  const copies = reactive(new Map<string, { path: string; preview: string }>())
 
   const ui = () => platform().ui
 
@@ -92,6 +98,7 @@ export default definePage((ctx) => {
         (url) => {
           const entry = state.photoArr.find((e): e is LocalEntry => isLocal(e) && e.path === path)
           if (entry) entry.preview = url
+          for (const c of copies.values()) if (c.path === path) c.preview = url
         },
         () => undefined,
       )
@@ -172,7 +179,8 @@ export default definePage((ctx) => {
       const known = list.some((e) => !isLocal(e) && String(e.photo_id) === id)
       if (at >= 0 && known) state.photoArr.splice(at, 1)
       else if (at >= 0) state.photoArr.splice(at, 1, { ...outcome.record, checked: false, checkedIndex: 0 })
-      done = true
+      if (!copies.has(id)) copies.set(id, { path: entry.path, preview: entry.preview ?? '' })
+      else done = true
     } else if (at >= 0) {
       ;(state.photoArr[at] as LocalEntry).state = outcome.error
     } else {
@@ -181,6 +189,15 @@ export default definePage((ctx) => {
     startUpload()
     // Let go once the next photo is on its way: its upload need not wait for the housekeeping.
     if (done) release([entry.path])
+    if (!current) showStored()
+  }
+
+  /** No upload left: stored photos show their thumbnails, and their local copies are let go. */
+  function showStored() {
+    if (!copies.size) return
+    const paths = [...copies.values()].map((c) => c.path)
+    copies.clear()
+    release(paths)
   }
 
   /** The stored object being registered now, so that a registration lost to a refused token is sent again. */
@@ -261,7 +278,7 @@ export default definePage((ctx) => {
     /** The error text written on a picked photo's tile, or "". */
     errorText: (e: PhotoEntry) => (isLocal(e) && e.state && e.state !== UPLOADING ? e.state : ''),
     /** What a tile shows: a picked photo's small copy (none until it is made), a stored photo's thumbnail. */
-    tileSrc: (e: PhotoEntry) => (isLocal(e) ? (e.preview ?? '') : String(e.thumb ?? '')),
+    tileSrc: (e: PhotoEntry) => (isLocal(e) ? (e.preview ?? '') : (copies.get(String(e.photo_id))?.preview ?? String(e.thumb ?? ''))),
     tileKey: (e: PhotoEntry) => (isLocal(e) ? `local:${e.path}` : `photo:${String(e.photo_id)}`),
     checkAllText(): string {
       if (state.isCheckAll) return '取消选择'
