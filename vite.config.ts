@@ -14,10 +14,12 @@ export default defineConfig({
     // Every component is written with the Composition API (<script setup>, and so is Vant), so the
     // build leaves out Vue's Options API; tests keep it for the test utilities' own wrappers. The
     // shipped build carries no devtools hooks and no hydration diagnostics (nothing is hydrated).
+    // Booleans, not the text 'false': the Vue plugin reads any text as devtools on, and then
+    // compiles every <script setup> template apart from its setup (slower to draw).
     {
       name: 'lumora-vue-flags',
       apply: 'build',
-      config: () => ({ define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' } }),
+      config: () => ({ define: { __VUE_OPTIONS_API__: false, __VUE_PROD_DEVTOOLS__: false, __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: false } }),
     },
     firstScreenPreload(),
     inlineEntryStyles(),
