@@ -47,7 +47,7 @@ async function startSandbox(distDir) {
 
 /** Installed before the app runs: frame timestamps and long animation frames, collected on demand. */
 function frameProbe() {
-  const probe = { frames: [], long: [], detail: [], on: false, tasks: [] }
+  const probe = { frames: [], long: [], detail: [], on: false, tasks: [], loading: [] }
   // Long tasks from the start, for the editor's load: kept whatever the frame probe does.
   try {
     new PerformanceObserver((list) => {
@@ -63,6 +63,13 @@ function frameProbe() {
   requestAnimationFrame(tick)
   try {
     new PerformanceObserver((list) => {
+      // The long frames from the start too, for the editor's load (--detail).
+      for (const e of list.getEntries()) {
+        if (e.duration > 50 && probe.loading.length < 50) {
+          const script = (x) => `${x.invoker} ${Math.round(x.duration)} ms${x.sourceURL ? ` (${x.sourceURL.split('/').pop()})` : ''}`
+          probe.loading.push({ at: Math.round(e.startTime), duration: Math.round(e.duration), style: Math.round(e.styleAndLayoutStart ? e.startTime + e.duration - e.styleAndLayoutStart : 0), scripts: e.scripts.map(script) })
+        }
+      }
       if (probe.on) {
         for (const e of list.getEntries()) {
           probe.long.push(e.duration)
@@ -75,7 +82,7 @@ function frameProbe() {
           })
         }
       }
-    }).observe({ type: 'long-animation-frame', buffered: false })
+    }).observe({ type: 'long-animation-frame', buffered: true })
   } catch {
     probe.long = null
   }
@@ -194,6 +201,7 @@ async function editorFigures(context, base, id) {
   await settle(page)
   const loadEntries = await page.evaluate((t) => window.__probe.tasks && window.__probe.tasks.filter((x) => x.at <= t), drawn.at)
   const loadTasks = loadEntries && loadEntries.map((x) => x.duration)
+  const loadFrames = await page.evaluate((t) => window.__probe.loading.filter((x) => x.at <= t), drawn.at)
   const top = await heldPictures(page)
   const pages = await page.evaluate(async (zid) => {
     const token = JSON.parse(localStorage.getItem('token'))
@@ -218,7 +226,7 @@ async function editorFigures(context, base, id) {
   const perPhoto = top.perPhoto || 640 * 480 * 4
   const all = pages.reduce((n, p) => n + perTemplate + p.photo.length * perPhoto, 0)
   await page.close()
-  return { drawn, top, end, all, pageCount: pages.length, loadTasks, loadEntries, scrollTasks }
+  return { drawn, top, end, all, pageCount: pages.length, loadTasks, loadEntries, loadFrames, scrollTasks }
 }
 
 async function dragOnAdjustment(context, base, id) {
@@ -306,6 +314,7 @@ try {
   console.log(`    all ${e.pageCount} pages at once would hold ${mb(e.all)}: held / all = ${(e.end.bytes / e.all).toFixed(3)}`)
   const longs = (list) => (list === null ? 'n/a' : `${list.length} over 50 ms${list.length ? ` (longest ${Math.round(Math.max(...list))} ms)` : ''}`)
   console.log(`    long tasks until the grid was drawn: ${longs(e.loadTasks)}; while scrolling to the end: ${longs(e.scrollTasks)}`)
+  if (detail) for (const f of e.loadFrames ?? []) console.log('    long frame while loading', JSON.stringify(f))
   if (e.loadEntries?.length) console.log(`    the long tasks while loading (start + duration): ${e.loadEntries.map((x) => `${Math.round(x.at)} + ${Math.round(x.duration)} ms`).join(', ')}`)
   console.log(`    targets: drawn <= 1000 ms ${e.drawn.at <= 1000 ? 'met' : 'NOT met'}; no long task while loading ${e.loadTasks?.length === 0 ? 'met' : 'NOT met'}`)
   if (process.env.BENCH_SUMMARY) {
