@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { defineComponent, h, withDirectives } from 'vue'
 import type { WorkPage } from '@/utils/records'
 import PageDrawing from './pageDrawing.vue'
-import { pageElement } from './pageDom'
+import { pageElement, vPageDrawing } from './pageDom'
 
 /** An element as a tree of tags and attributes, without comments and whatever order the attributes were set in. */
 interface Shape {
@@ -45,5 +46,27 @@ describe('a grid page drawn straight into the document', () => {
     expect(img.style.transform).toBe('translate(calc(-15 * var(--rpx)), calc(0 * var(--rpx)))')
     const moving = mount(PageDrawing, { props: { page: page({}), movable: true } })
     expect(moving.find('.page-drawing__photo').attributes('style')).toContain('translate3d(calc(-15 * var(--rpx)), calc(0 * var(--rpx)), 0)')
+  })
+})
+
+describe('a grid cell holding a page drawing', () => {
+  const Cell = defineComponent({
+    props: { page: { type: Object as () => WorkPage, required: true } },
+    setup: (props) => () => withDirectives(h('div', { class: 'cell' }), [[vPageDrawing, props.page]]),
+  })
+  const moved = (p: WorkPage) => ({ ...p, photo: [{ ...p.photo[0], scale_x: 0 }, p.photo[1]] })
+
+  it.each([
+    ['the same page reloaded as another record: the drawing stays', (p: WorkPage) => structuredClone(p), true],
+    ['a photo moved on the adjustment screen: drawn anew', moved, false],
+    ['another template picture: drawn anew', (p: WorkPage) => ({ ...p, template: { ...p.template, thumb: '/sandbox/tpl/10.png' } }), false],
+  ])('%s', async (_name, reload, kept) => {
+    const first = page({})
+    const w = mount(Cell, { props: { page: first } })
+    const before = w.element.firstElementChild
+    const next = reload(first)
+    await w.setProps({ page: next })
+    expect(w.element.firstElementChild === before).toBe(kept)
+    expect(shape(w.element.firstElementChild as Element)).toEqual(shape(pageElement(next)))
   })
 })

@@ -20,12 +20,25 @@ function image(className: string): HTMLImageElement {
   return img
 }
 
+/** What a grid page draws, and a text that is the same exactly when two pages draw the same. */
+function describe(page: WorkPage) {
+  const style = pageStyle(page)
+  const holes = drawnHoles(page, false)
+  const thumb = page.template?.thumb || ''
+  const key = [style, thumb, ...holes.map((h) => (h.photo ? `${h.style}|${h.photo.src}|${h.photo.style}|${h.photo.sizes}` : h.style))].join('\n')
+  return { style, holes, thumb, key }
+}
+
 /** The page drawing's elements for `page`: a picture is fetched as soon as it is in the document. */
 export function pageElement(page: WorkPage): HTMLElement {
+  return build(describe(page))
+}
+
+function build({ style, holes, thumb }: ReturnType<typeof describe>): HTMLElement {
   const box = document.createElement('div')
   box.className = 'page-drawing'
-  box.style.cssText = pageStyle(page)
-  for (const hole of drawnHoles(page, false)) {
+  box.style.cssText = style
+  for (const hole of holes) {
     const clip = document.createElement('div')
     clip.className = 'page-drawing__hole'
     clip.style.cssText = hole.style
@@ -51,7 +64,6 @@ export function pageElement(page: WorkPage): HTMLElement {
     }
     box.appendChild(clip)
   }
-  const thumb = page.template?.thumb
   if (thumb) {
     const img = image('page-drawing__template')
     img.setAttribute('src', thumb)
@@ -60,12 +72,24 @@ export function pageElement(page: WorkPage): HTMLElement {
   return box
 }
 
-/** `v-page-drawing="page"`: the element holds the drawing of that page, drawn anew when it is another page. */
+// What each element holds now, so that a page reloaded unchanged is not drawn again.
+const shown = new WeakMap<HTMLElement, string>()
+
+function draw(el: HTMLElement, page: WorkPage) {
+  const d = describe(page)
+  if (shown.get(el) === d.key) return
+  shown.set(el, d.key)
+  el.replaceChildren(build(d))
+}
+
+/**
+ * `v-page-drawing="page"`: the element holds the drawing of that page. Another record for the
+ * cell (the screen reloads the work each time it is shown) is drawn anew only where it draws
+ * differently, so coming back from adjusting one page redraws that page alone.
+ */
 export const vPageDrawing: ObjectDirective<HTMLElement, WorkPage> = {
-  mounted(el, { value }) {
-    el.replaceChildren(pageElement(value))
-  },
-  updated(el, { value, oldValue }) {
-    if (value !== oldValue) el.replaceChildren(pageElement(value))
+  mounted: (el, { value }) => draw(el, value),
+  updated: (el, { value, oldValue }) => {
+    if (value !== oldValue) draw(el, value)
   },
 }
