@@ -52,14 +52,14 @@ async function startSandbox(distDir, n) {
 }
 
 function probe() {
-  const p = { tasks: [], frames: [], long: [], detail: [], on: false }
+  const p = { tasks: [], starts: [], frames: [], long: [], detail: [], on: false, t0: 0 }
   const tick = (t) => {
     if (p.on) p.frames.push(t)
     requestAnimationFrame(tick)
   }
   requestAnimationFrame(tick)
   try {
-    new PerformanceObserver((l) => p.on && l.getEntries().forEach((e) => p.tasks.push(e.duration))).observe({ type: 'longtask' })
+    new PerformanceObserver((l) => p.on && l.getEntries().forEach((e) => (p.tasks.push(e.duration), p.starts.push(e.startTime)))).observe({ type: 'longtask' })
   } catch {
     p.tasks = null
   }
@@ -70,6 +70,7 @@ function probe() {
         p.long.push(e.duration)
         if (e.duration > 50) {
           p.detail.push({
+            at: Math.round(e.startTime - p.t0),
             duration: Math.round(e.duration),
             style: Math.round(e.styleAndLayoutStart ? e.startTime + e.duration - e.styleAndLayoutStart : 0),
             render: Math.round(e.renderStart ? e.startTime + e.duration - e.renderStart : 0),
@@ -100,7 +101,7 @@ try {
   await page.goto(sandbox.base + '/')
   await page.locator('section.screen--active .goods-list__item').first().waitFor()
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
-  await page.evaluate(() => (window.__lists.on = true))
+  await page.evaluate(() => ((window.__lists.t0 = performance.now()), (window.__lists.on = true)))
   const started = Date.now()
   // A screen at a time; the list asks for its next page near the end, until it says there is no more.
   const drawn = await page.evaluate(async (want) => {
@@ -122,6 +123,7 @@ try {
     const imgs = [...document.querySelectorAll('section.screen--active .goods-list__img')].filter((i) => i.complete && i.naturalWidth > 0)
     return {
       tasks: p.tasks,
+      taskAt: p.starts.map((t, i) => `${Math.round(t - p.t0)}+${Math.round(p.tasks[i])}`),
       long: p.long && p.long.filter((d) => d > 50),
       detail: p.detail,
       p95: gaps.length ? gaps[Math.min(gaps.length - 1, Math.ceil(gaps.length * 0.95) - 1)] : NaN,
@@ -137,7 +139,10 @@ try {
   console.log(`Endless list, ${THROTTLE}x CPU throttling, 375 × 812 at 2x: the home screen's recommended products, ${products} in the shop`)
   console.log(`  products drawn after scrolling to the end: ${drawn} in ${((Date.now() - started) / 1000).toFixed(1)} s`)
   console.log(`  long tasks while scrolling: ${f.tasks === null ? 'n/a' : f.tasks.length}${longest(f.tasks)}; long animation frames: ${f.long === null ? 'n/a' : f.long.length}${longest(f.long)}; p95 frame ${f.p95.toFixed(1)} ms`)
-  if (detail) for (const e of f.detail) console.log('    long frame', JSON.stringify(e))
+  if (detail) {
+    if (f.tasks?.length) console.log(`    long tasks (start+duration ms): ${f.taskAt.join(', ')}`)
+    for (const e of f.detail) console.log('    long frame', JSON.stringify(e))
+  }
   console.log(`  list pictures decoded: ${f.pictures} (${(f.bytes / 1048576).toFixed(1)} MB)`)
   console.log(`  target: all ${products} drawn ${drawn >= products ? 'met' : 'NOT met'}; no long task ${f.tasks?.length === 0 ? 'met' : 'NOT met'}`)
   if (process.env.BENCH_SUMMARY) writeFileSync(join(process.env.BENCH_SUMMARY, 'lists.json'), JSON.stringify({ drawn, longTasks: f.tasks?.length ?? null, longest: f.tasks?.length ? Math.max(...f.tasks) : 0 }))

@@ -110,8 +110,31 @@ describe('goodsList runs', () => {
       await nextTick()
       seen.push(titlesOf(w).length)
     }
-    expect(seen).toEqual([16, 22, 28, 30])
+    // A row more per frame until all 30 are there.
+    const steps = Array.from({ length: Math.ceil((30 - 10) / REVEAL_STEP) }, (_, k) => Math.min(30, 10 + (k + 1) * REVEAL_STEP))
+    expect(seen).toEqual(steps)
     expect(titlesOf(w)).toEqual(upTo(30))
+  })
+
+  const runsOf = (w: { findAll(s: string): { findAll(s: string): unknown[] }[] }) => w.findAll('.goods-tiles').map((r) => r.findAll('li').length)
+
+  it.each([
+    ['a page onto full runs: the next run is put in place empty, then filled a row a frame', 10, [10, 0], [[10, 2], [10, 4], [10, 6], [10, 8], [10, 10]]],
+    ['a page onto a part run: the part run is filled first, no step goes on into the next run', 7, [7], [[9], [10, 0], [10, 2], [10, 4], [10, 6], [10, 7]]],
+  ])('%s', async (_name, first, atAnswer, perFrame) => {
+    const state = reactive({ list: make(first) })
+    const w = mount(GoodsList, { props: { list: state.list } })
+    state.list.push(...make(10, first))
+    await nextTick()
+    expect(runsOf(w)).toEqual(atAnswer)
+    const seen: number[][] = []
+    while (mem.pendingFrames()) {
+      mem.drawFrame()
+      await nextTick()
+      seen.push(runsOf(w))
+    }
+    expect(seen).toEqual(perFrame)
+    expect(titlesOf(w)).toEqual(upTo(first + 10))
   })
 
   it('a first page onto an empty list is drawn whole at once', async () => {

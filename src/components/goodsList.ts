@@ -49,16 +49,21 @@ export function splitRuns<T>(list: readonly T[], before: readonly (readonly T[])
   return runs
 }
 
-/** Tiles a growing list adds per frame: a whole page in one frame runs long on a slow phone. */
-export const REVEAL_STEP = 6
+/**
+ * Tiles a growing list adds per frame: one row. On a slow phone each new tile costs a few
+ * milliseconds of layout and paint on top of the frame's own work, so a whole page in one frame
+ * (or even three rows) runs long.
+ */
+export const REVEAL_STEP = 2
 
 /**
  * How many of a list's records a view draws, for use in a component's setup. A list drawn from
  * nothing, or one that shrinks, is drawn whole at once; a list that grows adds `step` tiles after
  * each frame, so the reader sees the new page within a few frames, no frame draws all of it, and
- * none draws tiles on top of the work of the answer that brought them.
+ * none draws tiles on top of the work of the answer that brought them. No step goes past the end
+ * of a run of `runSize`, so a step never both ends one run and starts the next.
  */
-export function useReveal(list: () => readonly unknown[], step = REVEAL_STEP): Readonly<Ref<number>> {
+export function useReveal(list: () => readonly unknown[], step = REVEAL_STEP, runSize = RUN_SIZE): Readonly<Ref<number>> {
   const count = ref(list().length)
   let waiting: FrameId | null = null
   const stop = () => {
@@ -68,7 +73,8 @@ export function useReveal(list: () => readonly unknown[], step = REVEAL_STEP): R
   const more = () => {
     waiting = null
     const want = list().length
-    count.value = Math.min(want, count.value + step)
+    const runEnd = (Math.floor(count.value / runSize) + 1) * runSize
+    count.value = Math.min(want, count.value + step, runEnd)
     if (count.value < want) waiting = platform().frames.afterNextFrame(more)
   }
   watch(
