@@ -85,11 +85,13 @@ export function nearEntries(o: { scrollTop: number; viewport: number; unit: numb
 
 /**
  * Pages drawn in one task at most: the first slice of a screen (the top of the visible part; the
- * answer's own task also reads the answer), then a few more in each task after. On a slow phone
- * fewer: each task aims at TASK_BUDGET milliseconds of work, at the cost per page measured so far.
+ * answer's own task also reads the answer), then a few more in each task after, as many as fit
+ * into TASK_BUDGET milliseconds at the cost per picture measured so far (fewer on a slow phone).
  */
 export const FIRST_SLICE = 2
 export const SLICE = 6
+/** Pages in a slice before the cost of one has been measured. */
+export const UNTIMED_SLICE = 3
 /** Milliseconds of work one task of the grid aims at, so that none runs long on a slow phone. */
 export const TASK_BUDGET = 20
 
@@ -130,6 +132,24 @@ export function sliceSize(cost: number, cap: number): number {
 }
 
 /**
+ * The first pages of `order` that fit into a task, a page costing `perPicture` milliseconds for
+ * each of its pictures (a page of four photos is four times the work of a page of one): at least
+ * one, at most `cap`.
+ */
+export function pagesThatFit(order: number[], pictures: (i: number) => number, perPicture: number, cap: number): number[] {
+  const out: number[] = []
+  let spent = 0
+  for (const i of order) {
+    if (out.length >= cap) break
+    const cost = Math.max(1, pictures(i)) * perPicture
+    if (out.length > 0 && spent + cost > TASK_BUDGET) break
+    spent += cost
+    out.push(i)
+  }
+  return out
+}
+
+/**
  * The grid's state for a screen: which pages are drawn with their pictures, following the
  * screen's scrolling, and how many cells are in the document. The pages near the visible part
  * are drawn a slice at a time, the visible ones first, the rest in the tasks that follow; pages
@@ -155,8 +175,9 @@ export function createWorkGrid(ctx: Pick<PageContext, 'later' | 'onClose'>, o: {
   let expected = -1
   let settled = 0
   let firstScreenLimit: Cancel | null = null
-  // Milliseconds a page and a cell have cost to draw (the view's work included), as measured.
-  const cost = { page: 0, cell: 0 }
+  // Milliseconds a page's picture and a cell have cost to draw (the view's work included), as measured.
+  const cost = { picture: 0, cell: 0 }
+  let pagesTimed = false
   let cellsTimed = false
   const clock = platform().clock
   // Measured while the screen is made, before its grid is in the document.
@@ -211,15 +232,17 @@ export function createWorkGrid(ctx: Pick<PageContext, 'later' | 'onClose'>, o: {
     const seen = (i: number) => i >= visible.from && i <= visible.to
     const visibleLeft = next.length > 0 && seen(next[0])
     const cellsNow = grow && cells.value < list.length && !visibleLeft
-    const slice = cellsNow ? 0 : drawn.size === 0 ? FIRST_SLICE : sliceSize(cost.page, SLICE)
-    const adding = next.slice(0, slice).filter((i) => !visibleLeft || seen(i) || cells.value >= list.length)
+    const wanted = cellsNow ? [] : next.filter((i) => !visibleLeft || seen(i) || cells.value >= list.length)
+    const pictures = (i: number) => picturesOf(list[i])
+    const adding = drawn.size === 0 ? wanted.slice(0, FIRST_SLICE) : pagesTimed ? pagesThatFit(wanted, pictures, cost.picture, SLICE) : wanted.slice(0, UNTIMED_SLICE)
     for (const i of adding) drawn.add(i)
     if (changed || adding.length > 0) version.value++
     // The cells down to the range at once, the others a slice at a time.
     const wantCells = Math.min(list.length, Math.max(r.to + 1, cellsNow ? cells.value + sliceSize(cost.cell, cellsTimed ? CELL_SLICE_MAX : CELL_SLICE) : cells.value))
     const newCells = wantCells - cells.value
     if (wantCells !== cells.value) cells.value = wantCells
-    if (adding.length > 0) timed('page', adding.length)
+    // Timed alone: a slice of pages that added no cells, in a task of its own; a slice of cells.
+    if (adding.length > 0 && grow && newCells === 0) timed('picture', adding.reduce((n, i) => n + Math.max(1, pictures(i)), 0))
     else if (cellsNow && newCells > 0) timed('cell', newCells)
     if ((next.length > adding.length || cells.value < list.length) && !pending) {
       pending = ctx.later(() => {
@@ -230,12 +253,14 @@ export function createWorkGrid(ctx: Pick<PageContext, 'later' | 'onClose'>, o: {
   }
 
   // The slice's work runs when the view redraws, at the end of this task: timed up to there.
-  function timed(kind: 'page' | 'cell', n: number) {
+  function timed(kind: 'picture' | 'cell', n: number) {
     const start = clock.now()
     void nextTick(() => {
+      // Mostly the latest: the first slices run code the engine has not made fast yet.
       const each = (clock.now() - start) / n
-      cost[kind] = cost[kind] > 0 ? (cost[kind] + each) / 2 : each
+      cost[kind] = cost[kind] > 0 ? 0.3 * cost[kind] + 0.7 * each : each
       if (kind === 'cell') cellsTimed = true
+      else pagesTimed = true
     })
   }
 

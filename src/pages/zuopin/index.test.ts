@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { watch } from 'vue'
 import { createTestApp, ok, refuse } from '../../../test/app'
 import type { WorkPage } from '@/utils/records'
-import { FIRST_SLICE, TASK_BUDGET, caption, drawOrder, hintShape, isSquare, nearEntries, picturesOf, restHeight, sliceSize } from '@/components/templatePage/workGrid'
+import { FIRST_SLICE, TASK_BUDGET, caption, drawOrder, hintShape, isSquare, nearEntries, pagesThatFit, picturesOf, restHeight, sliceSize } from '@/components/templatePage/workGrid'
 import type factory from './index'
 import { orderText } from './index'
 
@@ -152,6 +152,19 @@ describe('work editor: captions, hint and what is drawn', () => {
     ['slower than the budget: still one', TASK_BUDGET * 3, 6, 1],
   ])('a slice, %s', (_name, cost, cap, want) => {
     expect(sliceSize(cost, cap)).toBe(want)
+  })
+
+  it.each([
+    // Pages 10-14 with 1, 4, 2, 3 and 0 pictures, against a budget of 20 ms.
+    ['pages while their pictures fit (2.5 ms a picture)', [10, 11, 12, 13], 2.5, 6, [10, 11, 12]],
+    ['just the budget is still in (2 ms a picture)', [10, 11, 12, 13], 2, 6, [10, 11, 12, 13]],
+    ['never more than the cap', [10, 11, 12, 13], 0.1, 2, [10, 11]],
+    ['one page even when it alone is over the budget', [11, 12], 10, 6, [11]],
+    ['a page without pictures still counts as one', [14, 10], 10, 6, [14, 10]],
+  ])('a slice of pages: %s', (_name, order, perPicture, cap, want) => {
+    const pictures = (i: number) => [1, 4, 2, 3, 0][i - 10]
+    expect(TASK_BUDGET).toBe(20)
+    expect(pagesThatFit(order, pictures, perPicture, cap)).toEqual(want)
   })
 
   it.each([
