@@ -85,8 +85,28 @@ async function signedPut(base, token, key) {
   return { Authorization: authorization, 'x-cos-security-token': c.credentials.sessionToken }
 }
 
+/**
+ * Waits until the page has nothing left to load or draw (the screen's pictures, the home page's)
+ * and its thread is idle: bare PUTs are timed on a quiet page, not beside a chain's leftovers.
+ */
+async function quiet(page) {
+  await page.waitForFunction(
+    () =>
+      Array.from(document.images).every((i) => {
+        if (i.complete) return true
+        // A lazy picture out of sight (or on a hidden screen) is not loading at all.
+        const r = i.getBoundingClientRect()
+        return i.loading === 'lazy' && (r.width === 0 || r.bottom < 0 || r.top > innerHeight)
+      }),
+    null,
+    { timeout: 60_000 },
+  )
+  await page.evaluate(() => new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: 1000 })))
+}
+
 /** The same files PUT one after another from the page, each signed, nothing else: the sum of their times. */
 async function barePuts(page, base, token, files, run) {
+  await quiet(page)
   const headers = []
   for (let i = 0; i < files.length; i++) {
     const key = `upload/bench/${run}-${i}.jpg`
@@ -137,7 +157,19 @@ async function chain(page, base, files) {
   const chooser = page.waitForEvent('filechooser')
   await screen.getByRole('button', { name: '添加照片' }).tap()
   await (await chooser).setFiles(files)
-  await page.waitForFunction((n) => performance.getEntriesByType('resource').filter((e) => e.name.includes('/api.php/user/savePhoto') && e.responseEnd > 0).length >= n, files.length, { timeout: 120_000 })
+  // Told by the page itself when the last registration has come back: no polling runs in the page while it uploads.
+  await page.evaluate(
+    (n) =>
+      new Promise((resolve, reject) => {
+        setTimeout(() => reject(new Error('the chain did not finish within 120 s')), 120_000)
+        let seen = 0
+        new PerformanceObserver((list) => {
+          seen += list.getEntries().filter((e) => e.name.includes('/api.php/user/savePhoto')).length
+          if (seen >= n) resolve()
+        }).observe({ type: 'resource', buffered: true })
+      }),
+    files.length,
+  )
   const spent = await page.evaluate(() => {
     const entries = (part) => performance.getEntriesByType('resource').filter((e) => e.name.includes(part))
     const saves = entries('/api.php/user/savePhoto')

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import sharp from 'sharp'
 import { serversPerTest, signIn } from './helpers.ts'
 import { BUCKET, HOST, api, grantFor, photoJpeg, publicGet, signed } from './photos-support.ts'
-import { putObject, thumbnailsDone } from '../modules/photos/index.ts'
+import { objectFile, putObject, thumbnailsDone } from '../modules/photos/index.ts'
 
 const server = serversPerTest()
 
@@ -48,6 +48,18 @@ describe('SavePhoto', () => {
     await thumbnailsDone(s.app.shop)
     const m = await sharp((await s.app.inject({ method: 'GET', url: saved.data.thumb })).rawPayload).metadata()
     expect([m.width, m.height]).toEqual(thumbSize)
+  })
+
+  it('draws a thumbnail on its first request only, not while the next photos are arriving', async () => {
+    const s = server()
+    const me = await customer(s)
+    const saved = await me.save(await me.upload('upload/20260301/later.jpg', await photoJpeg(800, 600)))
+    await thumbnailsDone(s.app.shop)
+    const key = String(saved.data.thumb).replace(`/cos/${BUCKET}/`, '')
+    expect(objectFile(s.app.shop, key)).toBeNull()
+    const first = await s.app.inject({ method: 'GET', url: saved.data.thumb })
+    expect(first.statusCode).toBe(200)
+    expect(objectFile(s.app.shop, key)).not.toBeNull()
   })
 
   it('gives the same photo for the same object twice', async () => {

@@ -55,7 +55,7 @@ export const photosModule: ShopModule = {
       })
     }),
     'user/savePhoto': signedIn(async ({ ctx, user, fields, req }) => {
-      const saved = await savePhoto(ctx, thumbnailerOf(ctx), user.id, fields.text('url'), req.headers.host)
+      const saved = await savePhoto(ctx, user.id, fields.text('url'), req.headers.host)
       return saved.ok ? ok(photoRecord(saved.photo)) : fail(saved.message)
     }),
     'user/getPhotos': signedIn(({ ctx, user }) => ok(photosOf(ctx, user.id).map(photoRecord))),

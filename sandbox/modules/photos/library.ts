@@ -1,7 +1,9 @@
 /**
  * The photo library: pictures a user put into the object store and registered with `SavePhoto`.
  * Registering reads the picture's size from its header; its thumbnail (longest side 400 px) is
- * drawn beside the answer and served as soon as it is ready, so the next upload need not wait for it.
+ * drawn on its first request, as an image service draws, not while the user's next photos are
+ * still arriving: decoding a camera photo costs more than storing it, and the photo-selection
+ * screen shows its own small copies until its uploads are done.
  */
 import sharp from 'sharp'
 import type { ShopContext } from '../../core/module.ts'
@@ -114,9 +116,7 @@ export function createThumbnailer(ctx: ShopContext, parallel = 2) {
   function start(file: string, thumbKey: string): Promise<void> {
     const known = pending.get(thumbKey)
     if (known) return known
-    // Drawn from the next turn of the event loop: the registration that asked for it is answered first.
     const job = slot()
-      .then(() => new Promise<void>((resolve) => setImmediate(resolve)))
       .then(() => drawThumbnail(ctx, file, thumbKey).finally(free))
       .catch((err: unknown) => {
         // The size was read, so the picture opens; a failure here is the machine's, not the user's.
@@ -129,7 +129,7 @@ export function createThumbnailer(ctx: ShopContext, parallel = 2) {
 
   /**
    * Before a read of a thumbnail that is not stored: wait for its drawing, or draw it now from its
-   * photo (after a restart). Anything else reads as it is.
+   * photo. Anything else reads as it is.
    */
   async function beforeRead(key: string): Promise<void> {
     if (!key.startsWith(THUMB_PREFIX)) return
@@ -149,7 +149,7 @@ export type Thumbnailer = ReturnType<typeof createThumbnailer>
 export type SaveResult = { ok: true; photo: PhotoRow } | { ok: false; message: string }
 
 /** Registers an uploaded object as one of the user's photos (the same object twice gives the same photo). */
-export async function savePhoto(ctx: ShopContext, thumbs: Thumbnailer, userId: number, address: string, host: string | undefined): Promise<SaveResult> {
+export async function savePhoto(ctx: ShopContext, userId: number, address: string, host: string | undefined): Promise<SaveResult> {
   if (address.trim() === '') return { ok: false, message: '缺少图片地址' }
   const key = keyOfAddress(ctx, address.trim(), host)
   if (!key || !key.startsWith(UPLOAD_PREFIX)) return { ok: false, message: '图片地址无效' }
@@ -175,7 +175,6 @@ export async function savePhoto(ctx: ShopContext, thumbs: Thumbnailer, userId: n
     created_at: ctx.now(),
   }
   const info = statement(ctx, 'INSERT INTO photos (user_id, object_key, url, thumb, width, height, size, created_at) VALUES (@user_id, @object_key, @url, @thumb, @width, @height, @size, @created_at)').run(photo)
-  void thumbs.start(obj.file, thumbKey)
   return { ok: true, photo: { id: Number(info.lastInsertRowid), ...photo } }
 }
 
