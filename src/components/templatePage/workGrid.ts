@@ -232,7 +232,7 @@ export function createWorkGrid(ctx: Pick<PageContext, 'later' | 'onClose'>, o: {
     const seen = (i: number) => i >= visible.from && i <= visible.to
     const visibleLeft = next.length > 0 && seen(next[0])
     const cellsNow = grow && cells.value < list.length && !visibleLeft
-    const wanted = cellsNow ? [] : next.filter((i) => !visibleLeft || seen(i) || cells.value >= list.length)
+    const wanted = cellsNow ? [] : next.filter((i) => seen(i) || cells.value >= list.length)
     const pictures = (i: number) => picturesOf(list[i])
     const adding = drawn.size === 0 ? wanted.slice(0, FIRST_SLICE) : pagesTimed ? pagesThatFit(wanted, pictures, cost.picture, SLICE) : wanted.slice(0, UNTIMED_SLICE)
     for (const i of adding) drawn.add(i)
