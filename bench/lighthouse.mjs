@@ -148,6 +148,23 @@ async function signedInBrowser(base) {
   return { browser, port, workId }
 }
 
+/**
+ * One visit of a screen before its runs, on a phone of Lighthouse's size: the sandbox makes each
+ * picture's sized copies on their first request, which a shop's picture server has at hand, so
+ * without it the first run measured the sandbox drawing them (as the editor's set-up does too).
+ */
+async function warm(url) {
+  const { chromium } = await import('@playwright/test')
+  const browser = await chromium.launch({ executablePath: chrome, args: chromeFlags.filter((f) => !f.startsWith('--headless')) })
+  try {
+    const page = await browser.newPage({ viewport: { width: 412, height: 823 }, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true })
+    await page.goto(url)
+    await page.waitForLoadState('networkidle')
+  } finally {
+    await browser.close()
+  }
+}
+
 const outDir = prebuilt ?? mkdtempSync(join(tmpdir(), 'lumora-lighthouse-'))
 let sandbox
 let own
@@ -161,6 +178,7 @@ try {
   for (const screen of screens) {
     console.log(`Lighthouse ${runs}x mobile, performance only, ${screen.name}: ${sandbox.base + screen.path}${screen.signedIn ? '(the 200-page work)' : ''}`)
     const results = []
+    if (!screen.signedIn) await warm(sandbox.base + screen.path)
     for (let i = 1; i <= runs; i++) {
       let url = sandbox.base + screen.path
       if (screen.signedIn) {

@@ -54,11 +54,17 @@ test.describe('the first view drawn by the page', () => {
 
   test('a product link: the title bar and the first picture, then the detail', async ({ page }) => {
     const app = await holdApp(page)
+    const asked: string[] = []
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname))
     await page.goto('/#/pages/goods/goods?id=1')
     await expect(firstView(page).getByText('产品详情')).toBeVisible()
     const picture = firstView(page).locator('img')
     await expect(picture).toHaveJSProperty('complete', true)
     expect(await picture.evaluate((img: HTMLImageElement) => img.currentSrc)).toContain('/sandbox/img/goods/1-1.')
+    // The picture is asked for before the app's code, which then follows without waiting for it.
+    const first = (prefix: string) => asked.findIndex((p) => p.startsWith(prefix))
+    expect(first('/sandbox/img/goods/1-1.')).toBeGreaterThan(-1)
+    expect(first('/sandbox/img/goods/1-1.')).toBeLessThan(first('/assets/index-'))
     const box = (await picture.boundingBox())!
     app.release()
     await expectRoute(page, '/pages/goods/goods')
@@ -66,6 +72,72 @@ test.describe('the first view drawn by the page', () => {
     const own = (await topScreen(page).locator('.goods-gallery__img').first().boundingBox())!
     expect([own.x, own.y, own.width, own.height]).toEqual([box.x, box.y, box.width, box.height])
     await expect(topScreen(page).getByText('开始制作')).toBeVisible()
+  })
+
+  test.describe('the work editor by its link', () => {
+    /** The demo account's work with the most pages, signed in. */
+    async function editorAddress(page: Page) {
+      await signedInAs(page, DEMO.phone, DEMO.password)
+      const works = await shopInPage<{ id: number; page: number }[]>(page, 'zuopin/getList', { page: 1 })
+      return `/#/pages/zuopin/index?zuopin_id=${works.reduce((a, b) => (b.page > a.page ? b : a)).id}`
+    }
+    /** Each picture's address as chosen and its box, in document order. */
+    const drawnPictures = (scope: ReturnType<Page['locator']>) =>
+      scope.locator('img[src*="/sandbox/"]').evaluateAll((imgs: HTMLImageElement[]) =>
+        imgs.map((img) => {
+          const r = img.getBoundingClientRect()
+          return [img.currentSrc, Math.round(r.x * 4), Math.round(r.y * 4), Math.round(r.width * 4), Math.round(r.height * 4)]
+        }),
+      )
+
+    test('the first screen of pages shows before the app runs; the grid takes over in the same places with the same pictures', async ({ page }) => {
+      const address = await editorAddress(page)
+      const app = await holdApp(page)
+      const shifts = await watchShifts(page)
+      await page.goto('about:blank')
+      // The held code keeps the page from its load event.
+      await page.goto(address, { waitUntil: 'commit' })
+      const view = firstView(page)
+      await expect(view.getByText('作品编辑')).toBeVisible()
+      await expect(view.locator('.fv-caption')).toHaveText(['操作提示', '封面', ...[1, 2, 3, 4, 5, 6, 7, 8].map((n) => `第${n}页`)])
+      await expect(view.getByText('左下角预览')).toBeVisible()
+      await expect(view.getByText('立即下单')).toBeVisible()
+      await expect.poll(() => view.locator('img').evaluateAll((imgs: HTMLImageElement[]) => imgs.every((i) => i.complete && i.naturalWidth > 0))).toBe(true)
+      const before = await drawnPictures(view)
+      // Each page's template and the photo of each of its holes.
+      expect(before.length).toBeGreaterThanOrEqual(10)
+      expect(await page.locator('#app').innerHTML()).toBe('')
+      app.release()
+      await expectRoute(page, '/pages/zuopin/index')
+      await expect(view).toHaveCount(0)
+      const cells = topScreen(page).locator('.work-grid__cell[data-index]')
+      // The grid's cells of the same entries (the hint block is not one of them).
+      const own = await drawnPictures(topScreen(page).locator([...Array(9).keys()].map((i) => `.work-grid__cell[data-index="${i}"]`).join(', ')))
+      expect(own).toEqual(before)
+      await expect(cells).not.toHaveCount(0)
+      expect(await shifts()).toBe(0)
+    })
+
+    const cases: [string, (page: Page) => Promise<string>, string][] = [
+      ['signed out: the sign-in screen, the view gone', async () => '/#/pages/zuopin/index?zuopin_id=1', '/pages/login/app'],
+      [
+        'another customer\'s work: refused, the view gone',
+        async (page) => {
+          await signedInAs(page, '13900000077', 'secret77')
+          return '/#/pages/zuopin/index?zuopin_id=1'
+        },
+        '/pages/zuopin/index',
+      ],
+    ]
+    for (const [name, address, route] of cases) {
+      test(name, async ({ page }) => {
+        const at = await address(page)
+        await page.goto('about:blank')
+        await page.goto(at)
+        await expectRoute(page, route)
+        await expect(firstView(page)).toHaveCount(0)
+      })
+    }
   })
 
   test('a home answer without banners: the view goes once the app has drawn, and the app starts without waiting', async ({ page, shop }) => {
@@ -119,13 +191,14 @@ test.describe('the first view drawn by the page', () => {
     ]
     for (const [name, address, endpoint, route] of cases) {
       test(name, async ({ page }) => {
-        await page.goto(await address(page))
+        const at = await address(page)
         // Counted over a fresh load of the address (a change of the hash alone loads nothing).
+        await page.goto('about:blank')
         const sent: string[] = []
         page.on('request', (r) => {
           if (r.url().includes(endpoint)) sent.push(r.url())
         })
-        await page.reload()
+        await page.goto(at)
         await expectRoute(page, route)
         await expect(topScreen(page)).toBeVisible()
         await page.waitForLoadState('networkidle')

@@ -32,20 +32,23 @@ function build(base = '/') {
 }
 
 /** Runs the page's added script at an address and gives the links it added, and those the app's later call adds. */
-function linksAt(html: string, hash: string) {
+function linksAt(html: string, hash: string, firstView = '') {
   const script = /<script>(;\(function[\s\S]*?)<\/script>/.exec(html)![1]
   const added: Record<string, string>[] = []
   const document = {
     createElement: () => ({}) as Record<string, string>,
     head: { appendChild: (l: Record<string, string>) => added.push(l) },
   }
-  const window: { __lumoraFetchNext?: () => void } = {}
+  const window: { __lumoraFetchNext?: () => void; __lumoraFirstViewOn: string; __lumoraCodeQueue?: (() => void)[] } = { __lumoraFirstViewOn: firstView }
   runInNewContext(script, { location: { hash }, document, window })
   const links = () => added.splice(0).map((l) => [l.rel, l.href, l.as ?? '', l.crossOrigin, ...(l.fetchPriority ? [l.fetchPriority] : [])])
   const now = links()
+  // What waits for the app's code (behind the page's own first view), as the page lets it go.
+  window.__lumoraCodeQueue?.forEach((fn) => fn())
+  const withCode = links()
   window.__lumoraFetchNext?.()
   window.__lumoraFetchNext?.()
-  return { now, later: links() }
+  return { now, withCode, later: links() }
 }
 
 describe('the landing screen asked for with the app', () => {
@@ -74,6 +77,15 @@ describe('the landing screen asked for with the app', () => {
     expect(linksAt(build(), hash).later).toEqual([
       ...js.map((f) => ['modulepreload', f, '', '', 'low']),
       ...css.map((f) => ['prefetch', f, 'style', '', 'low']),
+    ])
+  })
+
+  it('behind the page\'s own first view, the screen\'s code waits with the app\'s and comes at low priority; its styles at once', () => {
+    const { now, withCode } = linksAt(build(), '#/pages/goods/goods?id=3', 'goods')
+    expect(now).toEqual([['preload', '/assets/goods.css', 'style', '']])
+    expect(withCode).toEqual([
+      ['modulepreload', '/assets/goods.js', '', '', 'low'],
+      ['modulepreload', '/assets/shared.js', '', '', 'low'],
     ])
   })
 

@@ -84,8 +84,14 @@ export function firstScreenPreload(): Plugin {
       link.crossOrigin = ''
       document.head.appendChild(link)
     }
-    // Behind the page's own first view and its picture, when the page draws one.
-    own.js.forEach(function (f) { add('modulepreload', f, '', window.__lumoraFirstViewOn) })
+    // Behind the page's own first view and its pictures, when the page draws one: asked for
+    // with the app's code, once the page has sent the pictures' requests.
+    var low = window.__lumoraFirstViewOn
+    var queue = low ? (window.__lumoraCodeQueue = window.__lumoraCodeQueue || []) : null
+    own.js.forEach(function (f) {
+      if (queue) queue.push(function () { add('modulepreload', f, '', true) })
+      else add('modulepreload', f, '', false)
+    })
     own.css.forEach(function (f) { add('preload', f, 'style') })
     // The app calls this once its first screen has drawn: fetched at low priority, run only when used.
     window.__lumoraFetchNext = function () {

@@ -41,9 +41,9 @@ describe('entry styles written into the page', () => {
 
 describe('the app started after the first view', () => {
   const page =
-    '<head><script type="module" crossorigin src="/assets/index-a1.js"></script>\n' +
-    '    <link rel="modulepreload" crossorigin href="/assets/runtime-b2.js">\n' +
-    '    <link rel="modulepreload" crossorigin href="/assets/home-c3.js"></head><body></body>'
+    '<head><script type="module" crossorigin src="/assets/index-a1.js"></script>\n'
+    + '    <link rel="modulepreload" crossorigin href="/assets/runtime-b2.js">\n'
+    + '    <link rel="modulepreload" crossorigin href="/assets/home-c3.js"></head><body></body>'
   const html = handler(startAfterFirstView())(page, {})
 
   /** Runs the page's start script with the given first-view flag; gives what it added to the head. */
@@ -64,20 +64,34 @@ describe('the app started after the first view', () => {
     expect(html).not.toContain('<link rel="modulepreload"')
   })
 
+  const preloads = (added: Record<string, unknown>[]) => added.filter((l) => l.rel === 'modulepreload').map((l) => [l.href, l.fetchPriority])
+
+  it('without a first view the code is fetched at once', () => {
+    expect(preloads(run('').added)).toEqual([
+      ['/assets/index-a1.js', undefined],
+      ['/assets/runtime-b2.js', undefined],
+      ['/assets/home-c3.js', undefined],
+    ])
+  })
+
   it.each([
-    ['with a first view', 'home', 'low'],
-    ['without one', '', undefined],
-  ])('%s the code is fetched at once, at priority %s', (_name, flag, priority) => {
-    const { added } = run(flag)
-    expect(added.map((l) => [l.rel, l.href, l.fetchPriority])).toEqual([
-      ['modulepreload', '/assets/index-a1.js', priority],
-      ['modulepreload', '/assets/runtime-b2.js', priority],
-      ['modulepreload', '/assets/home-c3.js', priority],
+    ['the page lets it go', (w: Record<string, unknown>) => (w.__lumoraFetchCode as () => void)()],
+    ['the app starts first', (w: Record<string, unknown>) => (w.__lumoraStart as () => void)()],
+  ])('with a first view the code waits until %s, then comes once, at low priority', (_name, release) => {
+    const { added, window } = run('goods')
+    expect(added).toEqual([])
+    release(window)
+    ;(window.__lumoraFetchCode as () => void)()
+    expect(preloads(added)).toEqual([
+      ['/assets/index-a1.js', 'low'],
+      ['/assets/runtime-b2.js', 'low'],
+      ['/assets/home-c3.js', 'low'],
     ])
   })
 
   it('runs the app once, however often it is asked to start, and tells the page when the code arrived', () => {
     const { added, window } = run('home')
+    ;(window.__lumoraFetchCode as () => void)()
     let arrived = 0
     window.__lumoraArrived = () => arrived++
     ;(added[0].onload as () => void)()

@@ -54,9 +54,25 @@ export function startAfterFirstView(): Plugin {
         })
         const start = `<script>
       ;(function () {
-        // With the page's own first view, its picture goes first and the code after it.
+        // With the page's own first view, its pictures go first and the code after them: asked
+        // for once the page has sent the pictures' requests (__lumoraFetchCode), at low priority,
+        // so that neither its download nor its compiling holds them back.
         var low = !!window.__lumoraFirstViewOn
+        var queue = low ? (window.__lumoraCodeQueue = window.__lumoraCodeQueue || []) : null
+        window.__lumoraFetchCode = function () {
+          var q = window.__lumoraCodeQueue
+          window.__lumoraCodeQueue = null
+          if (q) q.forEach(function (fn) {
+            fn()
+          })
+        }
         var add = function (href, onload) {
+          if (queue) return queue.push(function () {
+            add2(href, onload)
+          })
+          add2(href, onload)
+        }
+        var add2 = function (href, onload) {
           var link = document.createElement('link')
           link.rel = 'modulepreload'
           link.crossOrigin = ''
@@ -76,6 +92,7 @@ export function startAfterFirstView(): Plugin {
         window.__lumoraStart = function () {
           if (started) return
           started = true
+          window.__lumoraFetchCode()
           var s = document.createElement('script')
           s.type = 'module'
           s.crossOrigin = ''
