@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { nextTick, reactive } from 'vue'
+import { effectScope, nextTick, reactive } from 'vue'
 import GoodsList from './goodsList.vue'
-import { REVEAL_STEP, splitRuns } from './goodsList'
+import { lowerEnd, REVEAL_STEP, splitRuns } from './goodsList'
 import { installPlatform } from '@/platform'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import SearchBar from './searchBar.vue'
@@ -167,6 +167,67 @@ describe('goodsList runs', () => {
     expect(mem.pendingFrames()).toBe(1)
     w.unmount()
     expect(mem.pendingFrames()).toBe(0)
+  })
+})
+
+describe('lowerEnd', () => {
+  let mem: MemoryPlatform
+  beforeEach(() => {
+    mem = createMemoryPlatform()
+    installPlatform(mem.platform)
+  })
+  // A list 1000 px long in a scroller 400 px high.
+  const scroller = { scrollTop: 0, clientHeight: 400, scrollHeight: 1000 }
+  const scrollTo = (onScroll: (e: Event) => void, top: number) => {
+    scroller.scrollTop = top
+    onScroll({ target: scroller } as unknown as Event)
+  }
+  const afterFrame = () => {
+    mem.drawFrame()
+    mem.advanceClock(0)
+  }
+
+  it.each([
+    ['short of the last 50 px: nothing', [500, 549], 0],
+    ['within 50 px of the end: once', [500, 550], 1],
+    ['staying at the end: still once', [600, 590, 600], 1],
+    ['leaving the end and coming back: again', [600, 300, 600], 2],
+  ])('%s', (_name, tops, times) => {
+    let reached = 0
+    const onScroll = effectScope().run(() => lowerEnd(() => reached++))!
+    for (const top of tops) {
+      scrollTo(onScroll, top)
+      afterFrame()
+    }
+    expect(reached).toBe(times)
+  })
+
+  it('reads the scroller once per frame, after it, and answers in a task of its own', () => {
+    let reached = 0
+    const onScroll = effectScope().run(() => lowerEnd(() => reached++))!
+    scrollTo(onScroll, 100)
+    scrollTo(onScroll, 600)
+    expect(mem.pendingFrames()).toBe(1)
+    mem.drawFrame()
+    expect(reached).toBe(0)
+    mem.advanceClock(0)
+    expect(reached).toBe(1)
+  })
+
+  it('stops with the component that made it', () => {
+    let reached = 0
+    const scope = effectScope()
+    const onScroll = scope.run(() => lowerEnd(() => reached++))!
+    scrollTo(onScroll, 600)
+    scope.stop()
+    expect(mem.pendingFrames()).toBe(0)
+    const again = effectScope()
+    const next = again.run(() => lowerEnd(() => reached++))!
+    scrollTo(next, 600)
+    mem.drawFrame()
+    again.stop()
+    mem.advanceClock(0)
+    expect([reached, mem.pendingTimers()]).toEqual([0, 0])
   })
 })
 

@@ -1,5 +1,5 @@
-import { onBeforeUnmount, ref, watch, type Ref } from 'vue'
-import { platform, type FrameId, type NavigationService } from '@/platform'
+import { getCurrentScope, onBeforeUnmount, onScopeDispose, ref, watch, type Ref } from 'vue'
+import { platform, type FrameId, type NavigationService, type TimerId } from '@/platform'
 import { pageUrl } from '@/utils/route'
 import type { GoodsSummary } from '@/utils/records'
 
@@ -17,16 +17,38 @@ export const isNew = (g: { is_new?: unknown }): boolean => Number(g?.is_new) ===
 /**
  * A scroll handler for a list's own scroller that calls `reached` once each time the
  * list comes within `threshold` px of its end (as the screen's own reached-bottom does).
+ * The scroller is read once per frame, after the frame is drawn (read in the scroll event, after
+ * new tiles came, it would force their layout inside the frame), and `reached` runs in a task of
+ * its own. Made in a component's setup, it stops with the component.
  */
 export function lowerEnd(reached: () => void, threshold = 50): (e: Event) => void {
   let armed = true
-  return (e) => {
-    const el = e.target as HTMLElement
+  let scroller: HTMLElement | null = null
+  let reading: FrameId | null = null
+  let reaching: TimerId | null = null
+  const read = () => {
+    reading = null
+    const el = scroller
+    if (!el) return
     const near = el.scrollTop + el.clientHeight >= el.scrollHeight - threshold
     if (near && armed) {
       armed = false
-      reached()
+      reaching ??= platform().clock.setTimeout(() => {
+        reaching = null
+        reached()
+      }, 0)
     } else if (!near) armed = true
+  }
+  if (getCurrentScope()) {
+    onScopeDispose(() => {
+      if (reading !== null) platform().frames.cancel(reading)
+      if (reaching !== null) platform().clock.clearTimeout(reaching)
+      scroller = reading = reaching = null
+    })
+  }
+  return (e) => {
+    scroller = e.target as HTMLElement
+    reading ??= platform().frames.afterNextFrame(read)
   }
 }
 
