@@ -337,7 +337,7 @@ describe('the upload chain', () => {
     expect(app.record.releasedImages).toEqual(['memory://album/B.jpg', 'memory://album/A.jpg'])
   })
 
-  it('a small copy made after its photo was stored still shows on its tile', async () => {
+  it('a photo stored before its small copy was made lets its picture go at once and shows its thumbnail when the uploads have ended', async () => {
     const { app, page } = await openMake({ photos: [] })
     let made: (url: string) => void = () => undefined
     const late = new Promise<string>((resolve) => (made = resolve))
@@ -345,9 +345,14 @@ describe('the upload chain', () => {
     await choose(app, page, 'A.jpg', 'B.jpg')
     await finishCurrent(app)
     expect(page.state.photoArr.map(page.tileSrc)).toEqual(['memory://album/A.jpg?preview=400', ''])
+    expect(app.record.releasedImages).toEqual(['memory://album/B.jpg'])
+    // A copy that comes after all names a picture let go: it is not shown.
     made('memory://album/B.jpg?late')
     await app.settle()
-    expect(page.state.photoArr.map(page.tileSrc)).toEqual(['memory://album/A.jpg?preview=400', 'memory://album/B.jpg?late'])
+    expect(page.state.photoArr.map(page.tileSrc)).toEqual(['memory://album/A.jpg?preview=400', ''])
+    await finishCurrent(app)
+    expect(page.state.photoArr.map(page.tileSrc)).toEqual(['thumb-of:A.jpg', 'thumb-of:B.jpg'])
+    expect(app.record.releasedImages).toEqual(['memory://album/B.jpg', 'memory://album/A.jpg'])
   })
 
   it('picks after the screen closed are let go; the chain stops with the screen and local copies are released', async () => {

@@ -77,8 +77,8 @@ export default definePage((ctx) => {
   const held = new Set<string>()
   /**
    * Photos stored from here while others still go up, by `photo_id`: their tiles keep the small
-   * local copy (the same picture) until the last upload has ended, so that no thumbnail download
-   * competes with the uploads for the connection.
+   * local copy (the same picture), or stay blank when it was not made yet, until the last upload
+   * has ended, so that no thumbnail download competes with the uploads.
    */
   const copies = reactive(new Map<string, { path: string; preview: string }>())
 
@@ -96,6 +96,8 @@ export default definePage((ctx) => {
       .image.localPreview({ path, size: PREVIEW_SIZE })
       .then(
         (url) => {
+          // Let go meanwhile: its picture is no longer there to show.
+          if (!held.has(path)) return
           const entry = state.photoArr.find((e): e is LocalEntry => isLocal(e) && e.path === path)
           if (entry) entry.preview = url
           for (const c of copies.values()) if (c.path === path) c.preview = url
@@ -180,7 +182,9 @@ export default definePage((ctx) => {
       if (at >= 0 && known) state.photoArr.splice(at, 1)
       else if (at >= 0) state.photoArr.splice(at, 1, { ...outcome.record, checked: false, checkedIndex: 0 })
       if (!copies.has(id)) copies.set(id, { path: entry.path, preview: entry.preview ?? '' })
-      else done = true
+      // Stored before its small copy was made: none is made now (decoding a camera photo costs more
+      // than its few moments on screen), and its thumbnail shows once the uploads have ended.
+      if (copies.get(id)?.path !== entry.path || !entry.preview) done = true
     } else if (at >= 0) {
       ;(state.photoArr[at] as LocalEntry).state = outcome.error
     } else {
