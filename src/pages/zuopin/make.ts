@@ -281,7 +281,7 @@ export default definePage((ctx) => {
     isUploading: (e: PhotoEntry) => isLocal(e) && e.state === UPLOADING,
     /** The error text written on a picked photo's tile, or "". */
     errorText: (e: PhotoEntry) => (isLocal(e) && e.state && e.state !== UPLOADING ? e.state : ''),
-    /** What a tile shows: a picked photo's small copy (none until it is made), a stored photo's thumbnail. */
+    /** What a tile shows: a picked photo's small copy (none until it is made), a stored photo's thumbnail (its local copy while uploads go on). */
     tileSrc: (e: PhotoEntry) => (isLocal(e) ? (e.preview ?? '') : (copies.get(String(e.photo_id))?.preview ?? String(e.thumb ?? ''))),
     tileKey: (e: PhotoEntry) => (isLocal(e) ? `local:${e.path}` : `photo:${String(e.photo_id)}`),
     checkAllText(): string {
