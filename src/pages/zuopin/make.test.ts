@@ -337,19 +337,19 @@ describe('the upload chain', () => {
     expect(app.record.releasedImages).toEqual(['memory://album/B.jpg', 'memory://album/A.jpg'])
   })
 
-  it('a photo stored before its small copy was made lets its picture go at once and shows its thumbnail when the uploads have ended', async () => {
+  it('a photo stored before its small copy was made lets its picture go at once and shows its thumbnail, not a blank tile', async () => {
     const { app, page } = await openMake({ photos: [] })
     let made: (url: string) => void = () => undefined
     const late = new Promise<string>((resolve) => (made = resolve))
     app.platform.image.localPreview = (o) => (o.path.endsWith('B.jpg') ? late : Promise.resolve(`${o.path}?preview=${o.size}`))
     await choose(app, page, 'A.jpg', 'B.jpg')
     await finishCurrent(app)
-    expect(page.state.photoArr.map(page.tileSrc)).toEqual(['memory://album/A.jpg?preview=400', ''])
+    expect(page.state.photoArr.map(page.tileSrc)).toEqual(['memory://album/A.jpg?preview=400', 'thumb-of:B.jpg'])
     expect(app.record.releasedImages).toEqual(['memory://album/B.jpg'])
     // A copy that comes after all names a picture let go: it is not shown.
     made('memory://album/B.jpg?late')
     await app.settle()
-    expect(page.state.photoArr.map(page.tileSrc)).toEqual(['memory://album/A.jpg?preview=400', ''])
+    expect(page.state.photoArr.map(page.tileSrc)).toEqual(['memory://album/A.jpg?preview=400', 'thumb-of:B.jpg'])
     await finishCurrent(app)
     expect(page.state.photoArr.map(page.tileSrc)).toEqual(['thumb-of:A.jpg', 'thumb-of:B.jpg'])
     expect(app.record.releasedImages).toEqual(['memory://album/B.jpg', 'memory://album/A.jpg'])

@@ -77,8 +77,8 @@ export default definePage((ctx) => {
   const held = new Set<string>()
   /**
    * Photos stored from here while others still go up, by `photo_id`: their tiles keep the small
-   * local copy (the same picture), or stay blank when it was not made yet, until the last upload
-   * has ended, so that no thumbnail download competes with the uploads.
+   * local copy (the same picture) until the last upload has ended, so that no thumbnail download
+   * competes with the uploads. A photo stored before its copy was made shows its thumbnail at once.
    */
   const copies = reactive(new Map<string, { path: string; preview: string }>())
 
@@ -181,10 +181,10 @@ export default definePage((ctx) => {
       const known = list.some((e) => !isLocal(e) && String(e.photo_id) === id)
       if (at >= 0 && known) state.photoArr.splice(at, 1)
       else if (at >= 0) state.photoArr.splice(at, 1, { ...outcome.record, checked: false, checkedIndex: 0 })
-      if (!copies.has(id)) copies.set(id, { path: entry.path, preview: entry.preview ?? '' })
+      if (entry.preview && !copies.has(id)) copies.set(id, { path: entry.path, preview: entry.preview })
       // Stored before its small copy was made: none is made now (decoding a camera photo costs more
-      // than its few moments on screen), and its thumbnail shows once the uploads have ended.
-      if (copies.get(id)?.path !== entry.path || !entry.preview) done = true
+      // than its few moments on screen); the tile shows its thumbnail, never a blank square.
+      if (copies.get(id)?.path !== entry.path) done = true
     } else if (at >= 0) {
       ;(state.photoArr[at] as LocalEntry).state = outcome.error
     } else {
