@@ -69,15 +69,22 @@ function browserTab(o: { before?: boolean; start?: string } = {}) {
     /** The browser's back and forward buttons. */
     back: () => traverse(-1),
     forward: () => traverse(1),
-    /** The user types or pastes an address of the app into the address bar. */
+    /**
+     * The user types or pastes an address of the app into the address bar: the new entry and its
+     * popstate come at once, its hashchange in a task of its own, so the app may run in between.
+     */
     open(hash: string) {
       tasks.push(() => {
         entries.splice(index + 1)
         entries.push({ url: new URL('#' + hash, at().url).href, state: null, site: 'app' })
         index++
         fire('popstate', { state: null })
-        fire('hashchange', {})
+        tasks.push(() => fire('hashchange', {}))
       })
+    },
+    /** Runs the next task only. */
+    step() {
+      tasks.shift()?.()
     },
     /** A reload: the same entries, a fresh page. */
     reload() {
@@ -233,6 +240,22 @@ describe('web history', () => {
     release()
     await settle()
     expect([closed, tab.depth(), tab.address]).toEqual([['by back'], 1, '/pages/goods/goods?id=1'])
+  })
+
+  it.each([
+    ['a navigation', (router: Awaited<ReturnType<typeof appIn>>['router']) => router.navigateTo({ url: '/pages/goods/goods?id=1' })],
+    ['a redirect', (router: Awaited<ReturnType<typeof appIn>>['router']) => router.redirectTo({ url: '/pages/goods/goods?id=1' })],
+  ])('an address opened while %s of the app is under way (its entry written before the hashchange) is the one it opens', async (_name, move) => {
+    const tab = browserTab()
+    const { router, settle } = await appIn(tab)
+    const moving = move(router)
+    tab.open('/pages/zuopin/index?zuopin_id=9')
+    tab.step()
+    await moving
+    await router.idle()
+    await settle()
+    expect(router.stack.map((s) => s.route)).toEqual(['/pages/zuopin/index'])
+    expect(tab.address).toBe('/pages/zuopin/index?zuopin_id=9')
   })
 
   it('an address opened after the page loaded but before the router listens is the one it opens', async () => {

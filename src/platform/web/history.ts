@@ -69,9 +69,26 @@ export function createHistory(win: HistoryWindow): WebHistory {
 
   if (!found) win.history.replaceState(mark(0), '', win.location.hash || '#')
 
+  /**
+   * The user typed or pasted an address of the app: its entry becomes the base of a new visit.
+   * Browsers report it by popstate at once and by hashchange a task later; whichever comes
+   * first opens it (the entry is ours from then on, so the other finds it marked).
+   */
+  function openedByUser() {
+    visit = newVisit()
+    current = 0
+    moving = false
+    overlays.length = 0
+    url = ''
+    win.history.replaceState(mark(0), '', win.location.hash)
+    if (openHandler) openHandler(target())
+    else initial = target()
+  }
+
   /** Brings the entries in line with the stack: as many in front of the base as wanted, the current one naming the top screen. */
   function reconcile() {
-    if (moving) return
+    // An address the user opened that is not handled yet is never written over.
+    if (moving || !markOf(win.history.state)) return
     const want = (canGoBack ? 1 : 0) + overlays.length
     if (current > want) {
       moving = true
@@ -87,8 +104,7 @@ export function createHistory(win: HistoryWindow): WebHistory {
 
   win.addEventListener('popstate', (e) => {
     const m = markOf(e.state)
-    // An entry without our mark is an address the user opened; hashchange handles it.
-    if (!m) return
+    if (!m) return openedByUser()
     if (m.lumora !== visit) {
       // Back (or forward) onto an address of an earlier visit: open it, as the browser would.
       visit = m.lumora
@@ -116,16 +132,7 @@ export function createHistory(win: HistoryWindow): WebHistory {
   })
 
   win.addEventListener('hashchange', () => {
-    if (markOf(win.history.state)) return
-    // The user typed or pasted an address of the app: its entry becomes the base of a new visit.
-    visit = newVisit()
-    current = 0
-    moving = false
-    overlays.length = 0
-    url = ''
-    win.history.replaceState(mark(0), '', win.location.hash)
-    if (openHandler) openHandler(target())
-    else initial = target()
+    if (!markOf(win.history.state)) openedByUser()
   })
 
   return {
