@@ -25,10 +25,10 @@ const bundle = Object.fromEntries(
 
 const page = '<head><script>early()</script>\n    <script type="module" crossorigin src="/assets/main.js"></script>\n    <link rel="stylesheet" href="/assets/main.css"></head>'
 
-function build(base = '/') {
+function build(base = '/', chunks: Record<string, unknown> = bundle) {
   const plugin = firstScreenPreload()
   ;(plugin.configResolved as (c: { base: string }) => void)({ base })
-  return ((plugin.transformIndexHtml as { handler: Handler }).handler)(page, { bundle })
+  return ((plugin.transformIndexHtml as { handler: Handler }).handler)(page, { bundle: chunks })
 }
 
 /** Runs the page's added script at an address and gives the links it added, and those the app's later call adds. */
@@ -39,7 +39,11 @@ function linksAt(html: string, hash: string, firstView = '') {
     createElement: () => ({}) as Record<string, string>,
     head: { appendChild: (l: Record<string, string>) => added.push(l) },
   }
-  const window: { __lumoraFetchNext?: () => void; __lumoraFirstViewOn: string; __lumoraCodeQueue?: (() => void)[] } = { __lumoraFirstViewOn: firstView }
+  const idle: (() => void)[] = []
+  const window: { __lumoraFetchNext?: () => void; __lumoraFirstViewOn: string; __lumoraCodeQueue?: (() => void)[]; requestIdleCallback: (fn: () => void) => void } = {
+    __lumoraFirstViewOn: firstView,
+    requestIdleCallback: (fn) => idle.push(fn),
+  }
   runInNewContext(script, { location: { hash }, document, window })
   const links = () => added.splice(0).map((l) => [l.rel, l.href, l.as ?? '', l.crossOrigin, ...(l.fetchPriority ? [l.fetchPriority] : [])])
   const now = links()
@@ -48,7 +52,14 @@ function linksAt(html: string, hash: string, firstView = '') {
   const withCode = links()
   window.__lumoraFetchNext?.()
   window.__lumoraFetchNext?.()
-  return { now, withCode, later: links() }
+  // A few links to each idle moment: how many each one added.
+  const batches = [added.length]
+  while (idle.length) {
+    const before = added.length
+    idle.shift()!()
+    batches.push(added.length - before)
+  }
+  return { now, withCode, later: links(), batches }
 }
 
 describe('the landing screen asked for with the app', () => {
@@ -78,6 +89,15 @@ describe('the landing screen asked for with the app', () => {
       ...js.map((f) => ['modulepreload', f, '', '', 'low']),
       ...css.map((f) => ['prefetch', f, 'style', '', 'low']),
     ])
+  })
+
+  it('a long list of next screens is added a few links to each idle moment, every one once', () => {
+    const parts = Array.from({ length: 8 }, (_, i) => chunk(`assets/part${i}.js`, [`/app/src/parts/${i}.ts`]))
+    const many = { ...bundle, 'assets/cart.js': chunk('assets/cart.js', ['/app/src/pages/cart/cart.ts'], parts.map((p) => p.fileName)) }
+    for (const p of parts) many[p.fileName] = p
+    const { later, batches } = linksAt(build('/', many), '')
+    expect(batches).toEqual([4, 4, 3])
+    expect(new Set(later.map((l) => l[1])).size).toBe(11)
   })
 
   it('behind the page\'s own first view, the screen\'s code waits with the app\'s and comes at low priority; its styles at once', () => {

@@ -93,11 +93,20 @@ export function firstScreenPreload(): Plugin {
       else add('modulepreload', f, '', false)
     })
     own.css.forEach(function (f) { add('preload', f, 'style') })
-    // The app calls this once its first screen has drawn: fetched at low priority, run only when used.
+    // The app calls this once its first screen has drawn: fetched at low priority, run only when
+    // used. A few links to each idle moment: starting a preload costs a little main-thread time,
+    // and the whole list at once made one long task.
     window.__lumoraFetchNext = function () {
       window.__lumoraFetchNext = function () {}
-      next.js.forEach(function (f) { if (own.js.indexOf(f) < 0) add('modulepreload', f, '', true) })
-      next.css.forEach(function (f) { if (own.css.indexOf(f) < 0) add('prefetch', f, 'style', true) })
+      var todo = []
+      next.js.forEach(function (f) { if (own.js.indexOf(f) < 0) todo.push(['modulepreload', f, '']) })
+      next.css.forEach(function (f) { if (own.css.indexOf(f) < 0) todo.push(['prefetch', f, 'style']) })
+      var later = window.requestIdleCallback || function (fn) { return setTimeout(fn, 50) }
+      var batch = function () {
+        todo.splice(0, 4).forEach(function (l) { add(l[0], l[1], l[2], true) })
+        if (todo.length) later(batch)
+      }
+      batch()
     }
   } catch (e) {
     // The app loads the screen itself.
