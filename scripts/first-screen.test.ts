@@ -93,7 +93,7 @@ describe('the landing screen asked for with the app', () => {
 
   it('a long list of next screens is added a few links to each idle moment, every one once', () => {
     const parts = Array.from({ length: 8 }, (_, i) => chunk(`assets/part${i}.js`, [`/app/src/parts/${i}.ts`]))
-    const many = { ...bundle, 'assets/cart.js': chunk('assets/cart.js', ['/app/src/pages/cart/cart.ts'], parts.map((p) => p.fileName)) }
+    const many: Record<string, unknown> = { ...bundle, 'assets/cart.js': chunk('assets/cart.js', ['/app/src/pages/cart/cart.ts'], parts.map((p) => p.fileName)) }
     for (const p of parts) many[p.fileName] = p
     const { later, batches } = linksAt(build('/', many), '')
     expect(batches).toEqual([4, 4, 3])

@@ -127,6 +127,9 @@ export function createRouter(p: Platform, modules: ScreenModules, options: Route
   const lifetimes = new WeakMap<Screen, Lifetime>()
   let nextId = 1
   let queue: Promise<unknown> = Promise.resolve()
+  /** Whether `start` has run; a link the user opens before it is where the app starts instead. */
+  let started = false
+  let openedBeforeStart: string | null = null
   /** Navigations queued or running, by call and address. */
   const running = new Map<string, Promise<void>>()
   /** The last navigation that opened or showed a screen. */
@@ -408,9 +411,15 @@ export function createRouter(p: Platform, modules: ScreenModules, options: Route
       })
     },
 
-    /** Opens the screen the app was started with: a deep link, or the entry screen. */
+    /**
+     * Opens the screen the app was started with: a deep link, or the entry screen; or the link
+     * the user opened since the router was made, which the start would otherwise cover.
+     */
     start(): Promise<void> {
-      return router.openLink(p.history.initialTarget())
+      const target = openedBeforeStart ?? p.history.initialTarget()
+      started = true
+      openedBeforeStart = null
+      return router.openLink(target)
     },
 
     /** A link to the app (shared, scanned, pasted) opens its screen alone; anything else the entry screen. */
@@ -445,7 +454,10 @@ export function createRouter(p: Platform, modules: ScreenModules, options: Route
   }
   router satisfies NavigationService
   p.history.onBack(() => void router.navigateBack())
-  p.history.onOpen((target) => void router.openLink(target))
+  p.history.onOpen((target) => {
+    if (started || stack.length) void router.openLink(target)
+    else openedBeforeStart = target
+  })
   return router
 }
 

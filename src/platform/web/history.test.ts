@@ -258,13 +258,22 @@ describe('web history', () => {
     expect(tab.address).toBe('/pages/zuopin/index?zuopin_id=9')
   })
 
-  it('an address opened after the page loaded but before the router listens is the one it opens', async () => {
+  it.each([
+    ['before the router listens', true],
+    ['after the router was made, before it starts', false],
+  ])('an address opened after the page loaded, %s, is the one it opens', async (_when, openFirst) => {
     const tab = browserTab()
     const history = createHistory(tab.win())
-    tab.open('/pages/goods/goods?id=1')
-    tab.run()
+    if (openFirst) {
+      tab.open('/pages/goods/goods?id=1')
+      tab.run()
+    }
     const mem = createMemoryPlatform()
     const router = createRouter({ ...mem.platform, history }, { controller: () => undefined })
+    if (!openFirst) {
+      tab.open('/pages/goods/goods?id=1')
+      tab.run()
+    }
     await router.start()
     tab.run()
     await router.idle()
