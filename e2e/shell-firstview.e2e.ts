@@ -168,8 +168,9 @@ test.describe('the first view drawn by the page', () => {
   })
 
   test('another screen by its link has no first view and starts at once', async ({ page }) => {
-    await page.goto('/#/pages/cart/cart')
-    await expectRoute(page, '/pages/cart/cart')
+    // A screen open to everyone: the cart would soon be covered by the sign-in screen.
+    await page.goto('/#/pages/goods/search')
+    await expectRoute(page, '/pages/goods/search')
     expect(await page.evaluate(() => (window as unknown as { __lumoraFirstViewOn: string }).__lumoraFirstViewOn)).toBe('')
     await expect(firstView(page)).toHaveCount(0)
   })
