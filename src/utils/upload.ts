@@ -103,9 +103,27 @@ export function sha256hex(text: string): string {
   return Array.from(h, (x) => x.toString(16).padStart(8, '0')).join('')
 }
 
+/** Digests already worked out, by path: a photo's key is named between one upload and the next. */
+const digests = new Map<string, string>()
+const KEPT_DIGESTS = 512
+
 /** The name part of an object key: 128 bits of the path's SHA-256 in hex (safe in keys and addresses). */
 export function pathDigest(path: string): string {
-  return sha256hex(path).slice(0, 32)
+  let digest = digests.get(path)
+  if (digest === undefined) {
+    digest = sha256hex(path).slice(0, 32)
+    if (digests.size >= KEPT_DIGESTS) digests.delete(digests.keys().next().value as string)
+    digests.set(path, digest)
+  }
+  return digest
+}
+
+/**
+ * Works out the object names of files about to go up one after another (a screen calls it once
+ * the first is on its way), so that none is worked out between one upload and the next.
+ */
+export function nameAhead(paths: string[]): void {
+  for (const path of paths.slice(0, KEPT_DIGESTS)) pathDigest(path)
 }
 
 /** "upload/" + date + "/" + path digest + "." + the extension in lower case. */

@@ -337,6 +337,19 @@ describe('the upload chain', () => {
     expect(app.record.releasedImages).toEqual(['memory://album/B.jpg', 'memory://album/A.jpg'])
   })
 
+  it('asks for the small copies in the order the photos go up, a later pick after those still waiting', async () => {
+    const { app, page } = await openMake({ photos: [] })
+    const asked: string[] = []
+    const preview = app.platform.image.localPreview
+    app.platform.image.localPreview = (o) => (asked.push(o.path.split('/').pop()!), preview(o))
+    await choose(app, page, 'A.jpg', 'B.jpg', 'C.jpg')
+    await choose(app, page, 'D.jpg', 'E.jpg')
+    expect(asked).toEqual(['C.jpg', 'B.jpg', 'A.jpg', 'E.jpg', 'D.jpg'])
+    await finishCurrent(app)
+    await finishCurrent(app)
+    expect(sentFiles(app)).toEqual(['C.jpg', 'B.jpg', 'A.jpg'])
+  })
+
   it('a photo stored before its small copy was made lets its picture go at once and shows its thumbnail, not a blank tile', async () => {
     const { app, page } = await openMake({ photos: [] })
     let made: (url: string) => void = () => undefined

@@ -4,7 +4,7 @@ import { platform } from '@/platform'
 import { config } from '@/config'
 import { api } from '@/utils/api'
 import { pageUrl } from '@/utils/route'
-import { askCredentialsAgain, prepareUpload, uploadToCos, uploadTexts } from '@/utils/upload'
+import { askCredentialsAgain, nameAhead, prepareUpload, uploadToCos, uploadTexts } from '@/utils/upload'
 import type { PhotoRecord } from '@/utils/records'
 import { myrequest, refusalText, showErrorToast, showSuccessToast } from '@/utils/util'
 
@@ -316,7 +316,10 @@ export default definePage((ctx) => {
             if (!picked.length) return
             state.photoArr.unshift(...picked)
             startUpload()
-            for (const p of picked) showPreview(p.path)
+            // In the order they go up (the last picked first), so that each is stored with its copy at hand.
+            const next = [...picked].reverse()
+            for (const p of next) showPreview(p.path)
+            nameAhead(next.map((p) => p.path))
           },
           // Closed without a pick.
           () => undefined,

@@ -69,6 +69,36 @@ describe('the browser image picker', () => {
     expect(await p.localPreview({ path, size: 400 })).toBe(path)
   })
 
+  it('draws as many copies at once as it may, the rest in the order asked, and skips those let go meanwhile', async () => {
+    const files = ['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg'].map((n) => file(n, 10))
+    const started: string[] = []
+    const finish = new Map<string, () => void>()
+    const p = createImagePicker({
+      pick: async () => files,
+      createObjectURL: (b) => `blob:${(b as File).name ?? 'small'}`,
+      revokeObjectURL: () => undefined,
+      shrink: (f) => (started.push((f as File).name), new Promise((resolve) => finish.set((f as File).name, () => resolve(new Blob(['s']))))),
+      parallel: 2,
+    })
+    const paths = (await p.chooseImage({ count: 9 })).tempFilePaths
+    const copies = paths.map((path) => p.localPreview({ path, size: 400 }))
+    await Promise.resolve()
+    expect(started).toEqual(['a.jpg', 'b.jpg'])
+    p.releaseImages({ paths: [paths[2]] })
+    finish.get('b.jpg')!()
+    await copies[1]
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(started).toEqual(['a.jpg', 'b.jpg', 'd.jpg'])
+    expect(await copies[2]).toBe(paths[2])
+  })
+
+  it('gets the drawing ready as the chooser opens', async () => {
+    let warmed = 0
+    const p = createImagePicker({ pick: async () => [], createObjectURL: () => '', revokeObjectURL: () => undefined, shrink: async () => null, warm: () => void warmed++ })
+    await expect(p.chooseImage({ count: 9 })).rejects.toBeDefined()
+    expect(warmed).toBe(1)
+  })
+
   it('lets released files go and revokes their addresses once', async () => {
     const { p, revoked } = picker([file('a.jpg', 1), file('b.jpg', 1)])
     const res = await p.chooseImage({ count: 9 })
@@ -124,6 +154,37 @@ describe('small copies drawn in a worker', () => {
     expect(w.terminated).toBe(true)
     expect(await (await shrink(new Blob(['b']), 100))!.text()).toBe('here 100')
     expect(asked).toHaveLength(1)
+  })
+
+  it('spreads copies over its workers, starting another only while those running are busy', async () => {
+    const made = [fakeWorker(), fakeWorker(), fakeWorker()]
+    let started = 0
+    const shrink = createShrinker(() => made[started++].worker, here, 2)
+    const a = shrink(new Blob(['a']), 400)
+    shrink(new Blob(['b']), 400)
+    const c = shrink(new Blob(['c']), 400)
+    expect(started).toBe(2)
+    expect(made.map((m) => m.asked.map((x) => x.id))).toEqual([[1, 3], [2], []])
+    made[0].w.answer({ id: 1, blob: null })
+    made[0].w.answer({ id: 3, blob: null })
+    await Promise.all([a, c])
+    // The first is free again while the second still draws: the next copy goes to it, no third worker starts.
+    shrink(new Blob(['d']), 400)
+    expect(made.map((m) => m.asked.map((x) => x.id))).toEqual([[1, 3, 4], [2], []])
+    expect(started).toBe(2)
+  })
+
+  it('starts its workers ahead when warmed, and a failing one stops them all', async () => {
+    const made = [fakeWorker(), fakeWorker()]
+    let started = 0
+    const shrink = createShrinker(() => made[started++].worker, here, 2)
+    shrink.warm()
+    shrink.warm()
+    expect(started).toBe(2)
+    const a = shrink(new Blob(['a']), 120)
+    made[1].w.onerror?.()
+    expect(await (await a)!.text()).toBe('here 120')
+    expect(made.map((m) => m.w.terminated)).toEqual([true, true])
   })
 
   it('draws here where no worker can start', async () => {

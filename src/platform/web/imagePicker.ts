@@ -15,6 +15,10 @@ export interface PickerDeps {
   revokeObjectURL(url: string): void
   /** A JPEG of the picture `width` pixels wide (its height in proportion), or null when it cannot be read. */
   shrink(file: Blob, width: number): Promise<Blob | null>
+  /** How many copies are drawn at once (1 when not given). */
+  parallel?: number
+  /** Gets the drawing of copies ready while the chooser is open. */
+  warm?(): void
 }
 
 /** Pictures the chooser offers; anything else a user forces through is refused later by type. */
@@ -25,14 +29,33 @@ export function createImagePicker(deps: PickerDeps) {
   /** Previews by the path of their picture, made once each. */
   const previews = new Map<string, Promise<string>>()
   /**
-   * Made one after another: a hundred decodes at once would hold the page's thread for a long
-   * while, and with it every upload's next step.
+   * Made a few at a time, in the order asked: a hundred decodes at once would take every core
+   * (and the page's thread, where no worker draws) for a long while, and every upload's next step
+   * with them.
    */
-  let queue: Promise<unknown> = Promise.resolve()
+  const parallel = Math.max(1, deps.parallel ?? 1)
+  const waiting: (() => void)[] = []
+  let running = 0
+  const turn = () =>
+    new Promise<void>((resolve) => {
+      if (running < parallel) {
+        running++
+        resolve()
+      } else {
+        waiting.push(resolve)
+      }
+    })
+  const done = () => {
+    const next = waiting.shift()
+    if (next) next()
+    else running--
+  }
 
   return {
     async chooseImage(o: ChooseImageOptions): Promise<ChooseImageResult> {
       const count = Math.max(1, Math.floor(Number(o.count) || 1))
+      // Whatever gets picked may want its small copy at once: the drawing starts while the user chooses.
+      deps.warm?.()
       const files = await deps.pick({ multiple: count > 1, accept: ACCEPT })
       if (!files.length) throw { errMsg: 'chooseImage:fail cancel' } satisfies PlatformError
       // A browser's chooser cannot be told how many to take: more than asked are let go.
@@ -54,13 +77,13 @@ export function createImagePicker(deps: PickerDeps) {
       let made = previews.get(o.path)
       if (!made) {
         const width = Math.max(16, Math.round(o.size))
-        made = queue
+        made = turn()
           .then(() => (picked.has(o.path) ? deps.shrink(file, width) : null))
+          .finally(done)
           .then(
             (small) => (small && picked.has(o.path) ? deps.createObjectURL(small) : o.path),
             () => o.path,
           )
-        queue = made
         previews.set(o.path, made)
       }
       return made
@@ -127,58 +150,89 @@ async function shrinkHere(file: Blob, width: number): Promise<Blob | null> {
 }
 
 /**
- * Small copies drawn in a worker of their own, started with the first one: decoding a camera
- * photo there leaves the page's thread to the uploads. Where the worker cannot start or cannot
- * draw, the copies are drawn here.
+ * Small copies drawn in workers of their own (up to `count`, each started with the first copy it
+ * is given): decoding a camera photo there leaves the page's thread to the uploads. Where a worker
+ * cannot start or cannot draw, the copies are drawn here.
  */
-export function createShrinker(start: () => Worker | null, here: (file: Blob, width: number) => Promise<Blob | null>) {
-  let worker: Worker | null | undefined
+export function createShrinker(start: () => Worker | null, here: (file: Blob, width: number) => Promise<Blob | null>, count = 1) {
+  /** The workers started, with how many answers each owes; null once they have given way to drawing here. */
+  let workers: { worker: Worker; owed: number }[] | null = []
   let asked = 0
   /** Answers awaited by ask; `undefined` means "draw it here". */
-  const waiting = new Map<number, (blob: Blob | null | undefined) => void>()
+  const waiting = new Map<number, { give: (blob: Blob | null | undefined) => void; from: { owed: number } }>()
   const giveUp = () => {
-    worker?.terminate()
-    worker = null
-    for (const give of waiting.values()) give(undefined)
+    for (const w of workers ?? []) w.worker.terminate()
+    workers = null
+    for (const { give } of waiting.values()) give(undefined)
     waiting.clear()
   }
-  const started = (): Worker | null => {
-    if (worker !== undefined) return worker
+  const startOne = (): { worker: Worker; owed: number } | null => {
+    let worker: Worker | null
     try {
       worker = start()
     } catch {
       worker = null
     }
-    if (worker) {
-      worker.onmessage = (e: MessageEvent<PreviewAnswer>) => {
-        const answer = e.data
-        const give = waiting.get(answer?.id)
-        if (!give) return
-        waiting.delete(answer.id)
-        if (answer.unable) giveUp()
-        give(answer.unable ? undefined : answer.blob)
-      }
-      worker.onerror = giveUp
+    if (!worker) return null
+    worker.onmessage = (e: MessageEvent<PreviewAnswer>) => {
+      const answer = e.data
+      const ask = waiting.get(answer?.id)
+      if (!ask) return
+      waiting.delete(answer.id)
+      ask.from.owed--
+      if (answer.unable) giveUp()
+      ask.give(answer.unable ? undefined : answer.blob)
     }
-    return worker
+    worker.onerror = giveUp
+    return { worker, owed: 0 }
   }
-  return (file: Blob, width: number): Promise<Blob | null> => {
-    const w = started()
+  /** The least busy worker, a new one while fewer than `count` run and all are busy; null: draw here. */
+  const free = () => {
+    if (!workers) return null
+    const idle = workers.find((w) => w.owed === 0)
+    if (idle) return idle
+    if (workers.length < count) {
+      const made = startOne()
+      if (made) return workers.push(made), made
+      if (!workers.length) return (workers = null)
+    }
+    return workers.reduce((a, b) => (b.owed < a.owed ? b : a))
+  }
+  const shrink = (file: Blob, width: number): Promise<Blob | null> => {
+    const w = free()
     if (!w) return here(file, width)
     const id = ++asked
+    w.owed++
     return new Promise<Blob | null | undefined>((resolve) => {
-      waiting.set(id, resolve)
-      w.postMessage({ id, file, width } satisfies PreviewAsk)
+      waiting.set(id, { give: resolve, from: w })
+      w.worker.postMessage({ id, file, width } satisfies PreviewAsk)
     }).then((blob) => (blob === undefined ? here(file, width) : blob))
   }
+  /** Starts the workers ahead of their first copies (their code loads and their threads start meanwhile). */
+  const warm = () => {
+    while (workers && workers.length < count) {
+      const made = startOne()
+      if (!made) break
+      workers.push(made)
+    }
+  }
+  return Object.assign(shrink, { warm })
 }
+
+/** Copies drawn at once, each in a worker: two keep ahead of photos stored one after another on a fast network. */
+const PREVIEW_WORKERS = 2
+
+const shrinker = createShrinker(
+  () => (typeof Worker === 'function' ? new Worker(new URL('./previewWorker.ts', import.meta.url), { type: 'module' }) : null),
+  shrinkHere,
+  PREVIEW_WORKERS,
+)
 
 export const imagePicker = createImagePicker({
   pick: pickWithInput,
   createObjectURL: (file) => URL.createObjectURL(file),
   revokeObjectURL: (url) => URL.revokeObjectURL(url),
-  shrink: createShrinker(
-    () => (typeof Worker === 'function' ? new Worker(new URL('./previewWorker.ts', import.meta.url), { type: 'module' }) : null),
-    shrinkHere,
-  ),
+  shrink: shrinker,
+  parallel: PREVIEW_WORKERS,
+  warm: shrinker.warm,
 })
