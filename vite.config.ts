@@ -47,9 +47,29 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         codeSplitting: {
-          // The home screen in one chunk with what it shares with the shell: a visit that starts
-          // there downloads a few files side by side rather than a long row of small ones.
-          groups: [{ name: 'home', test: /\/src\/pages\/index\/index\.(ts|vue)$/ }],
+          // A few files side by side rather than a long row of small ones: the shell with everything
+          // the screens share (Vue, the router, the service client), and each screen people land
+          // on in one chunk of its own, so that a link to the editor does not download the home
+          // screen's code, and neither holds more of the few connections a slow network gives.
+          groups: [
+            {
+              name: 'home',
+              test: /(\/src\/(pages\/index\/index|components\/(goodsList|goodsTiles|backTopButton|widePicture))\.(ts|vue|css)|\/icon\/(kefu|sold-out)\.png)(\?.*)?$/,
+              includeDependenciesRecursively: false,
+              priority: 2,
+            },
+            {
+              name: 'zuopin',
+              test: /(\/src\/(pages\/zuopin\/index|components\/templatePage\/(workGrid|drawing|pageDom|templatePage|pageDrawing))\.(ts|vue|css)|\/icon\/ic_(book|cart)\.png)(\?.*)?$/,
+              includeDependenciesRecursively: false,
+              priority: 2,
+            },
+            {
+              name: 'shell',
+              test: /(\/src\/(app\/(?!screenTable)[^/]+|app\/views\/[^/]+|utils\/(api|util|paging|route|picture|referral)|components\/pageActions)\.(ts|vue)(\?.*)?|plugin-vue:export-helper)$/,
+              priority: 1,
+            },
+          ],
         },
       },
     },

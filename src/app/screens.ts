@@ -9,9 +9,11 @@ let table: Promise<Table> | null = null
 
 /**
  * The table of every screen's code (screenTable.ts) is a chunk of its own: the app opens with the
- * entry screen, whose code is named here, and the table loads with the first other screen opened
- * (it is fetched once the first screen has drawn, so that tap does not wait for it). A table that
- * cannot load (offline) fails that screen's opening; the next one tries again.
+ * screen of the address it starts at, and the screens people land on (home, a product's detail,
+ * the work editor) are named here, so that a link to one does not wait for the table before its
+ * code. The table loads with the first other screen opened (it is fetched once the first screen
+ * has drawn, so that tap does not wait for it). A table that cannot load (offline) fails that
+ * screen's opening; the next one tries again.
  */
 export function screenTableLoaded(): Promise<Table> {
   table ??= import('./screenTable').then(
@@ -33,9 +35,16 @@ const fromTable =
         return load ? load() : null
       })
 
+/** The screens people land on: their code without the table (the build also asks for it with the page). */
+const landing = new Map<string, { controller: () => Promise<{ default: PageFactory }>; view: () => Promise<{ default: Component }> }>([
+  [entryRoute, { controller: () => import('../pages/index/index.ts'), view: () => import('../pages/index/index.vue') }],
+  ['/pages/goods/goods', { controller: () => import('../pages/goods/goods.ts'), view: () => import('../pages/goods/goods.vue') }],
+  ['/pages/zuopin/index', { controller: () => import('../pages/zuopin/index.ts'), view: () => import('../pages/zuopin/index.vue') }],
+])
+
 export const screenModules = {
   controller: (route: string): (() => Promise<{ default: PageFactory } | null>) =>
-    route === entryRoute ? () => import('../pages/index/index.ts') : fromTable((t) => t.controller(route)),
+    landing.get(route)?.controller ?? fromTable((t) => t.controller(route)),
   view: (route: string): (() => Promise<{ default: Component } | null>) =>
-    route === entryRoute ? () => import('../pages/index/index.vue') : fromTable((t) => t.view(route)),
+    landing.get(route)?.view ?? fromTable((t) => t.view(route)),
 } satisfies ScreenModules

@@ -27,5 +27,20 @@ export function whenSettled(fn: () => void, limit = 5000): void {
 
 /** Fetches the code the next taps most likely need (listed in the page by the build), once the first screen has drawn. */
 export function fetchNextWhenSettled(): void {
-  whenSettled(() => (globalThis as { __lumoraFetchNext?: () => void }).__lumoraFetchNext?.())
+  whenSettled(() => {
+    showPageIcon()
+    ;(globalThis as { __lumoraFetchNext?: () => void }).__lumoraFetchNext?.()
+  })
+}
+
+/**
+ * The page's icon is asked for only once the first screen has drawn: before that its request
+ * would hold one of the few connections the first screen's code and pictures need.
+ */
+export function showPageIcon(): void {
+  const link = document.querySelector<HTMLLinkElement>('link[rel="icon"][data-href]')
+  const href = link?.dataset.href
+  if (!link || !href) return
+  link.removeAttribute('data-href')
+  link.href = href
 }
