@@ -2,7 +2,9 @@
 // 20 photos of about 3 MB picked at once, from the pick to the last photo registered, set
 // against the sum of bare signed PUTs of the same files from the same page. Prints each run and
 // the median ratio (target <= 1.3).
-//   node bench/upload.mjs [--runs N] [--photos N] [--dist DIR]
+//   node bench/upload.mjs [--runs N] [--photos N] [--dist DIR] [--detail]
+// --detail adds the shop's own clock: how long each PUT's body took to arrive and to be handled, for
+// the chain and the bare PUTs, a registration's handling (medians), and the thumbnails asked during the chain.
 // Without --dist the app is built into a folder of its own. Exits non-zero only when the
 // harness fails, never on a figure.
 import { spawnSync } from 'node:child_process'
@@ -25,6 +27,7 @@ const option = (name, fallback) => {
 const runs = Math.max(1, Number(option('--runs', 3)) || 3)
 const count = Math.max(1, Number(option('--photos', 20)) || 20)
 const givenDist = option('--dist', '')
+const detail = args.includes('--detail')
 const target = 1.3
 const BUCKET = 'lumora-1250000000'
 
@@ -192,6 +195,38 @@ async function chain(page, base, files) {
   return spent
 }
 
+/** The shop's requests of the current run, with the shop's own times (--detail). */
+let seen = []
+function watchShop(app) {
+  const now = () => performance.now()
+  app.addHook('onRequest', async (req) => {
+    req.benchTimes = { method: req.method, url: req.url, arrived: now() }
+  })
+  app.addHook('preParsing', async (req, _reply, payload) => {
+    payload.on('end', () => (req.benchTimes.bodyEnd = now()))
+    return payload
+  })
+  app.addHook('preHandler', async (req) => {
+    req.benchTimes.handler = now()
+  })
+  app.addHook('onResponse', async (req) => {
+    req.benchTimes.done = now()
+    seen.push(req.benchTimes)
+  })
+}
+
+/** Medians of the run's PUTs (body arriving, handled) and registrations, by the shop's clock; then starts a new run. */
+function shopDetail() {
+  const mid = (xs) => (xs.length ? median(xs).toFixed(1) : '-')
+  const puts = seen.filter((r) => r.method === 'PUT' && r.url.includes('/upload/'))
+  const part = (list) => `body ${mid(list.map((r) => r.bodyEnd - r.arrived))} + handled ${mid(list.map((r) => r.done - r.handler))} ms`
+  const saves = seen.filter((r) => r.url.includes('/api.php/user/savePhoto'))
+  const end = Math.max(...saves.map((r) => r.done))
+  const thumbs = seen.filter((r) => r.method === 'GET' && r.url.includes('/thumb/') && r.arrived < end).length
+  seen = []
+  return `        by the shop: chain PUT ${part(puts.filter((r) => !r.url.includes('/upload/bench/')))}; bare PUT ${part(puts.filter((r) => r.url.includes('/upload/bench/')))}; SavePhoto ${mid(saves.map((r) => r.done - r.arrived))} ms; thumbnails asked during the chain ${thumbs}`
+}
+
 const work = mkdtempSync(join(tmpdir(), 'lumora-upload-bench-'))
 let server
 let browser
@@ -211,6 +246,7 @@ try {
   const { buildServer } = await tsImport('../sandbox/server.ts', import.meta.url)
   // The store's objects go under the bench's own folder, removed with it: a run leaves no gigabytes behind.
   server = buildServer({ dbPath: ':memory:', distDir, dataDir: join(work, 'shop') })
+  if (detail) watchShop(server)
   await server.listen({ host: '127.0.0.1', port: 0 })
   const base = `http://127.0.0.1:${server.server.address().port}`
 
@@ -220,6 +256,7 @@ try {
   const token = await signIn(page, base)
   // One PUT first, so that neither side pays for the first connection and the store's first write.
   await barePuts(page, base, token, files.slice(0, 1), 'warm')
+  seen = []
 
   console.log(`Upload chain: ${count} photos, ${(bytes / count / 1048576).toFixed(2)} MB each, sandbox on loopback (${base})`)
   const ratios = []
@@ -234,6 +271,7 @@ try {
       `run ${run}  chain ${Math.round(c.chain)} ms (first PUT after ${Math.round(c.start)})  bare PUTs ${Math.round(bare)} ms  ratio ${(c.chain / bare).toFixed(2)}`
       + `  | a photo: chain ${(c.chain / count).toFixed(1)} = PUT ${c.put.toFixed(1)} + SavePhoto ${c.save.toFixed(1)} + client ${c.between.toFixed(1)} ms; bare PUT ${(bare / count).toFixed(1)} ms`,
     )
+    if (detail) console.log(shopDetail())
   }
   const ratio = median(ratios)
   console.log(`median ratio ${ratio.toFixed(2)}; target <= ${target}: ${ratio <= target ? 'met' : 'NOT met'}`)
