@@ -222,9 +222,12 @@ function shopDetail() {
   const part = (list) => `body ${mid(list.map((r) => r.bodyEnd - r.arrived))} + handled ${mid(list.map((r) => r.done - r.handler))} ms`
   const saves = seen.filter((r) => r.url.includes('/api.php/user/savePhoto'))
   const end = Math.max(...saves.map((r) => r.done))
+  const begin = Math.min(...puts.filter((r) => !r.url.includes('/upload/bench/')).map((r) => r.arrived))
   const thumbs = seen.filter((r) => r.method === 'GET' && r.url.includes('/thumb/') && r.arrived < end).length
+  const asked = seen.filter((r) => r.url.startsWith('/api.php/') && !r.url.includes('/user/savePhoto') && r.arrived > begin && r.arrived < end)
+  const others = asked.map((r) => r.url.replace('/api.php/', '').split('?')[0]).join(', ') || 'none'
   seen = []
-  return `        by the shop: chain PUT ${part(puts.filter((r) => !r.url.includes('/upload/bench/')))}; bare PUT ${part(puts.filter((r) => r.url.includes('/upload/bench/')))}; SavePhoto ${mid(saves.map((r) => r.done - r.arrived))} ms; thumbnails asked during the chain ${thumbs}`
+  return `        by the shop: chain PUT ${part(puts.filter((r) => !r.url.includes('/upload/bench/')))}; bare PUT ${part(puts.filter((r) => r.url.includes('/upload/bench/')))}; SavePhoto ${mid(saves.map((r) => r.done - r.arrived))} ms; asked during the chain: thumbnails ${thumbs}, other requests ${others}`
 }
 
 const work = mkdtempSync(join(tmpdir(), 'lumora-upload-bench-'))
