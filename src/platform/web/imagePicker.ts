@@ -193,7 +193,10 @@ export function createShrinker(start: () => Worker | null, here: (file: Blob, wi
     if (idle) return idle
     if (workers.length < count) {
       const made = startOne()
-      if (made) return workers.push(made), made
+      if (made) {
+        workers.push(made)
+        return made
+      }
       if (!workers.length) return (workers = null)
     }
     return workers.reduce((a, b) => (b.owed < a.owed ? b : a))
