@@ -54,17 +54,20 @@ test.describe('the first view drawn by the page', () => {
 
   test('a product link: the title bar and the first picture, then the detail', async ({ page }) => {
     const app = await holdApp(page)
-    const asked: string[] = []
-    page.on('request', (r) => asked.push(new URL(r.url()).pathname))
+    const asked: { path: string, type: string }[] = []
+    page.on('request', (r) => asked.push({ path: new URL(r.url()).pathname, type: r.resourceType() }))
     await page.goto('/#/pages/goods/goods?id=1')
     await expect(firstView(page).getByText('产品详情')).toBeVisible()
     const picture = firstView(page).locator('img')
     await expect(picture).toHaveJSProperty('complete', true)
     expect(await picture.evaluate((img: HTMLImageElement) => img.currentSrc)).toContain('/sandbox/img/goods/1-1.')
     // The picture is asked for before the app's code, which then follows without waiting for it.
-    const first = (prefix: string) => asked.findIndex((p) => p.startsWith(prefix))
-    expect(first('/sandbox/img/goods/1-1.')).toBeGreaterThan(-1)
-    expect(first('/sandbox/img/goods/1-1.')).toBeLessThan(first('/assets/index-'))
+    // The app's code is known by the request's type, never by a build file name.
+    const picturePos = asked.findIndex((r) => r.path.startsWith('/sandbox/img/goods/1-1.'))
+    const scriptPos = asked.findIndex((r) => r.type === 'script')
+    expect(picturePos).toBeGreaterThan(-1)
+    expect(scriptPos).toBeGreaterThan(-1)
+    expect(picturePos).toBeLessThan(scriptPos)
     const box = (await picture.boundingBox())!
     app.release()
     await expectRoute(page, '/pages/goods/goods')
