@@ -54,7 +54,7 @@ test.describe('the first view drawn by the page', () => {
 
   test('a product link: the title bar and the first picture, then the detail', async ({ page }) => {
     const app = await holdApp(page)
-    const asked: { path: string, type: string }[] = []
+    const asked: { path: string; type: string }[] = []
     page.on('request', (r) => asked.push({ path: new URL(r.url()).pathname, type: r.resourceType() }))
     await page.goto('/#/pages/goods/goods?id=1')
     await expect(firstView(page).getByText('产品详情')).toBeVisible()
