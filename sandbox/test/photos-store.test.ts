@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { createHash } from 'node:crypto'
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildServer } from '../server.ts'
 import { serversPerTest, signIn, callApi } from './helpers.ts'
 import { BUCKET, HOST, grantFor, publicGet, sdkClient, signed, signedHeaders, uploadWithSdk, type Grant, type SignOptions, type WireRecord } from './photos-support.ts'
 import { putObject, objectUrl } from '../modules/photos/index.ts'
@@ -293,5 +297,51 @@ describe('public reads', () => {
     // The shop API keeps its own, smaller limit.
     const api = await callApi(s.app, 'user/getPhotos', { junk: 'x'.repeat(3 * MB) }, { method: 'POST' })
     expect(api.status).toBe(413)
+  })
+})
+
+describe('objects over the size limit', () => {
+  it.each([
+    ['one byte over', 32 * MB + 1],
+    ['past what the store reads at all', 34 * MB],
+  ])('a simple upload %s answers 413 EntityTooLarge, and nothing is stored', async (_name, size) => {
+    const { s, grant } = await setup()
+    const key = 'upload/20260301/big.jpg'
+    const res = await signed(s.app, grant, { method: 'PUT', key, body: bytes(size) })
+    expect(res.statusCode).toBe(413)
+    expect(res.headers['content-type']).toContain('application/xml')
+    expect(res.body).toContain('<Code>EntityTooLarge</Code>')
+    expect((await publicGet(s.app, key)).statusCode).toBe(404)
+  })
+
+  it('a part over the limit answers 413 EntityTooLarge', async () => {
+    const { s, grant } = await setup()
+    const key = 'upload/20260301/bigpart.jpg'
+    const init = await signed(s.app, grant, { method: 'POST', key, query: { uploads: '' } })
+    const uploadId = /<UploadId>([^<]+)/.exec(init.body)![1]
+    const res = await signed(s.app, grant, { method: 'PUT', key, query: { partNumber: '1', uploadId }, body: bytes(32 * MB + 1) })
+    expect(res.statusCode).toBe(413)
+    expect(res.body).toContain('<Code>EntityTooLarge</Code>')
+  })
+})
+
+describe('writes cut off by a stop', () => {
+  it('leave no temporary files once the shop starts again; stored objects stay', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'lumora-sweep-'))
+    try {
+      const first = buildServer({ dbPath: join(dataDir, 'shop.db'), distDir: '/nonexistent-dist' })
+      await first.ready()
+      putObject(first.shop, 'activity/kept.jpg', bytes(100))
+      await first.close()
+      mkdirSync(join(dataDir, 'cos-tmp'), { recursive: true })
+      writeFileSync(join(dataDir, 'cos-tmp', '0123456789abcdef01234567'), bytes(1000))
+      const second = buildServer({ dbPath: join(dataDir, 'shop.db'), distDir: '/nonexistent-dist' })
+      await second.ready()
+      expect(existsSync(join(dataDir, 'cos-tmp', '0123456789abcdef01234567'))).toBe(false)
+      expect((await publicGet(second, 'activity/kept.jpg')).statusCode).toBe(200)
+      await second.close()
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
+    }
   })
 })

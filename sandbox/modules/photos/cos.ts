@@ -216,8 +216,12 @@ export function registerObjectStore(app: FastifyInstance, ctx: ShopContext, opti
         return Buffer.from(md5hex(body), 'hex').toString('base64') === sent.trim()
       }
 
+      const tooLarge = (reply: FastifyReply, key: string) =>
+        sendError(reply, 413, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed object size', key)
+
       function putObject(req: FastifyRequest, reply: FastifyReply, t: Target, who: number) {
         const body = bodyOf(req)
+        if (body.byteLength > MAX_OBJECT_BYTES) return tooLarge(reply, t.key)
         if (foreignObject(t.key, who)) return sendError(reply, 403, 'AccessDenied', 'The object belongs to someone else', t.key)
         if (!contentMd5Matches(req, body)) return sendError(reply, 400, 'BadDigest', 'The Content-MD5 you specified did not match what we received', t.key)
         const row = writeObject(ctx, bucket, t.key, body, who)
@@ -241,6 +245,8 @@ export function registerObjectStore(app: FastifyInstance, ctx: ShopContext, opti
         const n = /^\d{1,5}$/.test(t.query.partNumber) ? Number(t.query.partNumber) : 0
         if (n < 1 || n > MAX_PART_NUMBER) return sendError(reply, 400, 'InvalidArgument', 'Part number must be an integer between 1 and 10000', t.key)
         const body = bodyOf(req)
+        // A part that big could never be assembled into an object the store takes.
+        if (body.byteLength > MAX_OBJECT_BYTES) return tooLarge(reply, t.key)
         if (!contentMd5Matches(req, body)) return sendError(reply, 400, 'BadDigest', 'The Content-MD5 you specified did not match what we received', t.key)
         const part = writePart(ctx, upload.upload_id, n, body)
         return reply.code(200).header('ETag', part.etag).send()

@@ -132,3 +132,30 @@ export async function pictureSize(source: string | Buffer): Promise<PictureSize>
     return null
   }
 }
+
+/** The formats a photo may be in: those the app uploads and every print step reads. */
+const PRINTABLE = new Set(['jpeg', 'png', 'gif'])
+
+/**
+ * Largest picture decoded, in pixels (width × height): a 100-megapixel photo is far beyond any
+ * phone camera, while a header claiming more would cost the decoder gigabytes.
+ */
+export const MAX_DECODED_PIXELS = 100_000_000
+
+/**
+ * Whether a stored file is a whole JPEG, PNG or GIF that decodes: its header alone may claim any
+ * size and the rest may be missing or something else entirely (a script with a picture's first
+ * bytes), and such a file could be neither shown nor printed. The file is decoded to a small copy,
+ * so the decoder reads every byte of the picture without holding it at full size.
+ */
+export async function decodesAsPhoto(file: string): Promise<boolean> {
+  const options = { limitInputPixels: MAX_DECODED_PIXELS, failOn: 'error' as const }
+  try {
+    const m = await sharp(file, options).metadata()
+    if (!m.format || !PRINTABLE.has(m.format) || !m.width || !m.height) return false
+    await sharp(file, options).resize(16, 16, { fit: 'inside' }).raw().toBuffer()
+    return true
+  } catch {
+    return false
+  }
+}

@@ -121,6 +121,21 @@ export function writeObject(ctx: ShopContext, bucket: string, key: string, bytes
   return place(ctx, tmp, bucket, key, bytes.byteLength, `"${md5hex(bytes)}"`, owner)
 }
 
+/** Removes an object, its bytes and its row (nothing happens when there is none). */
+export function deleteObject(ctx: ShopContext, bucket: string, key: string): void {
+  if (!isValidKey(key)) return
+  statement(ctx, 'DELETE FROM cos_objects WHERE bucket = ? AND object_key = ?').run(bucket, key)
+  rmSync(objectPath(ctx, bucket, key), { force: true })
+}
+
+/**
+ * Removes the temporary files of writes that never finished (the shop stopped halfway through
+ * one); run at start, before any write of this shop begins.
+ */
+export function sweepTemporaryFiles(ctx: ShopContext): void {
+  rmSync(join(ctx.dataDir, 'cos-tmp'), { recursive: true, force: true })
+}
+
 // ---------------------------------------------------------------- multipart uploads
 
 export interface UploadRow {

@@ -7,6 +7,7 @@ import { pageOf as pageLimits } from '../../core/paging.ts'
 import { type PhotoRef, acceptPositions, layoutWork, placeAll, readClientPage, scaleFor } from './layout.ts'
 import { DESIGNS, renderTemplate } from './templates.ts'
 import { SAMPLE_COUNT, SAMPLE_LANDSCAPE, SAMPLE_PORTRAIT, sampleIsPortrait, seedWorksModule } from './seed.ts'
+import { printSourcesStored } from '../photos/index.ts'
 import {
   type WorkRow,
   coverThumb,
@@ -162,6 +163,7 @@ export const worksModule: ShopModule = {
       if (ids.length > product.photo_max) return fail(`照片数量超过模板上限（最多${product.photo_max}张）`)
       const found = photosOf(ctx, user.id, ids)
       if (ids.some((id) => !found.has(id))) return fail('照片不存在或已删除')
+      if (!printSourcesStored(ctx, user.id, ids)) return fail('部分照片无法读取，请重新上传')
       const pages = layoutWork(
         ids.map((id) => found.get(id)!),
         templatesOf(ctx.db, product.goods_id),
