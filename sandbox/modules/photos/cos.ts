@@ -149,6 +149,8 @@ export function registerObjectStore(app: FastifyInstance, ctx: ShopContext, opti
         reply.header('Access-Control-Allow-Origin', '*')
         reply.header('Access-Control-Expose-Headers', EXPOSED)
         reply.header('Vary', 'Origin')
+        // A public-read bucket: its pictures may be shown by pages of any origin.
+        reply.header('Cross-Origin-Resource-Policy', 'cross-origin')
         void req
       })
 
