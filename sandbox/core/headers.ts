@@ -52,27 +52,27 @@ function pageScripts(distDir: string): () => string[] {
 /** The policy's directives for the app's page (and, harmlessly, every other answer). */
 export function appDirectives(scripts: () => string[]) {
   return {
-    defaultSrc: ["'self'"],
+    defaultSrc: ['\'self\''],
     // The app's files, and its start-up scripts by hash; nothing evaluated from text.
-    scriptSrc: ["'self'", () => scripts().join(' ')],
-    scriptSrcAttr: ["'none'"],
+    scriptSrc: ['\'self\'', () => scripts().join(' ')],
+    scriptSrcAttr: ['\'none\''],
     // Vant and the first view set styles on elements; styles run no code.
-    styleSrc: ["'self'", "'unsafe-inline'"],
+    styleSrc: ['\'self\'', '\'unsafe-inline\''],
     // Pictures: the shop's, sign-in providers' avatars, the app's own copies (data:, blob:).
-    imgSrc: ["'self'", 'data:', 'blob:', 'https:', 'http:'],
-    fontSrc: ["'self'", 'data:'],
+    imgSrc: ['\'self\'', 'data:', 'blob:', 'https:', 'http:'],
+    fontSrc: ['\'self\'', 'data:'],
     // The shop and its object store; a picked photo's blob: address is read with fetch.
-    connectSrc: ["'self'", 'blob:', 'data:'],
-    mediaSrc: ["'self'", 'blob:', 'data:'],
+    connectSrc: ['\'self\'', 'blob:', 'data:'],
+    mediaSrc: ['\'self\'', 'blob:', 'data:'],
     // The photo previews' worker comes from the app's files (or a blob: copy of them).
-    workerSrc: ["'self'", 'blob:'],
+    workerSrc: ['\'self\'', 'blob:'],
     // The page viewer frames the shop's own pages and those of hosts the build lists.
-    frameSrc: ["'self'", 'https:'],
-    objectSrc: ["'none'"],
-    baseUri: ["'self'"],
-    formAction: ["'self'"],
-    frameAncestors: ["'self'"],
-    manifestSrc: ["'self'"],
+    frameSrc: ['\'self\'', 'https:'],
+    objectSrc: ['\'none\''],
+    baseUri: ['\'self\''],
+    formAction: ['\'self\''],
+    frameAncestors: ['\'self\''],
+    manifestSrc: ['\'self\''],
   }
 }
 

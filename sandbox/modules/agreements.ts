@@ -72,7 +72,7 @@ export const agreementsModule: ShopModule = {
         const ancestors = ctx.settings.frameAncestors
         // The app frames these pages; only the origins of the setting may. Text and their own
         // styles only: nothing else loads or runs in them.
-        if (ancestors.trim() !== "'self'") reply.raw.removeHeader('X-Frame-Options')
+        if (ancestors.trim() !== '\'self\'') reply.raw.removeHeader('X-Frame-Options')
         reply
           .type('text/html; charset=utf-8')
           .header('Cache-Control', 'no-cache')

@@ -49,13 +49,13 @@ describe('security headers', () => {
     const res = await app.inject({ url: '/' })
     expect(res.statusCode).toBe(200)
     const d = directives(res.headers['content-security-policy'] as string)
-    expect(d.get('script-src')).toEqual(["'self'", sha(START), sha(FIRST_VIEW)])
-    expect(d.get('script-src-attr')).toEqual(["'none'"])
-    expect(d.get('object-src')).toEqual(["'none'"])
-    expect(d.get('frame-ancestors')).toEqual(["'self'"])
-    expect(d.get('worker-src')).toEqual(["'self'", 'blob:'])
-    expect(d.get('img-src')).toEqual(expect.arrayContaining(["'self'", 'data:', 'blob:']))
-    expect(d.get('connect-src')).toEqual(expect.arrayContaining(["'self'", 'blob:']))
+    expect(d.get('script-src')).toEqual(['\'self\'', sha(START), sha(FIRST_VIEW)])
+    expect(d.get('script-src-attr')).toEqual(['\'none\''])
+    expect(d.get('object-src')).toEqual(['\'none\''])
+    expect(d.get('frame-ancestors')).toEqual(['\'self\''])
+    expect(d.get('worker-src')).toEqual(['\'self\'', 'blob:'])
+    expect(d.get('img-src')).toEqual(expect.arrayContaining(['\'self\'', 'data:', 'blob:']))
+    expect(d.get('connect-src')).toEqual(expect.arrayContaining(['\'self\'', 'blob:']))
     // Served over plain http: nothing is upgraded or pinned.
     expect(d.has('upgrade-insecure-requests')).toBe(false)
     expect(res.headers['strict-transport-security']).toBeUndefined()
@@ -70,7 +70,7 @@ describe('security headers', () => {
     const rebuilt = 'window.__start = 2 // rebuilt\n'
     writeFileSync(join(dist, 'index.html'), `<!doctype html><script>${rebuilt}</script>`)
     const d = directives((await app.inject({ url: '/' })).headers['content-security-policy'] as string)
-    expect(d.get('script-src')).toEqual(["'self'", sha(rebuilt)])
+    expect(d.get('script-src')).toEqual(['\'self\'', sha(rebuilt)])
   }))
 
   it.each([
@@ -102,15 +102,15 @@ describe('security headers', () => {
     expect(put.headers['x-content-type-options']).toBe('nosniff')
     const res = await publicGet(s.app, key)
     expect(res.headers['x-content-type-options']).toBe('nosniff')
-    expect(res.headers['content-security-policy']).toBe("default-src 'none'; sandbox")
+    expect(res.headers['content-security-policy']).toBe('default-src \'none\'; sandbox')
     expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin')
     expect(res.headers['access-control-allow-origin']).toBe('*')
   })
 
   it('agreement pages may be framed by the origins of the setting, which X-Frame-Options would forbid', async () => {
-    const { app } = server({ settings: { frameAncestors: "'self' http://127.0.0.1:5173" } })
+    const { app } = server({ settings: { frameAncestors: '\'self\' http://127.0.0.1:5173' } })
     const res = await app.inject({ url: '/api.php/agreement/privacy' })
-    expect(directives(res.headers['content-security-policy'] as string).get('frame-ancestors')).toEqual(["'self'", 'http://127.0.0.1:5173'])
+    expect(directives(res.headers['content-security-policy'] as string).get('frame-ancestors')).toEqual(['\'self\'', 'http://127.0.0.1:5173'])
     expect(res.headers['x-frame-options']).toBeUndefined()
     expect(res.headers['x-content-type-options']).toBe('nosniff')
   })
