@@ -73,10 +73,38 @@ export function appDirectives(scripts: () => string[]) {
     formAction: ['\'self\''],
     frameAncestors: ['\'self\''],
     manifestSrc: ['\'self\''],
+    reportUri: [CSP_REPORT_PATH],
   }
 }
 
+/** Where browsers report what the policy blocked. */
+export const CSP_REPORT_PATH = '/sandbox/csp-report'
+
+/** Reports printed per run at most: a page stuck in a loop (or anyone posting) cannot flood the log. */
+const REPORTS_SHOWN = 200
+
+/** One line of a browser's violation report: what was blocked, by which directive, on which page (no query). */
+export function reportLine(body: unknown): string | null {
+  const report = (body as { 'csp-report'?: Record<string, unknown> } | null)?.['csp-report']
+  if (!report || typeof report !== 'object') return null
+  const text = (v: unknown) => (typeof v === 'string' ? v.split(/[?#]/)[0].slice(0, 200) : '')
+  return `content security policy blocked ${text(report['blocked-uri']) || '(inline)'} by ${text(report['violated-directive']) || text(report['effective-directive'])} on ${text(report['document-uri'])}`
+}
+
+function registerReports(app: FastifyInstance): void {
+  let shown = 0
+  app.post(CSP_REPORT_PATH, (req, reply) => {
+    const line = reportLine(req.body)
+    if (line && shown < REPORTS_SHOWN) {
+      shown++
+      console.warn(line)
+    }
+    return reply.code(204).send()
+  })
+}
+
 export function registerSecurityHeaders(app: FastifyInstance, distDir: string): void {
+  registerReports(app)
   app.register(helmet, {
     global: true,
     contentSecurityPolicy: { useDefaults: false, directives: appDirectives(pageScripts(distDir)) },

@@ -115,3 +115,26 @@ describe('security headers', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff')
   })
 })
+
+describe('violation reports', () => {
+  it('are taken at the policy\'s report address and printed as one line without queries', async () => {
+    const { app } = server()
+    const csp = directives((await app.inject({ url: '/api.php/login/checkAudit' })).headers['content-security-policy'] as string)
+    expect(csp.get('report-uri')).toEqual(['/sandbox/csp-report'])
+    const printed: unknown[] = []
+    const warn = console.warn
+    console.warn = (...args: unknown[]) => void printed.push(args.join(' '))
+    try {
+      const res = await app.inject({
+        method: 'POST',
+        url: '/sandbox/csp-report',
+        headers: { 'content-type': 'application/csp-report' },
+        payload: JSON.stringify({ 'csp-report': { 'document-uri': 'http://127.0.0.1/?token=abc#/pages/index/index', 'violated-directive': 'script-src-elem', 'blocked-uri': 'inline' } }),
+      })
+      expect(res.statusCode).toBe(204)
+    } finally {
+      console.warn = warn
+    }
+    expect(printed).toEqual(['content security policy blocked inline by script-src-elem on http://127.0.0.1/'])
+  })
+})
