@@ -112,6 +112,9 @@ export function registerSecurityHeaders(app: FastifyInstance, distDir: string): 
     // or pinned to https.
     strictTransportSecurity: false,
     crossOriginEmbedderPolicy: false,
+    // Asked for on some pages only (the agreement pages in their frames), the browser warns that
+    // it cannot keep it; nothing here needs it.
+    originAgentCluster: false,
     crossOriginOpenerPolicy: { policy: 'same-origin' },
     // The object store is a public-read bucket, which pages of any origin may show (set there);
     // the rest is for this site.
