@@ -1,8 +1,19 @@
 import { describe, expect, it } from 'vitest'
-import { serversPerTest, type testServer } from './helpers.ts'
+import { serversPerTest, signIn, type testServer } from './helpers.ts'
 
 const server = serversPerTest()
 type Server = ReturnType<typeof testServer>
+
+async function from(s: Server, client: string, path: string, fields: Record<string, string>, token?: string) {
+  const res = await s.app.inject({
+    method: 'POST',
+    url: `/api.php/${path}`,
+    remoteAddress: client,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { 'x-token': token } : {}) },
+    payload: new URLSearchParams(fields).toString(),
+  })
+  return res.json() as { errno: number; message: string }
+}
 
 async function passwordLogin(s: Server, phone: string, password: string, client = '10.0.0.1') {
   const res = await s.app.inject({
@@ -59,5 +70,25 @@ describe('password guesses in bursts', () => {
     for (let i = 0; i < 10; i++) expect((await passwordLogin(s, DEMO.phone, DEMO.password, '10.0.0.7')).errno).toBe(0)
     for (let i = 0; i < 3; i++) expect((await passwordLogin(s, DEMO.phone, 'wrong-pass', '10.0.0.7')).message).toBe('密码错误')
     expect((await passwordLogin(s, DEMO.phone, DEMO.password, '10.0.0.7')).errno).toBe(1)
+  })
+})
+
+describe('SMS codes in bursts', () => {
+  it('40 codes asked at once for different numbers from one address: 10 are sent', async () => {
+    const s = server()
+    const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => from(s, '10.0.0.5', 'login/sendSms', { phone: `137001370${String(i).padStart(2, '0')}` })))
+    expect(answers.filter((a) => a.message === '验证码已发送')).toHaveLength(10)
+    expect(new Set(answers.filter((a) => a.errno !== 0).map((a) => a.message))).toEqual(new Set(['发送太频繁，请稍后再试']))
+  })
+
+  it('40 wrong codes at once: five are judged wrong, then the code is spent even for its right value', async () => {
+    const s = server()
+    const token = await signIn(s.app)
+    expect((await from(s, '10.0.0.5', 'login/sendSms', { phone: '13700137099' })).errno).toBe(0)
+    const right = ((await s.app.inject({ url: '/sandbox/sms/latest?phone=13700137099' })).json() as { code: string }).code
+    const wrong = right === '000000' ? '111111' : '000000'
+    const answers = await Promise.all(Array.from({ length: 40 }, () => from(s, '10.0.0.5', 'login/bindPhone', { phone: '13700137099', code: wrong }, token)))
+    expect(answers.filter((a) => a.message === '验证码错误')).toHaveLength(5)
+    expect((await from(s, '10.0.0.5', 'login/bindPhone', { phone: '13700137099', code: right }, token)).message).toBe('验证码已失效，请重新获取')
   })
 })
