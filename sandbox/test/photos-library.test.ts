@@ -204,6 +204,35 @@ describe('SavePhoto decodes the picture before keeping it', () => {
   })
 
   it.each([
+    ['a picture replaced by bytes that are none', [() => photoJpeg(300, 200), () => Promise.resolve(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'))], 1],
+    ['bytes that are none replaced by a picture', [() => Promise.resolve(Buffer.from('GIF89a' + 'x'.repeat(100))), () => photoJpeg(300, 200)], 0],
+  ] as const)('judges the object as it is stored now: %s', async (_name, uploads, errno) => {
+    const s = server()
+    const me = await customer(s)
+    let url = ''
+    for (const bytes of uploads) url = await me.upload('upload/20260301/again.jpg', await bytes())
+    expect((await me.save(url)).errno).toBe(errno)
+  })
+
+  it('judges a picture replaced through a multipart upload by the bytes that replaced it', async () => {
+    const s = server()
+    const me = await customer(s)
+    const key = 'upload/20260301/parts.jpg'
+    const url = await me.upload(key, await photoJpeg(300, 200))
+    const init = await signed(s.app, me.grant, { method: 'POST', key, query: { uploads: '' } })
+    const uploadId = /<UploadId>([^<]+)/.exec(init.body)![1]
+    const part = await signed(s.app, me.grant, { method: 'PUT', key, query: { partNumber: '1', uploadId }, body: Buffer.from('GIF89a' + 'x'.repeat(500)) })
+    const done = await signed(s.app, me.grant, {
+      method: 'POST',
+      key,
+      query: { uploadId },
+      body: `<CompleteMultipartUpload><Part><PartNumber>1</PartNumber><ETag>${part.headers.etag}</ETag></Part></CompleteMultipartUpload>`,
+    })
+    expect(done.statusCode).toBe(200)
+    expect(await me.save(url)).toMatchObject({ errno: 1, message: '图片格式不支持' })
+  })
+
+  it.each([
     ['a JPEG', 'a.jpg', () => photoJpeg(640, 480), '640×480'],
     ['a PNG', 'b.png', () => sharp({ create: { width: 320, height: 200, channels: 4, background: '#fa0c' } }).png().toBuffer(), '320×200'],
     ['a GIF', 'c.gif', () => sharp({ create: { width: 120, height: 90, channels: 3, background: '#08f' } }).gif().toBuffer(), '120×90'],
