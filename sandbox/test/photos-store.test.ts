@@ -326,19 +326,32 @@ describe('objects over the size limit', () => {
 })
 
 describe('writes cut off by a stop', () => {
-  it('leave no temporary files once the shop starts again; stored objects stay', async () => {
+  it('leave no temporary files once the shop starts again; stored objects and the parts of uploads in flight stay', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'lumora-sweep-'))
     try {
       const first = buildServer({ dbPath: join(dataDir, 'shop.db'), distDir: '/nonexistent-dist' })
       await first.ready()
       putObject(first.shop, 'activity/kept.jpg', bytes(100))
+      // An upload in flight keeps its parts: it may go on after the restart.
+      const token = await signIn(first)
+      const grant = (await callApi<Grant>(first, 'upload/getCosSign', {}, { method: 'POST', token })).body.data
+      const key = 'upload/20260301/resumed.jpg'
+      const init = await signed(first, grant, { method: 'POST', key, query: { uploads: '' } })
+      const uploadId = /<UploadId>([^<]+)/.exec(init.body)![1]
+      expect((await signed(first, grant, { method: 'PUT', key, query: { partNumber: '1', uploadId }, body: bytes(MB) })).statusCode).toBe(200)
       await first.close()
       mkdirSync(join(dataDir, 'cos-tmp'), { recursive: true })
       writeFileSync(join(dataDir, 'cos-tmp', '0123456789abcdef01234567'), bytes(1000))
+      // The parts of an upload whose record went, but not its folder.
+      mkdirSync(join(dataDir, 'cos-parts', 'f'.repeat(32)), { recursive: true })
+      writeFileSync(join(dataDir, 'cos-parts', 'f'.repeat(32), '1'), bytes(1000))
       const second = buildServer({ dbPath: join(dataDir, 'shop.db'), distDir: '/nonexistent-dist' })
       await second.ready()
       expect(existsSync(join(dataDir, 'cos-tmp', '0123456789abcdef01234567'))).toBe(false)
+      expect(existsSync(join(dataDir, 'cos-parts', 'f'.repeat(32)))).toBe(false)
       expect((await publicGet(second, 'activity/kept.jpg')).statusCode).toBe(200)
+      const listed = await signed(second, grant, { method: 'GET', key, query: { uploadId } })
+      expect(listed.body).toContain('<PartNumber>1</PartNumber>')
       await second.close()
     } finally {
       rmSync(dataDir, { recursive: true, force: true })

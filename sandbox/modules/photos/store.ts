@@ -5,7 +5,7 @@
  * reader never sees half an object.
  */
 import { createHash, randomBytes } from 'node:crypto'
-import { createReadStream, createWriteStream, existsSync, mkdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { createReadStream, createWriteStream, existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import type Database from 'better-sqlite3'
@@ -130,10 +130,16 @@ export function deleteObject(ctx: ShopContext, bucket: string, key: string): voi
 
 /**
  * Removes the temporary files of writes that never finished (the shop stopped halfway through
- * one); run at start, before any write of this shop begins.
+ * one), and the parts of uploads whose record is gone (stopped while dropping one); run at start,
+ * before any write of this shop begins.
  */
 export function sweepTemporaryFiles(ctx: ShopContext): void {
   rmSync(join(ctx.dataDir, 'cos-tmp'), { recursive: true, force: true })
+  const parts = join(ctx.dataDir, 'cos-parts')
+  if (!existsSync(parts)) return
+  for (const id of readdirSync(parts)) {
+    if (!uploadRow(ctx, id)) rmSync(join(parts, id), { recursive: true, force: true })
+  }
 }
 
 // ---------------------------------------------------------------- multipart uploads
