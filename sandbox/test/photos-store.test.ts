@@ -338,7 +338,8 @@ describe('writes cut off by a stop', () => {
       const key = 'upload/20260301/resumed.jpg'
       const init = await signed(first, grant, { method: 'POST', key, query: { uploads: '' } })
       const uploadId = /<UploadId>([^<]+)/.exec(init.body)![1]
-      expect((await signed(first, grant, { method: 'PUT', key, query: { partNumber: '1', uploadId }, body: bytes(MB) })).statusCode).toBe(200)
+      const part = await signed(first, grant, { method: 'PUT', key, query: { partNumber: '1', uploadId }, body: bytes(MB) })
+      expect(part.statusCode).toBe(200)
       await first.close()
       mkdirSync(join(dataDir, 'cos-tmp'), { recursive: true })
       writeFileSync(join(dataDir, 'cos-tmp', '0123456789abcdef01234567'), bytes(1000))
@@ -350,8 +351,9 @@ describe('writes cut off by a stop', () => {
       expect(existsSync(join(dataDir, 'cos-tmp', '0123456789abcdef01234567'))).toBe(false)
       expect(existsSync(join(dataDir, 'cos-parts', 'f'.repeat(32)))).toBe(false)
       expect((await publicGet(second, 'activity/kept.jpg')).statusCode).toBe(200)
-      const listed = await signed(second, grant, { method: 'GET', key, query: { uploadId } })
-      expect(listed.body).toContain('<PartNumber>1</PartNumber>')
+      const body = `<CompleteMultipartUpload><Part><PartNumber>1</PartNumber><ETag>${part.headers.etag}</ETag></Part></CompleteMultipartUpload>`
+      expect((await signed(second, grant, { method: 'POST', key, query: { uploadId }, body })).statusCode).toBe(200)
+      expect(md5((await publicGet(second, key)).rawPayload)).toBe(md5(bytes(MB)))
       await second.close()
     } finally {
       rmSync(dataDir, { recursive: true, force: true })
