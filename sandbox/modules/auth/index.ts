@@ -14,7 +14,7 @@ import {
   userinfo,
 } from '../../core/users.ts'
 import { PHONE_PURPOSE, PROFILE_PURPOSE, checkSmsCode, profileSignature, sendSmsCode, spendSmsCode } from '../../core/standins.ts'
-import { guessWasRight, guessWasWrong, releaseGuess, reserveGuess } from './guesses.ts'
+import { reserveGuess } from './guesses.ts'
 
 export const DEMO_ACCOUNT = { phone: '13800138000', password: 'lumora2026', nickname: 'Lumora用户' } as const
 
@@ -106,20 +106,20 @@ export const authModule: ShopModule = {
       if (user.password_hash === '') return fail('该账号未设置密码，请使用微信登录')
       // The guess takes its place before the slow hash check, so parallel guesses cannot all pass
       // the limits; a locked account tells nothing about a guess.
-      const place = reserveGuess(ctx, user.id, req.ip)
+      const place = await reserveGuess(ctx, user.id, req.ip)
       if (!place.ok) return fail(place.message)
       let right: boolean
       try {
         right = await verifyPassword(password, user.password_hash)
       } catch (err) {
-        releaseGuess(ctx, place.id)
+        place.guess.release()
         throw err
       }
       if (!right) {
-        guessWasWrong(ctx, user.id)
+        place.guess.wrong()
         return fail('密码错误')
       }
-      guessWasRight(ctx, user.id, place.id)
+      place.guess.right()
       return ok(signIn(ctx, user), '登录成功')
     }),
 
