@@ -193,6 +193,13 @@ export function dropDragOf(owner: object): void {
   if (drag.owner === owner) resetDrag()
 }
 
+export const LOW_RES_TEXT = '照片像素偏低，印刷可能模糊'
+
+/** A tap on the mark of a photo too small for a sharp print says why it is there. */
+export function showLowResNote(): void {
+  showErrorToast(LOW_RES_TEXT)
+}
+
 /** The route a tap on a page opens. */
 export function editUrl(zuopinId: string, page: WorkPage): string {
   return pageUrl('/pages/zuopin/edit', { zuopin_id: zuopinId, index: String(page.index) })

@@ -4,7 +4,7 @@ import { platform } from '@/platform'
 import { api } from '@/utils/api'
 import { records } from '@/utils/paging'
 import { myrequest, showErrorToast, showSuccessToast } from '@/utils/util'
-import { continueDrag, dropDragOf, endDrag, pageText, startDrag, type Frame, type Point } from '@/components/templatePage/templatePage'
+import { continueDrag, dropDragOf, endDrag, pageText, showLowResNote, startDrag, type Frame, type Point } from '@/components/templatePage/templatePage'
 import { lowResHoles } from '@/components/templatePage/gesture'
 import { caption, isWorkPage } from '@/components/templatePage/workGrid'
 import type { TemplateEntry, WorkPage } from '@/utils/records'
@@ -15,7 +15,6 @@ export function emptyPage(): WorkPage {
 }
 
 export const notLoadedText = '页面未加载'
-export const lowResText = '照片像素偏低，印刷可能模糊'
 
 /** "第3页 / 共8页" (the cover and the back cover by their names); empty while the page count is unknown. */
 export function pageCounter(index: unknown, count: unknown): string {
@@ -96,9 +95,7 @@ export default definePage((ctx) => {
     counter: () => (state.loaded ? pageCounter(state.page.index, state.page.page_count) : ''),
     /** The holes whose photos print below the print limit. */
     lowRes: () => (state.loaded ? lowResHoles(state.page) : []),
-    lowResTap() {
-      showErrorToast(lowResText)
-    },
+    lowResTap: showLowResNote,
 
     /** Back with unsaved changes asks first; "放弃" leaves them behind. */
     onBackPress(): boolean {
