@@ -251,6 +251,8 @@ describe('book preview: where the book goes', () => {
     ['375 × 812, a lying book', { stageWidth: 1624, stageHeight: 750, pageWidth: 1330, pageHeight: 490, barUnits: 128 }, 1208 / 1330, 862],
     ['320 × 568, an upright book', { stageWidth: 1331.25, stageHeight: 750, pageWidth: 854, pageHeight: 580, barUnits: 150 }, 915.25 / 854, 715.625],
     ['a tall bar pushes the room down', { stageWidth: 1624, stageHeight: 750, pageWidth: 1330, pageHeight: 490, barUnits: 300 }, 1146 / 1330, 893],
+    // On a narrow phone the buttons keep 44 points (103.125 units) and the book keeps clear of them.
+    ['320 × 568, 44-point buttons', { stageWidth: 1331.25, stageHeight: 750, pageWidth: 854, pageHeight: 580, barUnits: 150, buttonUnits: 103.125 }, 885.0 / 854, 715.625],
   ])('%s', (_name, o, scale, cx) => {
     const got = bookFit(o)
     expect(got.scale).toBeCloseTo(scale, 9)

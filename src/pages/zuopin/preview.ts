@@ -39,7 +39,10 @@ export function drawnLeaves(n: number, pageCur: number): number[] {
   return out
 }
 
-/** Layout units of the turn buttons (88 square, 150 from the stage's left edge, 50 from its right) and the air kept around the book. */
+/**
+ * Layout units of the turn buttons (88 square, never under 44 points, 150 from the stage's left
+ * edge, 50 from its right) and the air kept around the book.
+ */
 const BUTTON = 88
 const PREV_AT = 150
 const NEXT_AT = 50
@@ -50,9 +53,10 @@ const AIR = 20
  * room between the bar and the previous button on one side and the next button on the other, and
  * as large as fits there. The bar covers the stage's left edge (the phone's top).
  */
-export function bookFit(o: { stageWidth: number; stageHeight: number; pageWidth: number; pageHeight: number; barUnits: number }): { scale: number; cx: number; cy: number } {
-  const left = Math.max(o.barUnits, PREV_AT + BUTTON) + AIR
-  const right = o.stageWidth - (NEXT_AT + BUTTON + AIR)
+export function bookFit(o: { stageWidth: number; stageHeight: number; pageWidth: number; pageHeight: number; barUnits: number; buttonUnits?: number }): { scale: number; cx: number; cy: number } {
+  const button = Math.max(BUTTON, o.buttonUnits ?? 0)
+  const left = Math.max(o.barUnits, PREV_AT + button) + AIR
+  const right = o.stageWidth - (NEXT_AT + button + AIR)
   const room = { w: Math.max(0, right - left), h: Math.max(0, o.stageHeight - 2 * AIR) }
   const scale = o.pageWidth > 0 && o.pageHeight > 0 ? Math.min(room.w / o.pageWidth, room.h / o.pageHeight) : 1
   return { scale: Number.isFinite(scale) && scale > 0 ? scale : 1, cx: (left + right) / 2, cy: o.stageHeight / 2 }
@@ -122,7 +126,8 @@ export default definePage((ctx) => {
     failed: false,
   })
   const barUnits = globalData.navBarHeight / unit
-  const fit = () => bookFit({ stageWidth: state.stageWidth, stageHeight: state.stageHeight, pageWidth: state.pageWidth, pageHeight: state.pageHeight, barUnits })
+  const buttonUnits = 44 / unit
+  const fit = () => bookFit({ stageWidth: state.stageWidth, stageHeight: state.stageHeight, pageWidth: state.pageWidth, pageHeight: state.pageHeight, barUnits, buttonUnits })
 
   let locked = false
   function lock() {
