@@ -113,6 +113,16 @@ test.describe('works: framing that follows the finger', () => {
     const again = topScreen(page).locator('.page-drawing__photo').first()
     await expect(again).toBeVisible()
     await expect.poll(async () => Math.round((await box(again)).width)).toBe(Math.round(zoomed.width))
+
+    // A double tap brings it back to covering its hole, centred.
+    const cdp = await page.context().newCDPSession(page)
+    const at = await centre(topScreen(page).locator('.zuopin-edit__touch').first())
+    for (let i = 0; i < 2; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ ...at, id: 1 }] })
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    }
+    await cdp.detach()
+    await expect.poll(async () => Math.round((await box(again)).width)).toBe(Math.round(before.width))
   })
 
   test('back after an unsaved drag asks first; "放弃" leaves the stored page as it was', async ({ page }) => {
