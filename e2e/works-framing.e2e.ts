@@ -37,6 +37,17 @@ function sharpPhotos(shopServer: WorkerShop, zuopinId: number, index: number) {
   db.prepare('UPDATE zuopin_pages SET photos = ? WHERE zuopin_id = ? AND idx = ?').run(JSON.stringify(photos), zuopinId, index)
 }
 
+/**
+ * Taps until `done` holds, tapping again only while it does not: a tap right after a finger lifted
+ * from a drag is not a click to Chromium yet, so one tap may be swallowed — never two taken.
+ */
+async function tapUntil(l: Locator, done: () => Promise<boolean>) {
+  await expect(async () => {
+    if (!(await done())) await l.tap()
+    expect(await done()).toBe(true)
+  }).toPass({ intervals: [250, 250, 500, 1000] })
+}
+
 const settled = (l: Locator) => l.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)))
 
 test.describe('works: framing that follows the finger', () => {
@@ -100,9 +111,9 @@ test.describe('works: framing that follows the finger', () => {
     const zoomed = await box(photo)
     expect(zoomed.width / zoomed.height).toBeCloseTo(before.width / before.height, 2)
 
-    await edit.getByRole('button', { name: '保存修改' }).tap()
+    const editor = page.locator('section.screen--active[data-route="/pages/zuopin/index"]')
+    await tapUntil(edit.getByRole('button', { name: '保存修改' }), () => editor.isVisible())
     await expect(lastToast(page, '已保存')).toBeVisible()
-    await expectRoute(page, '/pages/zuopin/index')
     const stored = await ownPage(page, id, 2)
     expect(stored.photo[0].scale_w).toBeGreaterThan(own.photo[0].scale_w * 1.5)
     expect(stored.photo[1]).toEqual(own.photo[1])
@@ -136,9 +147,8 @@ test.describe('works: framing that follows the finger', () => {
     const edit = topScreen(page)
     await expect(edit.locator('.page-drawing__photo').first()).toBeVisible()
     await fingers(page, [await centre(edit.locator('.zuopin-edit__touch').first())], [{ x: 30, y: 0 }])
-    await page.getByRole('button', { name: '返回' }).tap()
     const dialog = page.locator('.van-dialog')
-    await expect(dialog.getByText('放弃本页的修改？')).toBeVisible()
+    await tapUntil(page.getByRole('button', { name: '返回' }), () => dialog.getByText('放弃本页的修改？').isVisible())
     await dialog.getByRole('button', { name: '取消' }).tap()
     await expectRoute(page, '/pages/zuopin/edit')
     await page.goBack()
