@@ -290,6 +290,22 @@ describe('page adjustment: leaving', () => {
     if (!confirm) expect(edit.state.page.photo[0].scale_x).toBe(10)
   })
 
+  it("the browser's back asks too, and the history comes back in line with the screens while the user decides", async () => {
+    const { app, edit } = await openEdit()
+    drag1(edit, [[120, 100]])
+    app.script.modal.push({ confirm: false, cancel: true })
+    const synced = app.record.history.length
+    app.mem.pressBack()
+    await app.settle()
+    expect(app.record.modals.map((m) => m.content)).toEqual(['放弃本页的修改？'])
+    expect(app.routes().at(-1)).toBe('/pages/zuopin/edit')
+    expect(app.record.history.slice(synced).at(-1)).toMatchObject({ canGoBack: true })
+    // "放弃" the second time: the screen goes.
+    app.mem.pressBack()
+    await app.settle()
+    expect(app.routes().at(-1)).toBe('/pages/zuopin/index')
+  })
+
   it('another template is a change too', async () => {
     const { app, edit } = await openEdit()
     app.shop.on('ChangePageTemplate', ok(shopPage(6)))
