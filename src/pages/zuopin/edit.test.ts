@@ -290,7 +290,7 @@ describe('page adjustment: leaving', () => {
     if (!confirm) expect(edit.state.page.photo[0].scale_x).toBe(10)
   })
 
-  it("the browser's back asks too, and the history comes back in line with the screens while the user decides", async () => {
+  it('the browser\'s back asks too, and the history comes back in line with the screens while the user decides', async () => {
     const { app, edit } = await openEdit()
     drag1(edit, [[120, 100]])
     app.script.modal.push({ confirm: false, cancel: true })
