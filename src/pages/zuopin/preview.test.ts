@@ -17,7 +17,7 @@ const book = (n: number, w = 490, h = 490) => Array.from({ length: n }, (_, i) =
 
 /** The preview of work 12 whose cover is `cover`; the pages request answers `pages` (or is held). */
 async function openPreview(o: { cover?: WorkPage | ReturnType<typeof refuse>; pages?: WorkPage[]; holdPages?: number } = {}) {
-  const app = await createTestApp({ stubs: ['/pages/index/index', '/pages/zuopin/index', '/pages/zuopin/edit'], start: true })
+  const app = await createTestApp({ stubs: ['/pages/index/index', '/pages/zuopin/index', '/pages/zuopin/edit', '/pages/login/app'], start: true })
   await app.open('/pages/zuopin/index?zuopin_id=12')
   const cover = o.cover ?? page(0, 690, 690)
   app.shop.on('GetZuopinPage', 'errno' in cover ? cover : ok(cover))
@@ -107,6 +107,19 @@ describe('book preview: the opening sequence', () => {
     expect(app.shop.sent('GetZuopinPage')).toHaveLength(1)
     expect(app.shop.sent('GetZuopinInfo')).toHaveLength(2)
     expect([preview.state.failed, preview.state.pageList.length]).toEqual([false, 4])
+  })
+
+  it('a cover that never came (the sign-in screen opened) is asked again when the screen is shown again', async () => {
+    const { app } = await openPreview({ cover: refuse(403, '请登录') })
+    await app.settle()
+    expect(app.routes().at(-1)).toBe('/pages/login/app')
+    app.shop.on('GetZuopinPage', ok(page(0, 690, 690)))
+    await app.router.navigateBack()
+    await app.settle()
+    await app.advance(1000)
+    const preview = app.page<typeof factory>()
+    expect(app.shop.sent('GetZuopinPage')).toHaveLength(2)
+    expect([preview.state.pageList.length, preview.state.bookRotate]).toEqual([4, 0])
   })
 
   it('a reload that fails keeps the book on the stage', async () => {

@@ -183,6 +183,7 @@ export default definePage((ctx) => {
 
   let coverNo = 0
   let hasCover = false
+  let shown = false
   function loadCover() {
     const mine = ++coverNo
     myrequest(api.GetZuopinPage, { zuopin_id: state.zuopin_id, index: 0 }, 'POST').then(
@@ -237,6 +238,9 @@ export default definePage((ctx) => {
     /** Back from page adjustment: the same spread with the new content. */
     onShow() {
       if (state.bookScale > 0) loadPages()
+      // Back from elsewhere (the sign-in screen a refused token opened) without a cover yet: ask again.
+      else if (shown && !hasCover) loadCover()
+      shown = true
     },
 
     pagePrev,
