@@ -16,6 +16,7 @@ import {
   kindOfPage,
   pageOf,
   pagesOf,
+  printSizeOf,
   recordOf,
   savePage,
   templateById,
@@ -176,7 +177,8 @@ export const worksModule: ShopModule = {
       const work = theWork(call)
       if (!work) return fail(NO_WORK)
       const f = scaleFor(work.page_w, work.page_h, { width: askedSize(call, 'width'), height: askedSize(call, 'height') })
-      return ok(pagesOf(call.ctx.db, work.id).map((p) => recordOf(work, p, f)))
+      const print = printSizeOf(call.ctx.db, work.goods_id)
+      return ok(pagesOf(call.ctx.db, work.id).map((p) => recordOf(work, p, f, print)))
     }),
 
     'zuopin/getPage': signedIn((call) => {
@@ -184,7 +186,7 @@ export const worksModule: ShopModule = {
       if (!work) return fail(NO_WORK)
       const page = pageOf(call.ctx.db, work.id, call.fields.int('index', -1))
       if (!page) return fail(NO_PAGE)
-      return ok(recordOf(work, page, 1))
+      return ok(recordOf(work, page, 1, printSizeOf(call.ctx.db, work.goods_id)))
     }),
 
     'zuopin/updatePage': signedIn((call) => {
@@ -245,7 +247,7 @@ export const worksModule: ShopModule = {
       if (template.kind !== kindOfPage(work, stored.index) || template.holes.length !== stored.photos.length) return fail('模板不可用于此页')
       // The photos come from the stored page: a client never names the pictures of a work.
       const page = { index: stored.index, template, photos: placeAll(template, stored.photos) }
-      return ok(recordOf(work, page, read.page.f))
+      return ok(recordOf(work, page, read.page.f, printSizeOf(db, work.goods_id)))
     }),
 
     'zuopin/getList': signedIn(({ fields, ctx, user }) => {
