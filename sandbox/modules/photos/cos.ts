@@ -8,7 +8,8 @@ import { randomBytes } from 'node:crypto'
 import { createReadStream } from 'node:fs'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ShopContext } from '../../core/module.ts'
-import { verifyRequest, type SignedRequest } from './signature.ts'
+import { checkPhotoSoon } from './picture.ts'
+import { UPLOAD_PREFIX, verifyRequest, type SignedRequest } from './signature.ts'
 import {
   MAX_OBJECT_BYTES,
   MAX_PART_NUMBER,
@@ -18,6 +19,7 @@ import {
   dropUpload,
   isValidKey,
   md5hex,
+  objectPath,
   objectRow,
   partsOf,
   startUpload,
@@ -227,6 +229,7 @@ export function registerObjectStore(app: FastifyInstance, ctx: ShopContext, opti
         if (foreignObject(t.key, who)) return sendError(reply, 403, 'AccessDenied', 'The object belongs to someone else', t.key)
         if (!contentMd5Matches(req, body)) return sendError(reply, 400, 'BadDigest', 'The Content-MD5 you specified did not match what we received', t.key)
         const row = writeObject(ctx, bucket, t.key, body, who)
+        if (t.key.startsWith(UPLOAD_PREFIX)) checkPhotoSoon(objectPath(ctx, bucket, t.key))
         return reply.code(200).header('ETag', row.etag).send()
       }
 
@@ -264,6 +267,7 @@ export function registerObjectStore(app: FastifyInstance, ctx: ShopContext, opti
         if (foreignObject(t.key, who)) return sendError(reply, 403, 'AccessDenied', 'The object belongs to someone else', t.key)
         try {
           const row = await completeUpload(ctx, upload, listed)
+          if (t.key.startsWith(UPLOAD_PREFIX)) checkPhotoSoon(objectPath(ctx, bucket, t.key))
           const host = req.headers.host ?? '127.0.0.1'
           return sendXml(reply, 200, 'CompleteMultipartUploadResult', {
             Location: `${host}${COS_PREFIX}/${bucket}/${t.key}`,

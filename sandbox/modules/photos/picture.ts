@@ -3,7 +3,7 @@
  * height, which JPEG, PNG and GIF keep in their headers, so the rest of the file is never read or
  * decoded. Other formats are asked of sharp, which also reads no further than it must.
  */
-import { closeSync, openSync, readSync } from 'node:fs'
+import { closeSync, openSync, readSync, statSync } from 'node:fs'
 import sharp from 'sharp'
 
 export type PictureSize = { width: number; height: number } | null
@@ -148,7 +148,44 @@ export const MAX_DECODED_PIXELS = 100_000_000
  * bytes), and such a file could be neither shown nor printed. The file is decoded to a small copy,
  * so the decoder reads every byte of the picture without holding it at full size.
  */
-export async function decodesAsPhoto(file: string): Promise<boolean> {
+export function decodesAsPhoto(file: string): Promise<boolean> {
+  const stamp = stampOf(file)
+  const known = stamp && verdicts.get(file)
+  if (known && known.stamp === stamp) return known.verdict
+  const verdict = decodeCheck(file)
+  if (stamp) remember(file, stamp, verdict)
+  return verdict
+}
+
+/**
+ * The decode check of an object that just landed in the store, started at once: a phone registers
+ * its photo one round trip after the upload ends, and by then the verdict is (nearly) ready.
+ */
+export function checkPhotoSoon(file: string): void {
+  void decodesAsPhoto(file)
+}
+
+/** Verdicts of the files checked last, each valid while the file is the one that was checked. */
+const verdicts = new Map<string, { stamp: string; verdict: Promise<boolean> }>()
+const KEPT_VERDICTS = 64
+
+function remember(file: string, stamp: string, verdict: Promise<boolean>): void {
+  verdicts.delete(file)
+  verdicts.set(file, { stamp, verdict })
+  if (verdicts.size > KEPT_VERDICTS) verdicts.delete(verdicts.keys().next().value!)
+}
+
+/** What tells one version of a file from another: a new upload is renamed into place as a new inode. */
+function stampOf(file: string): string | null {
+  try {
+    const st = statSync(file)
+    return `${st.ino}:${st.size}:${st.mtimeMs}`
+  } catch {
+    return null
+  }
+}
+
+async function decodeCheck(file: string): Promise<boolean> {
   const options = { limitInputPixels: MAX_DECODED_PIXELS, failOn: 'error' as const }
   try {
     const m = await sharp(file, options).metadata()
