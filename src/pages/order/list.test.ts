@@ -40,7 +40,7 @@ async function openWith(list: OrderListRecord[]) {
 
 describe('order list: the status table', () => {
   it.each([
-    ['unpaid', order(1, 0), '未支付', ['去支付', '取消订单'], false],
+    ['unpaid', order(1, 0), '待付款', ['去支付', '取消订单'], false],
     ['paid, not shipped', order(1, 1), '待发货', [], false],
     ['shipped with a carrier', order(1, 2, { express_name: '顺丰速运' }), '待收货', ['确认收货', '查询物流'], false],
     ['shipped, nothing to ship', order(1, 2, { express_name: '无需物流' }), '待收货', ['确认收货'], false],
@@ -322,7 +322,7 @@ describe('order list: actions', () => {
     expect(app.storage.get('orderId')).toBe(5)
   })
 
-  it('coming back after paying reloads the counts only: the card still shows "未支付"', async () => {
+  it('coming back after paying reloads the counts only: the card still shows "待付款"', async () => {
     const { app, page } = await openWith([order(5, 0)])
     app.shop.on('UpdateOrderNo', ok('P-1'))
     await page.payOrder(page.state.orderList[0])
@@ -330,7 +330,7 @@ describe('order list: actions', () => {
     await app.router.navigateBack()
     await app.settle()
     expect(app.shop.sent('MyOrderList')).toHaveLength(1)
-    expect([page.card(page.state.orderList[0]).label, page.state.status0, page.state.status1]).toEqual(['未支付', 0, 3])
+    expect([page.card(page.state.orderList[0]).label, page.state.status0, page.state.status1]).toEqual(['待付款', 0, 3])
   })
 
   it('after a refused token opened the sign-in screen, coming back loads the list that never came', async () => {
