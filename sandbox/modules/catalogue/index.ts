@@ -224,7 +224,7 @@ export const catalogueModule: ShopModule = {
       ),
     ),
 
-    'goods/getGoodsDetail': open(({ fields, ctx: { db } }) => {
+    'goods/getGoodsDetail': open(({ fields, ctx: { db, settings } }) => {
       const g = goodsById(db, fields.int('id'))
       if (!g) return fail('商品不存在')
       const base = summary(g)
@@ -244,6 +244,8 @@ export const catalogueModule: ShopModule = {
         comment_count: commentCount(db, g.id),
         comments: latestComments(db, g.id, COMMENTS_ON_DETAIL, 0),
         describe: g.describe,
+        // What the order confirmation will add for postage, so the product says it before the order does.
+        postage: yuan(settings.postageCents),
       })
     }),
 

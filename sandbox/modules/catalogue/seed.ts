@@ -110,7 +110,7 @@ export function describeFor(g: GoodsSeed): string {
       `<p><img src="/sandbox/img/desc/${id}-1.png" style="width:100%" /></p>`,
       `<p>尺寸：${w}*${h}mm。上传照片后自动排版，可自由调整每一页的照片位置与模板。</p>`,
       `<p><img src="/sandbox/img/desc/${id}-2.png" style="width:100%" /></p>`,
-      '<p>制作周期：下单后 3-5 个工作日发货，全国包邮（偏远地区除外）。</p>',
+      '<p>制作周期：下单后 3-5 个工作日发货，快递送达；邮费见价格下方，确认订单时一并结算。</p>',
     ].join(''),
   )
 }
