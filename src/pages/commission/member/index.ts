@@ -31,6 +31,12 @@ export default definePage((ctx) => {
     },
     ...pagerHooks(list),
     onPullDownRefresh: () => pullDownRestart(ctx, list, 500),
-    nickname: (m: CommissionSubAgent) => (m.nickname === undefined || m.nickname === null || m.nickname === '' ? '无' : String(m.nickname)),
+    /** The nickname, else the masked phone number the shop sends, else "无". */
+    nickname: (m: CommissionSubAgent) => {
+      const name = typeof m.nickname === 'string' || typeof m.nickname === 'number' ? String(m.nickname).trim() : ''
+      if (name !== '') return name
+      const phone = typeof m.mobile === 'string' ? m.mobile.trim() : ''
+      return phone !== '' ? phone : '无'
+    },
   }
 })
