@@ -53,8 +53,6 @@ export function createHeldList<T>(ctx: PageContext, key: 'GetMyCouponList' | 'Ge
     append: () => undefined,
   })
 
-  let leaving = false
-
   return {
     state,
     /** The tab "可使用" when the screen loads; nothing is asked when it is shown again. */
@@ -78,13 +76,8 @@ export function createHeldList<T>(ctx: PageContext, key: 'GetMyCouponList' | 'Ge
     },
     /** The empty state's "去领券": the shop's current activity, where coupons are handed out. */
     toActivity() {
-      // A second tap while the activity opens does nothing.
-      if (leaving) return
-      leaving = true
-      void ctx.nav
-        .navigateTo({ url: pageUrl('/pages/activity/index', { id: config.couponActivityId }) })
-        .catch(() => undefined)
-        .then(() => (leaving = false))
+      // A second tap while the activity opens does nothing: this screen is no longer on top then.
+      void ctx.nav.navigateTo({ url: pageUrl('/pages/activity/index', { id: config.couponActivityId }) }).catch(() => undefined)
     },
   }
 }
