@@ -10,6 +10,13 @@ import { agentOf, balances, commissionBase, earnersOf, feeOf, subAgentCount } fr
 
 export const NOT_AGENT = '您还不是代理商'
 
+/** The words of each poster, in the order of POSTERS. */
+export const POSTER_COPY = [
+  { title: '把回忆印成一本书', subtitle: '我在 Lumora 做照片书，你也来试试', action: '扫码下单 立享新人礼' },
+  { title: '旅行的意义', subtitle: '一张张照片 排成一本旅行纪念册', action: '新人无门槛券 等你领' },
+  { title: '陪伴是最长情的告白', subtitle: '宝宝成长册 全家福 纪念每一天', action: '扫码进店 一起留住美好' },
+]
+
 /** The promotion posters: backgrounds drawn at /sandbox/img/poster/<n>.png and where each puts the code. */
 export const POSTERS = [
   { img: '/sandbox/img/poster/1.png', hole: { x: 150, y: 520, w: 200, h: 200 } },
