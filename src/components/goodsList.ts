@@ -55,7 +55,7 @@ export function lowerEnd(reached: () => void, threshold = 50): (e: Event) => voi
 /**
  * For a list's own scroller, in a component's setup: calls `short` whenever the list's content
  * changed or the scroller's size did and its end is within `threshold` px, so a list that ends in
- * sight (where no scroll can reach its bottom) asks for more. Measured once per frame, after it.
+ * sight (where no scroll can reach its bottom) asks for more.
  */
 export function shortEnd(scroller: Ref<HTMLElement | null>, short: () => void, threshold = 50): void {
   let reading: FrameId | null = null
@@ -65,7 +65,11 @@ export function shortEnd(scroller: Ref<HTMLElement | null>, short: () => void, t
     const el = scroller.value
     if (el && el.scrollTop + el.clientHeight >= el.scrollHeight - threshold) short()
   }
-  const later = () => void (reading ??= platform().frames.afterNextFrame(read))
+  // Measured once a frame passed without change, so a list drawn a row per frame is measured whole.
+  const later = () => {
+    if (reading !== null) platform().frames.cancel(reading)
+    reading = platform().frames.afterNextFrame(read)
+  }
   watch(
     scroller,
     (el) => {
