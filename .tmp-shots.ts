@@ -11,6 +11,7 @@ const browser = await chromium.launch({ executablePath: findChromium(), args: ['
 const login = async (phone: string) => (await (await fetch(`${base}/api.php/login/passwordLogin?phone=${phone}&password=lumora2026`)).json()).data
 const demo = await login('13800138000')
 const agent = await login('13800138002')
+const sub = await login('13800138001')
 const orders = (await (await fetch(`${base}/api.php/order/myOrderList`, { method: 'POST', headers: { 'X-Token': demo.token, 'Content-Type': 'application/x-www-form-urlencoded' }, body: 'status=2&page=1' })).json()).data
 const shipped = orders.find((o: any) => o.express_name && o.express_name !== '无需物流')
 const fresh = await login('13911112222'.replace('2222', String(Date.now()).slice(-4)))
@@ -21,7 +22,7 @@ const shots: [string, string, any][] = [
   ['poster', '/#/pages/commission/poster/index', agent],
   ['ucenter', '/#/pages/ucenter/index/index', demo],
   ['bill', '/#/pages/commission/bill', agent],
-  ['agent', '/#/pages/commission/index', demo],
+  ['agent', '/#/pages/commission/index', sub], ['agent-rich', '/#/pages/commission/index', agent],
   ['coupons-empty', '/#/pages/ucenter/coupon/index', fresh],
   ['coupons', '/#/pages/ucenter/coupon/index', demo],
   ['members', '/#/pages/commission/member/index', agent],
