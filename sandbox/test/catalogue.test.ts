@@ -126,9 +126,9 @@ describe('categories and product lists', () => {
   })
 
   it.each([
-    // By the price the search shows (market_price), not the selling price beside it.
-    ['price', 'asc', (a: any, b: any) => Number(a.market_price) <= Number(b.market_price)],
-    ['price', 'desc', (a: any, b: any) => Number(a.market_price) >= Number(b.market_price)],
+    // By the price charged, the one the lists show, not the list price beside it.
+    ['price', 'asc', (a: any, b: any) => Number(a.price) <= Number(b.price)],
+    ['price', 'desc', (a: any, b: any) => Number(a.price) >= Number(b.price)],
     ['sales', 'asc', (a: any, b: any) => a.sales <= b.sales],
     ['sales', 'desc', (a: any, b: any) => a.sales >= b.sales],
   ])('sort=%s order=%s orders the whole list', async (sort, order, inOrder) => {
@@ -260,7 +260,7 @@ describe('pictures', () => {
       const app = buildServer({ dbPath: join(dir, 'shop.db'), distDir: '/nonexistent-dist' })
       const first = await app.inject({ url: '/sandbox/img/cate/1.png' })
       await app.close()
-      expect(readdirSync(join(dir, 'cache', 'img', 'cate'))).toEqual(['1.png'])
+      expect(readdirSync(join(dir, 'cache', 'img-scenes', 'cate'))).toEqual(['1.png'])
       const again = buildServer({ dbPath: join(dir, 'shop.db'), distDir: '/nonexistent-dist' })
       const second = await again.inject({ url: '/sandbox/img/cate/1.png' })
       expect(second.rawPayload.equals(first.rawPayload)).toBe(true)

@@ -214,6 +214,11 @@ describe('commission ledger: withdrawals', () => {
     ['', '张三', '6222000011112222', '请输入银行名称'],
     ['中国银行', '张三', '', '请输入银行卡号'],
     ['中国银行', '张三', '6222-0000', '银行卡号应为12-19位数字'],
+    // Digits with anything before or after them are no card number.
+    ['中国银行', '张三', '6222000011112222x', '银行卡号应为12-19位数字'],
+    ['中国银行', '张三', '卡号6222000011112222', '银行卡号应为12-19位数字'],
+    ['中国银行', '张三', '62220000111122223333', '银行卡号应为12-19位数字'],
+    ['支付宝', '张三', '13800138000x', '支付宝账号应为手机号或邮箱'],
     ['中国银行', '张三', '6222 0000 1111 2222', null],
   ])('method %j, holder %j, account %j → %s', async (bank_name, account_name, account_number, problem) => {
     const p = await earning(500)
@@ -308,7 +313,10 @@ describe('agent applications', () => {
     expect(res.json()).toMatchObject({ errno: 0 })
     expect(userById(p.db, me.id)!.is_agent).toBe(1)
     expect((await p.call('commission/index', me.token)).body.data.member).toMatchObject({ commission_pid: p.a.id, commission_title: '二级代理商' })
-    expect((await p.call('commission/memberList', p.a.token, { page: 1 })).body.data.map((m: any) => m.id)).toEqual([me.id, p.sub.id])
+    const members = (await p.call('commission/memberList', p.a.token, { page: 1 })).body.data
+    expect(members.map((m: any) => m.id)).toEqual([me.id, p.sub.id])
+    // Another person's number leaves the shop masked.
+    expect(members.map((m: any) => m.mobile)).toEqual([expect.stringMatching(/^1\d\d\*{4}\d{4}$/), expect.stringMatching(/^1\d\d\*{4}\d{4}$/)])
     expect((await p.call('commission/apply', me.token, form())).body).toMatchObject({ errno: 1, message: '您已经是代理商' })
   })
 

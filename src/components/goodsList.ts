@@ -1,5 +1,6 @@
 import { getCurrentScope, onBeforeUnmount, onScopeDispose, ref, watch, type Ref } from 'vue'
 import { platform, type FrameId, type NavigationService, type TimerId } from '@/platform'
+import { centsOf } from '@/utils/money'
 import { pageUrl } from '@/utils/route'
 import type { GoodsSummary } from '@/utils/records'
 
@@ -9,6 +10,16 @@ export const goodsUrl = (id: GoodsSummary['id']): string => pageUrl('/pages/good
 /** Opens a product's detail screen; what every product tile does, through its screen's `ctx.nav`. */
 export function openGoods(id: GoodsSummary['id'], nav: NavigationService): void {
   nav.navigateTo({ url: goodsUrl(id) }).catch(() => undefined)
+}
+
+/**
+ * The list price to strike through beside the price charged: only a real price above it, as sent;
+ * otherwise "" (a list price equal to or below the charge, or none, is no saving to show).
+ */
+export function struckPrice(charged: unknown, list: unknown): string {
+  const c = typeof charged === 'string' || typeof charged === 'number' ? centsOf(charged) : null
+  const l = typeof list === 'string' || typeof list === 'number' ? centsOf(list) : null
+  return c !== null && l !== null && l > c ? String(list) : ''
 }
 
 /** The server sends flags as numbers or as text. */
@@ -50,6 +61,38 @@ export function lowerEnd(reached: () => void, threshold = 50): (e: Event) => voi
     scroller = e.target as HTMLElement
     reading ??= platform().frames.afterNextFrame(read)
   }
+}
+
+/**
+ * For a list's own scroller, in a component's setup: calls `short` whenever the list's content
+ * changed or the scroller's size did and its end is within `threshold` px, so a list that ends in
+ * sight (where no scroll can reach its bottom) asks for more.
+ */
+export function shortEnd(scroller: Ref<HTMLElement | null>, short: () => void, threshold = 50): void {
+  let reading: FrameId | null = null
+  let stop: (() => void) | null = null
+  const read = () => {
+    reading = null
+    const el = scroller.value
+    if (el && el.scrollTop + el.clientHeight >= el.scrollHeight - threshold) short()
+  }
+  // Measured once a frame passed without change, so a list drawn a row per frame is measured whole.
+  const later = () => {
+    if (reading !== null) platform().frames.cancel(reading)
+    reading = platform().frames.afterNextFrame(read)
+  }
+  watch(
+    scroller,
+    (el) => {
+      stop?.()
+      stop = el ? platform().frames.watchLayout(el, later) : null
+    },
+    { immediate: true },
+  )
+  onBeforeUnmount(() => {
+    stop?.()
+    if (reading !== null) platform().frames.cancel(reading)
+  })
 }
 
 /** Tiles per run of a long list; even, so every run but the last fills its rows. */

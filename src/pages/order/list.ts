@@ -3,9 +3,10 @@ import { definePage, type Query } from '@/app/page'
 import { platform } from '@/platform'
 import { api } from '@/utils/api'
 import { centsOf } from '@/utils/money'
+import { flag, orderCard, statusOf, type OrderAction } from '@/utils/orderStatus'
 import { applyPage } from '@/utils/paging'
 import { pageUrl } from '@/utils/route'
-import { myrequest, showErrorToast, showSuccessToast } from '@/utils/util'
+import { myrequest, request, showErrorToast, showSuccessToast } from '@/utils/util'
 import type { OrderListLine, OrderListRecord, OrderStatusCount } from '@/utils/records'
 
 type CountKey = keyof OrderStatusCount
@@ -28,60 +29,7 @@ export const orderTabs: readonly OrderTab[] = [
 
 const countKeys: CountKey[] = ['status0', 'status1', 'status2', 'status3', 'status4']
 
-export type OrderAction = 'pay' | 'cancel' | 'confirm' | 'express' | 'comment'
-
-export const actionLabels: Record<OrderAction, string> = {
-  pay: '去支付',
-  cancel: '取消订单',
-  confirm: '确认收货',
-  express: '查询物流',
-  comment: '发表评价',
-}
-
-export const NO_SHIPMENT = '无需物流'
-
-/** The status code of an order, or null when it is not one of the five. */
-export function statusOf(value: unknown): number | null {
-  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
-  return /^[0-4]$/.test(text) ? Number(text) : null
-}
-
-/** The shop sends its flags as true/false, 1/0 or "1"/"0". */
-export function flag(value: unknown): boolean {
-  if (typeof value === 'boolean') return value
-  if (typeof value === 'number') return value !== 0
-  if (typeof value === 'string') return value.trim() !== '' && value.trim() !== '0' && value.trim() !== 'false'
-  return false
-}
-
-export interface OrderCard {
-  label: string
-  actions: { action: OrderAction; label: string }[]
-  /** Reviewed: the card shows "已评价" in place of the review button. */
-  commented: boolean
-}
-
-/** What an order's card shows for its status: the label and the actions it allows. */
-export function orderCard(order: Partial<OrderListRecord>): OrderCard {
-  const status = statusOf(order?.status)
-  const with_ = (...actions: OrderAction[]) => actions.map((action) => ({ action, label: actionLabels[action] }))
-  switch (status) {
-    case 0:
-      return { label: '未支付', actions: with_('pay', 'cancel'), commented: false }
-    case 1:
-      return { label: '待发货', actions: [], commented: false }
-    case 2: {
-      const carrier = typeof order.express_name === 'string' ? order.express_name.trim() : ''
-      return { label: '待收货', actions: carrier !== '' && carrier !== NO_SHIPMENT ? with_('confirm', 'express') : with_('confirm'), commented: false }
-    }
-    case 3:
-      return flag(order.is_comment) ? { label: '已完成', actions: [], commented: true } : { label: '已完成', actions: with_('comment'), commented: false }
-    case 4:
-      return { label: '售后中', actions: [], commented: false }
-    default:
-      return { label: '', actions: [], commented: false }
-  }
-}
+export { actionLabels, flag, NO_SHIPMENT, orderCard, statusOf, type OrderAction, type OrderCard } from '@/utils/orderStatus'
 
 /** The texts of one order line. */
 export function lineTexts(line: Partial<OrderListLine>) {
@@ -126,6 +74,43 @@ export default definePage((ctx) => {
   let countRequest = 0
   let busy = false
   let shown = false
+  /** The order whose card led to another screen (detail, cashier, tracking, review): it may have changed there. */
+  let away: string | null = null
+
+  /** Whether an order of `status` belongs on the tab shown. */
+  const onThisTab = (status: unknown) => state.showStatus === 'all' || statusOf(status) === Number(state.showStatus)
+
+  /**
+   * Asks for one order again and puts its card right: changed in place, or taken off the list when
+   * it was cancelled, is gone, or has left the tab's status. Nothing is shown: the list is no form.
+   */
+  function refreshCard(id: string) {
+    const gen = generation
+    request<Partial<OrderListRecord> & { is_cancelled?: unknown }>(api.GetOrderDetail, { id }, 'GET').then(
+      (res) => {
+        if (gen !== generation || res.errno === 403) return
+        const at = state.orderList.findIndex((o) => String(o.id) === id)
+        if (at < 0) return
+        const fresh = res.errno === 0 && res.data && typeof res.data === 'object' ? res.data : null
+        if (!fresh || flag(fresh.is_cancelled) || statusOf(fresh.status) === null || !onThisTab(fresh.status)) {
+          state.orderList.splice(at, 1)
+          return
+        }
+        const card = state.orderList[at]!
+        // The detail carries no carrier: the card keeps the one it had unless the answer names one.
+        state.orderList.splice(at, 1, { ...card, ...fresh, express_name: typeof fresh.express_name === 'string' ? fresh.express_name : card.express_name } as OrderListRecord)
+      },
+      // A transport failure keeps the card as it was.
+      () => undefined,
+    )
+  }
+
+  /** Leaves for another screen from an order's card. */
+  const leaveFrom = (order: OrderListRecord, open: () => Promise<unknown>) =>
+    exclusive(async () => {
+      away = String(order.id)
+      await open()
+    })
 
   function getOrderList() {
     if (state.loading) return
@@ -188,7 +173,7 @@ export default definePage((ctx) => {
     }
   }
 
-  const go = (url: string) => exclusive(() => ctx.nav.navigateTo({ url }))
+  const goFrom = (order: OrderListRecord, url: string) => leaveFrom(order, () => ctx.nav.navigateTo({ url }))
 
   const confirmed = async (content: string) => (await platform().ui.showModal({ content })).confirm
 
@@ -203,6 +188,7 @@ export default definePage((ctx) => {
       // The card keeps the newest number, the one the cashier will pay under.
       order.out_trade_no = String(no)
       for (const o of state.orderList) if (String(o.id) === String(order.id)) o.out_trade_no = String(no)
+      away = String(order.id)
       await ctx.nav.navigateTo({ url: pageUrl('/pages/pay/pay', { type: 'order', out_trade_no: String(no) }) })
     })
   }
@@ -254,7 +240,9 @@ export default definePage((ctx) => {
         busy = false
         state.loading = false
         if (!state.loaded) return refreshList()
+        if (away !== null) refreshCard(away)
       }
+      away = null
       shown = true
       getOrderStatusCount()
     },
@@ -272,7 +260,7 @@ export default definePage((ctx) => {
     openDetail(order: OrderListRecord) {
       if (busy) return
       platform().storage.set('orderId', order.id)
-      void go(pageUrl('/pages/order/detail', { id: order.id }))
+      void goFrom(order, pageUrl('/pages/order/detail', { id: order.id }))
     },
     payOrder,
     cancelOrder,
@@ -287,9 +275,9 @@ export default definePage((ctx) => {
         case 'confirm':
           return confirmgoods(order)
         case 'express':
-          return go(pageUrl('/pages/order/express', { orderid: id }))
+          return goFrom(order, pageUrl('/pages/order/express', { orderid: id }))
         case 'comment':
-          return go(pageUrl('/pages/order/comment', { orderid: id }))
+          return goFrom(order, pageUrl('/pages/order/comment', { orderid: id }))
       }
     },
     toShop() {

@@ -38,6 +38,8 @@ export interface CommissionIndexData {
 export interface CommissionSubAgent {
   head_img?: string
   nickname?: string
+  /** The sub-agent's phone number, masked by the shop ("138****0021"). */
+  mobile?: string
   commission_time?: string
   order_count?: string | number
 }
@@ -79,6 +81,8 @@ export interface CommissionOrderRecord {
   amount_order?: string | number
   commission1?: CommissionEarner | null
   commission2?: CommissionEarner | null
+  /** 1 when the order was refunded and its commission taken back. */
+  refunded?: number | string | boolean
 }
 
 /** One movement of the commission account: 1 credit, 2 payout, 3 refund deduction, 4 withdrawal returned. */

@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import { definePage, type Query } from '@/app/page'
-import { createAgentList } from '@/utils/agentList'
 import { api } from '@/utils/api'
+import { createPager, listOf, pagerHooks, pullDownRestart, type ListStatus } from '@/utils/paging'
+import { myrequest } from '@/utils/util'
 import type { CommissionEarner, CommissionOrderRecord } from '@/utils/records'
 
 /** A status code as a number; a missing or empty one matches no state. */
@@ -18,6 +19,14 @@ export interface StateText {
   text: string
   color: string
 }
+
+/** The shop marks an order whose payment was refunded (and its commission taken back) with 1, true or "1". */
+export function isRefunded(o: Pick<CommissionOrderRecord, 'refunded'>): boolean {
+  const v = o.refunded
+  return v === true || v === 1 || v === '1'
+}
+
+export const REFUNDED: StateText = { text: '已退款', color: '#767676' }
 
 const stateTexts: Record<number, StateText> = {
   0: { text: '未付款', color: '#d6262b' },
@@ -36,14 +45,15 @@ export default definePage((ctx) => {
     orderList: [] as CommissionOrderRecord[],
     page: 1,
     noMore: 0,
+    moreLoading: 0,
+    listStatus: 'loading' as ListStatus,
     showStatus: 'all' as string,
   })
-  const list = createAgentList<CommissionOrderRecord>(ctx, {
+  const list = createPager<CommissionOrderRecord>({
     state,
-    endpoint: api.CommissionOrderList,
-    filter: () => ({ status: state.showStatus }),
+    fetch: (page) => myrequest(api.CommissionOrderList, { status: state.showStatus, page }, 'POST').then(listOf),
+    replace: (items) => (state.orderList = items),
     append: (items) => state.orderList.push(...items),
-    clear: () => (state.orderList = []),
   })
 
   const isActive = (value: string) => (value === 'all' ? state.showStatus === 'all' : state.showStatus !== '' && Number(state.showStatus) === Number(value))
@@ -55,14 +65,17 @@ export default definePage((ctx) => {
       if (query?.status !== undefined) state.showStatus = query.status
       list.more()
     },
-    ...list.hooks,
+    ...pagerHooks(list),
+    onPullDownRefresh: () => pullDownRestart(ctx, list, 500),
     isActive,
     activeTab: () => orderTabs.findIndex((t) => isActive(t.value)),
     switchTab(value: string) {
       state.showStatus = value
-      list.refresh()
+      list.restart()
     },
-    stateText: (o: CommissionOrderRecord): StateText | null => stateTexts[code(o.status)] ?? null,
+    stateText: (o: CommissionOrderRecord): StateText | null => (isRefunded(o) ? REFUNDED : (stateTexts[code(o.status)] ?? null)),
+    /** A refunded order earns nothing, whatever fee its record still carries. */
+    feeText: (o: CommissionOrderRecord, c: CommissionEarner): string => (isRefunded(o) ? '0' : String(c.fee ?? '')),
     /** Unpaid orders show when they were placed, paid ones when they were paid. */
     showCreateTime: (o: CommissionOrderRecord) => code(o.status) === 0,
     showPayTime: (o: CommissionOrderRecord) => code(o.status) > 0,
