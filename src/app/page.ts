@@ -15,6 +15,8 @@ export interface PageHooks {
   onReachBottom?(): void
   /** The screen's content scrolled; `scrollTop` in points. */
   onPageScroll?(e: { scrollTop: number }): void
+  /** The user asked to go back from this screen (bar button, browser back); true keeps the screen. */
+  onBackPress?(): boolean
 }
 
 export interface PageController extends PageHooks {

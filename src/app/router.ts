@@ -151,6 +151,18 @@ export function createRouter(p: Platform, modules: ScreenModules, options: Route
 
   const top = (): Screen | undefined => stack[stack.length - 1]
 
+  /** True when the screen keeps the user on a back it was asked for. */
+  const keeps = (s: Screen): boolean => {
+    const fn = s.controller.onBackPress
+    if (typeof fn !== 'function') return false
+    try {
+      return (lifetimes.get(s)?.scope ?? effectScope()).run(() => fn.call(s.controller)) === true
+    } catch (e) {
+      report(s.route, 'onBackPress', e)
+      return false
+    }
+  }
+
   /** The page context of a screen that is being created; `screen()` is filled in once it exists. */
   function contextFor(route: string, life: Lifetime, screen: () => Screen | null): PageContext {
     const isOpen = () => screen()?.open ?? true
@@ -199,7 +211,8 @@ export function createRouter(p: Platform, modules: ScreenModules, options: Route
       isTop,
       back() {
         if (!isTop()) return Promise.resolve()
-        return stack.length > 1 ? router.navigateBack({ delta: 1 }) : router.reLaunch({ url: entryRoute })
+        // The screen leaving by its own decision is not asked again.
+        return stack.length > 1 ? router.navigateBack({ delta: 1 }, false) : router.reLaunch({ url: entryRoute })
       },
       nav: {
         navigateTo: guarded('navigateTo'),
@@ -377,10 +390,12 @@ export function createRouter(p: Platform, modules: ScreenModules, options: Route
       })
     },
 
-    navigateBack(o: { delta?: number } = {}): Promise<void> {
+    navigateBack(o: { delta?: number } = {}, asked = true): Promise<void> {
       return enqueue(async () => {
         const delta = Math.max(1, Math.floor(Number(o?.delta ?? 1)) || 1)
         if (stack.length <= 1) return
+        // A screen may keep the user (to ask first); the browser's entry it went back over comes back.
+        if (asked && keeps(top()!)) return sync()
         const n = Math.min(delta, stack.length - 1)
         for (let i = 0; i < n; i++) close(stack.pop()!)
         hook(top()!, 'onShow')

@@ -240,21 +240,31 @@ describe('the upload chain', () => {
     expect(sentFiles(app)).toEqual(['A.jpg'])
   })
 
-  it.each<[string, Options, (app: TestApp) => void, boolean]>([
-    ['SavePhoto never completes (a refused token)', {}, (app) => void app.shop.once('SavePhoto', refuse(403, '请先登录')), true],
-    ['the credentials never come', { holdSign: true }, () => undefined, false],
-  ])('%s: "上传失败" after the time-out and the chain goes on', async (_name, options, arrange, signIn) => {
-    const { app, page } = await openMake(options)
-    arrange(app)
+  it('the credentials never come: "上传失败" after the time-out and the chain goes on', async () => {
+    const { app, page } = await openMake({ holdSign: true })
     await choose(app, page, 'A.jpg', 'B.jpg')
-    if (app.mem.upload.uploads[0].credentials) await finishCurrent(app)
     await app.advance(config.uploadTimeout - 1)
     expect(tiles(page).slice(0, 2)).toEqual(['A.jpg', 'B.jpg uploading'])
     await app.advance(1)
-    expect(app.routes().at(-1)).toBe(signIn ? '/pages/login/app' : MAKE)
-    if (signIn) await app.router.navigateBack()
-    await app.settle()
     expect(tiles(page).slice(0, 2)).toEqual(['A.jpg uploading', 'B.jpg 上传失败'])
+    expect(sentFiles(app)).toEqual(['B.jpg', 'A.jpg'])
+  })
+
+  it('a registration that never completes under the sign-in screen waits there, and back signed in is registered, not sent again', async () => {
+    const { app, page } = await openMake()
+    app.shop.once('SavePhoto', refuse(403, '请先登录'))
+    await choose(app, page, 'A.jpg', 'B.jpg')
+    await finishCurrent(app)
+    expect(app.routes().at(-1)).toBe('/pages/login/app')
+    await app.advance(config.uploadTimeout)
+    // Not failed: the object went up, only its registration waits for the token.
+    expect(tiles(page).slice(0, 2)).toEqual(['A.jpg', 'B.jpg'])
+    expect(sentFiles(app)).toEqual(['B.jpg'])
+    await app.router.navigateBack()
+    await app.settle()
+    const urls = app.shop.sent('SavePhoto').map((r) => r.fields.url)
+    expect(urls).toEqual([urls[0], urls[0]])
+    expect(tiles(page).slice(0, 2)).toEqual(['A.jpg uploading', '=B.jpg'])
     expect(sentFiles(app)).toEqual(['B.jpg', 'A.jpg'])
   })
 
@@ -296,12 +306,13 @@ describe('the upload chain', () => {
     app.shop.once('SavePhoto', refuse(403, '请先登录'))
     await choose(app, page, 'A.jpg', 'B.jpg', 'C.jpg')
     await finishCurrent(app)
-    await app.advance(config.uploadTimeout)
-    expect(tiles(page).slice(0, 3)).toEqual(['A.jpg', 'B.jpg', 'C.jpg 上传失败'])
+    await app.advance(config.uploadTimeout * 3)
+    expect(tiles(page).slice(0, 3)).toEqual(['A.jpg', 'B.jpg', 'C.jpg'])
     expect(sentFiles(app)).toEqual(['C.jpg'])
+    expect(app.shop.sent('SavePhoto')).toHaveLength(1)
     await app.router.navigateBack()
     await app.settle()
-    expect(tiles(page).slice(0, 3)).toEqual(['A.jpg', 'B.jpg uploading', 'C.jpg 上传失败'])
+    expect(tiles(page).slice(0, 3)).toEqual(['A.jpg', 'B.jpg uploading', '=C.jpg'])
     expect(sentFiles(app)).toEqual(['C.jpg', 'B.jpg'])
   })
 
@@ -368,17 +379,24 @@ describe('the upload chain', () => {
     expect(app.record.releasedImages).toEqual(['memory://album/B.jpg', 'memory://album/A.jpg'])
   })
 
-  it('picks after the screen closed are let go; the chain stops with the screen and local copies are released', async () => {
+  it('leaving the screen does not stop the queue; a pick answered after the screen closed is let go', async () => {
     const { app, page } = await openMake()
     await choose(app, page, 'A.jpg', 'B.jpg')
-    await finishCurrent(app)
-    expect(app.record.releasedImages).toEqual([])
+    let answer: (r: ReturnType<typeof pick>) => void = () => undefined
+    app.script.chooseImage.push(() => new Promise((resolve) => (answer = resolve)))
+    page.chooseImage()
+    app.script.modal.push({ confirm: false, cancel: true })
     await app.router.navigateBack()
     await app.settle()
-    expect(app.record.releasedImages).toEqual(['memory://album/A.jpg', 'memory://album/B.jpg'])
-    app.mem.upload.uploads.at(-1)!.finish(0)
+    answer(pick('late.jpg'))
     await app.settle()
-    expect(app.mem.upload.uploads).toHaveLength(2)
+    expect(app.routes()).toEqual(['/pages/goods/goods'])
+    expect(app.record.releasedImages).toEqual(['memory://album/late.jpg'])
+    await finishCurrent(app)
+    await finishCurrent(app)
+    expect(sentFiles(app)).toEqual(['B.jpg', 'A.jpg'])
+    expect(app.shop.sent('SavePhoto')).toHaveLength(2)
+    expect(app.record.releasedImages).toEqual(['memory://album/late.jpg', 'memory://album/B.jpg', 'memory://album/A.jpg'])
   })
 })
 
