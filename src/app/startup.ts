@@ -16,4 +16,15 @@ export function startUp(p: Platform): void {
   p.document.setRootStyle('--rpx-full', `${info.screenWidth}px`)
   p.document.setRootStyle('--status-bar-height', `${info.statusBarHeight}px`)
   p.document.setRootStyle('--nav-bar-height', `${globalData.navBarHeight}px`)
+  resumeUploadsLater(p)
+}
+
+/** After the first screen: photos of the signed-in user kept from an earlier visit go on uploading. */
+export const RESUME_UPLOADS_MS = 1500
+
+function resumeUploadsLater(p: Platform): void {
+  const user = p.storage.get('userInfo') as { id?: unknown } | '' | null
+  if (!user || typeof user !== 'object' || user.id === undefined || user.id === null || user.id === '') return
+  // The queue's code loads only then, outside the first screen's own.
+  p.clock.setTimeout(() => void import('@/utils/uploadQueue').then((m) => m.resumeUploads()).catch(() => undefined), RESUME_UPLOADS_MS)
 }

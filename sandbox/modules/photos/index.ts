@@ -10,6 +10,7 @@ import { createThumbnailer, deletePhotos, idList, objectAddress, photoRecord, ph
 
 export { objectAddress as objectUrl, keyOfAddress, photoRecord, type PhotoRow } from './library.ts'
 export { contentTypeOf, isValidKey } from './store.ts'
+export { productPrint } from './print.ts'
 
 /**
  * Stores `bytes` under `key` in the shop's bucket as the shop's own object (replacing one of the same

@@ -5,6 +5,8 @@
  * still arriving: decoding a camera photo costs more than storing it, and the photo-selection
  * screen shows its own small copies until its uploads are done.
  */
+import { createHash } from 'node:crypto'
+import { createReadStream } from 'node:fs'
 import sharp from 'sharp'
 import type { ShopContext } from '../../core/module.ts'
 import { UPLOAD_PREFIX } from './signature.ts'
@@ -25,6 +27,8 @@ export interface PhotoRow {
   height: number
   size: number
   created_at: number
+  /** SHA-256 of the bytes in hex; null for photos registered before it was kept. */
+  digest: string | null
 }
 
 /** The record the screens receive. */
@@ -35,9 +39,27 @@ export function photoRecord(p: PhotoRow) {
     url: p.url,
     width: p.width,
     height: p.height,
-    msg: `${p.width}×${p.height}`,
+    // The pixel size, for the print check of the screens that place photos.
+    width_px: p.width,
+    height_px: p.height,
+    ...(p.digest ? { digest: p.digest } : {}),
   }
 }
+
+/** SHA-256 of a stored file's bytes, in hex. */
+export function fileDigest(file: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const hash = createHash('sha256')
+    createReadStream(file)
+      .on('data', (chunk) => hash.update(chunk))
+      .on('error', reject)
+      .on('end', () => resolve(hash.digest('hex')))
+  })
+}
+
+/** The user's photo of these bytes, if any. */
+const twinOf = (ctx: ShopContext, userId: number, digest: string) =>
+  statement(ctx, 'SELECT * FROM photos WHERE user_id = ? AND digest = ? LIMIT 1').get(userId, digest) as PhotoRow | undefined
 
 /** The public address of an object, root-relative so that it works on whatever host serves the shop. */
 export function objectAddress(ctx: ShopContext, key: string): string {
@@ -158,11 +180,17 @@ export async function savePhoto(ctx: ShopContext, userId: number, address: strin
   if (!obj || obj.owner_id !== userId) return { ok: false, message: '图片不存在，请重新上传' }
   const same = statement(ctx, 'SELECT * FROM photos WHERE user_id = ? AND object_key = ? ORDER BY id LIMIT 1').get(userId, key) as PhotoRow | undefined
   if (same) return { ok: true, photo: same }
+  // The same bytes under another key (picked again) are the photo already there.
+  const digest = await fileDigest(obj.file)
+  const twin = twinOf(ctx, userId, digest)
+  if (twin) return { ok: true, photo: twin }
   const size = await pictureSize(obj.file)
   if (!size) return { ok: false, message: '图片格式不支持' }
   // The same object registered twice at once is one photo: the first registration stands.
   const racing = statement(ctx, 'SELECT * FROM photos WHERE user_id = ? AND object_key = ? ORDER BY id LIMIT 1').get(userId, key) as PhotoRow | undefined
   if (racing) return { ok: true, photo: racing }
+  const racingTwin = twinOf(ctx, userId, digest)
+  if (racingTwin) return { ok: true, photo: racingTwin }
   const thumbKey = thumbKeyOf(key)
   const photo: Omit<PhotoRow, 'id'> = {
     user_id: userId,
@@ -173,8 +201,14 @@ export async function savePhoto(ctx: ShopContext, userId: number, address: strin
     height: size.height,
     size: obj.size,
     created_at: ctx.now(),
+    digest,
   }
-  const info = statement(ctx, 'INSERT INTO photos (user_id, object_key, url, thumb, width, height, size, created_at) VALUES (@user_id, @object_key, @url, @thumb, @width, @height, @size, @created_at)').run(photo)
+  const info = statement(ctx, 'INSERT INTO photos (user_id, object_key, url, thumb, width, height, size, created_at, digest) VALUES (@user_id, @object_key, @url, @thumb, @width, @height, @size, @created_at, @digest) ON CONFLICT DO NOTHING').run(photo)
+  // Registered by a request that ran alongside: the unique digest keeps one photo.
+  if (info.changes === 0) {
+    const first = twinOf(ctx, userId, digest)
+    if (first) return { ok: true, photo: first }
+  }
   return { ok: true, photo: { id: Number(info.lastInsertRowid), ...photo } }
 }
 
