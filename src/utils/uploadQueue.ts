@@ -166,7 +166,7 @@ function createQueue(p: Platform) {
     const owner = signedInUser(p)
     lastBatch = Math.max(lastBatch, ...state.items.map((e) => e.batch)) + 1
     const batch = lastBatch
-    const items: QueuedPhoto[] = files.map((f, index) => {
+    const made: QueuedPhoto[] = files.map((f, index) => {
       const name = f.name || f.path.slice(f.path.lastIndexOf('/') + 1)
       const e: QueuedPhoto = {
         isLocal: 1,
@@ -188,8 +188,10 @@ function createQueue(p: Platform) {
       }
       return e
     })
-    if (!items.length) return []
-    state.items.unshift(...items)
+    if (!made.length) return []
+    state.items.unshift(...made)
+    // The queue's own (reactive) entries from here on.
+    const items = state.items.slice(0, made.length)
     const accepted = items.filter((e) => !e.refused)
     startRun(accepted)
     emit('added', items)
@@ -216,7 +218,7 @@ function createQueue(p: Platform) {
     if (signedInUser(p) !== owner) return
     const fresh = rows.filter((r) => !state.items.some((e) => e.key === r.key)).sort((a, b) => b.batch - a.batch || a.index - b.index)
     if (!fresh.length) return
-    const items: QueuedPhoto[] = fresh.map((r) => ({
+    const made: QueuedPhoto[] = fresh.map((r) => ({
       isLocal: 1,
       key: r.key,
       owner: r.owner,
@@ -230,10 +232,11 @@ function createQueue(p: Platform) {
       ...(r.state === 'failed' ? { state: r.error || uploadTexts.failed } : {}),
       ...(r.url ? { url: r.url } : {}),
     }))
-    for (const e of items) {
+    for (const e of made) {
       state.items.splice(placeOf(e.batch, e.index), 0, e)
       lastBatch = Math.max(lastBatch, e.batch)
     }
+    const items = state.items.filter((e) => made.some((m) => m.key === e.key))
     startRun(items.filter(going))
     emit('added', items)
     void guard()
