@@ -6,7 +6,7 @@
  * screen shows its own small copies until its uploads are done.
  */
 import { createHash } from 'node:crypto'
-import { createReadStream } from 'node:fs'
+import { readFile } from 'node:fs/promises'
 import sharp from 'sharp'
 import type { ShopContext } from '../../core/module.ts'
 import { UPLOAD_PREFIX } from './signature.ts'
@@ -46,15 +46,9 @@ export function photoRecord(p: PhotoRow) {
   }
 }
 
-/** SHA-256 of a stored file's bytes, in hex. */
-export function fileDigest(file: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const hash = createHash('sha256')
-    createReadStream(file)
-      .on('data', (chunk) => hash.update(chunk))
-      .on('error', reject)
-      .on('end', () => resolve(hash.digest('hex')))
-  })
+/** SHA-256 of a stored file's bytes, in hex (read whole: a photo is at most 30 MB, and one read is quicker than a stream). */
+export async function fileDigest(file: string): Promise<string> {
+  return createHash('sha256').update(await readFile(file)).digest('hex')
 }
 
 /** The user's photo of these bytes, if any. */

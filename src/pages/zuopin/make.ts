@@ -85,6 +85,8 @@ export default definePage((ctx) => {
     loaded: false,
     /** The product's smallest hole as printed, when the shop says. */
     hole: null as PrintHole | null,
+    /** The time the bar's "剩余约" was last worked out at (it moves on while photos go up). */
+    now: 0,
   })
 
   const queue = uploadQueue()
@@ -221,6 +223,10 @@ export default definePage((ctx) => {
   }
 
   const pending = () => queue.pending()
+  // The time left is worked out again each second, not only when bytes move.
+  ctx.every(() => {
+    if (pending() > 0) state.now = platform().clock.now()
+  }, 1000)
 
   return {
     state,
@@ -279,7 +285,7 @@ export default definePage((ctx) => {
       return state.photo_max >= n ? `全选(${n}张)` : `选择${state.photo_max}张`
     },
     /** The bar above the tiles: the queue's progress, or how many a run just stored; "" otherwise. */
-    barText: () => barText({ pending: pending(), run: queue.state.run, justStored: queue.state.justStored, now: platform().clock.now() }),
+    barText: () => barText({ pending: pending(), run: queue.state.run, justStored: queue.state.justStored, now: Math.max(state.now, platform().clock.now()) }),
     /** "3张上传失败" while photos of the user failed and may go again; "" otherwise. */
     failedText: () => {
       const n = queue.failed()
