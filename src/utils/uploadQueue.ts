@@ -159,6 +159,8 @@ function createQueue(p: Platform) {
     }
     return made
   }
+  /** Photos this session has stored or let go, by key. */
+  const finished = new Set<string>()
   /** The picked files, while this session has them. */
   const fileOf = new Map<string, Blob>()
 
@@ -210,13 +212,15 @@ function createQueue(p: Platform) {
     if (!owner) return
     let rows: OpenedPhoto[]
     try {
+      // After the writes asked for so far: a photo stored a moment ago is not read back as waiting.
+      await writes
       rows = await p.photoStore.list({ owner })
     } catch {
       return
     }
     // Signed out or another user meanwhile: their queue is not touched.
     if (signedInUser(p) !== owner) return
-    const fresh = rows.filter((r) => !state.items.some((e) => e.key === r.key)).sort((a, b) => b.batch - a.batch || a.index - b.index)
+    const fresh = rows.filter((r) => !finished.has(r.key) && !state.items.some((e) => e.key === r.key)).sort((a, b) => b.batch - a.batch || a.index - b.index)
     if (!fresh.length) return
     const made: QueuedPhoto[] = fresh.map((r) => ({
       isLocal: 1,
@@ -371,6 +375,7 @@ function createQueue(p: Platform) {
       state.run.stored++
       state.run.moved += one.size
       fileOf.delete(one.key)
+      finished.add(one.key)
       // A tile showing its small copy keeps the picture until the run ends; one without lets it go now.
       if (one.preview) storedPaths.push(one.path)
       else p.image.releaseImages({ paths: [one.path] })

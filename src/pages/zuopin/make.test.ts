@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp, ok, refuse, type ShopRequest, type TestApp } from '../../../test/app'
+import { createTestApp, flush, ok, refuse, type ShopRequest, type TestApp } from '../../../test/app'
 import { config } from '@/config'
 import { objectKey } from '@/utils/upload'
 import type makeFactory from './make'
@@ -675,6 +675,25 @@ describe('a queue that outlives the screen', () => {
     const back = await startAs(7, other.mem.photos.disk)
     await back.advance(1500)
     expect(sentFiles(back)).toEqual(['B.jpg'])
+  })
+
+  it('reopening the screen just after a photo was stored does not read it back as waiting', async () => {
+    const app = await startAs(7)
+    const page = await openPhotos(app)
+    await choose(app, page, 'A.jpg', 'B.jpg')
+    app.mem.photos.holdWrites()
+    app.mem.upload.uploads.at(-1)!.finish(0)
+    // The screen opens again before the store has let the photo go.
+    app.script.modal.push({ confirm: false, cancel: true })
+    await app.router.navigateBack()
+    await flush(1)
+    const again = await openPhotos(app)
+    app.mem.photos.releaseWrites()
+    await app.settle()
+    await finishCurrent(app)
+    expect(sentFiles(app)).toEqual(['B.jpg', 'A.jpg'])
+    expect(app.shop.sent('SavePhoto')).toHaveLength(2)
+    expect(tiles(again)).toEqual(['=A.jpg'])
   })
 
   it('signed in as another user meanwhile, the first user\'s photos wait for them', async () => {

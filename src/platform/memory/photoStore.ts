@@ -13,15 +13,27 @@ export interface MemoryPhotoStore extends PhotoStoreService {
   failWrites: number
   /** Whether closing the page would ask first. */
   leavingGuarded: boolean
+  /** Holds every write from now on until `releaseWrites` (a slow disk). */
+  holdWrites(): void
+  releaseWrites(): void
 }
 
 export function createMemoryPhotoStore(disk = new Map<string, KeptPhoto & { path: string }>()): MemoryPhotoStore {
+  let gate: Promise<void> = Promise.resolve()
+  let open = () => {}
   const store: MemoryPhotoStore = {
+    holdWrites() {
+      gate = new Promise((resolve) => (open = resolve))
+    },
+    releaseWrites() {
+      open()
+    },
     disk,
     contents: new Map(),
     failWrites: 0,
     leavingGuarded: false,
     async keep(o) {
+      await gate
       if (store.failWrites > 0 && store.failWrites--) throw { errMsg: 'photoStore:fail quota exceeded' }
       for (const p of o.photos) {
         const { file: _file, ...kept } = p
@@ -29,11 +41,13 @@ export function createMemoryPhotoStore(disk = new Map<string, KeptPhoto & { path
       }
     },
     async update(o) {
+      await gate
       if (store.failWrites > 0 && store.failWrites--) throw { errMsg: 'photoStore:fail quota exceeded' }
       const known = disk.get(o.key)
       if (known) disk.set(o.key, { ...known, ...o.changes })
     },
     async remove(o) {
+      await gate
       for (const key of o.keys) disk.delete(key)
     },
     async list(o): Promise<OpenedPhoto[]> {
