@@ -355,9 +355,9 @@ function createQueue(p: Platform) {
       (err: unknown) =>
         end(() => {
           const message = refusalText(err)
-          // Refused: the object is of no use to the shop; sent again on a retry.
+          // Refused by the shop with its reason (not a picture it takes): trying again would not help.
           if (message) e.url = undefined
-          fail(e, message || uploadTexts.failed)
+          fail(e, message || uploadTexts.failed, !!message)
         }),
     )
   }

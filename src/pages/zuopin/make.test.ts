@@ -233,6 +233,8 @@ describe('the upload chain', () => {
     expect(sentFiles(app)).toEqual(['B.jpg', 'A.jpg'])
     page.photoCheck(page.state.photoArr[1])
     expect(page.state.checkedArr).toEqual([])
+    // Only a failure on the way is offered again; the shop's refusal says why it never will be.
+    expect(page.failedText()).toBe(text === '上传失败' ? '1张上传失败' : '')
   })
 
   it('a refused picture shows its text at once and the next photo goes', async () => {
