@@ -8,13 +8,13 @@
  * stored twice (a content digest), and an object that went up but was not registered is
  * registered, not sent again.
  */
-import { reactive, toRaw } from 'vue'
+import { reactive } from 'vue'
 import { platform, type ChosenFile, type KeptPhoto, type OpenedPhoto, type Platform } from '@/platform'
 import { getCurrentPages } from '@/app/shell'
 import { config } from '@/config'
 import type { PhotoRecord } from '@/utils/records'
 import { api } from './api'
-import { askCredentialsAgain, nameAhead, prepareUpload, refusalOf, uploadToCos, uploadTexts } from './upload'
+import { askCredentialsAgain, nameAhead, refusalOf, uploadToCos, uploadTexts } from './upload'
 import { myrequest, refusalText } from './util'
 
 /** A picked photo in the queue; the photo screen shows it as a tile of its own. */
@@ -466,14 +466,10 @@ function createQueue(p: Platform) {
       state.items = state.items.filter((e) => !e.refused)
       p.image.releaseImages({ paths: gone.map((e) => e.path) })
     },
-    isCurrent: (e: unknown) => !!current && toRaw(current) === toRaw(e as QueuedPhoto),
     follow(f: QueueFollower): () => void {
       followers.add(f)
       return () => followers.delete(f)
     },
-    /** Resolves once every device write asked for so far is done (tests). */
-    written: () => writes.then(() => undefined),
-    prepare: prepareUpload,
   }
 }
 
