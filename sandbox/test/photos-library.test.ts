@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { createHash } from 'node:crypto'
 import sharp from 'sharp'
 import { serversPerTest, signIn } from './helpers.ts'
 import { BUCKET, HOST, api, grantFor, photoJpeg, publicGet, signed } from './photos-support.ts'
@@ -93,6 +94,17 @@ describe('SavePhoto', () => {
     const theirs = await other.save(await other.upload('upload/20260301/their-a.jpg', bytes))
     expect(theirs.data.photo_id).not.toBe(first.data.photo_id)
     expect((await s.call('user/getPhotos', {}, { token: me.token })).body.data).toHaveLength(2)
+  })
+
+  it('keeps the digest of the bytes registered, when the object was written again before', async () => {
+    const s = server()
+    const me = await customer(s)
+    const first = await photoJpeg(300, 200, { seed: 1 })
+    const second = await photoJpeg(300, 200, { seed: 2 })
+    await me.upload('upload/20260301/same.jpg', first)
+    const url = await me.upload('upload/20260301/same.jpg', second)
+    const saved = await me.save(url)
+    expect(saved.data.digest).toBe(createHash('sha256').update(second).digest('hex'))
   })
 
   it.each([

@@ -44,6 +44,8 @@ export interface QueuedPhoto {
 export const UPLOADING = 'uploading'
 /** How long "已上传N张" stays once a run has ended. */
 export const DONE_SHOWN_MS = 2000
+/** Photos whose digests are worked out ahead of their turn. */
+const DIGESTS_AHEAD = 2
 /** How often a queue held back by the sign-in screen looks again. */
 const PAUSE_CHECK_MS = 1000
 
@@ -132,12 +134,19 @@ function createQueue(p: Platform) {
     }
   }
 
-  /** Works out digests ahead, in the order the photos go up. */
-  function digestAhead(items: QueuedPhoto[]) {
-    let chain = Promise.resolve()
-    for (const e of [...items].reverse()) {
-      if (e.digest || e.refused) continue
-      chain = chain.then(() => digestOf(e).then(() => undefined))
+  /**
+   * Works out the digests of the next few photos to go up, while one goes up: a few ahead keep
+   * each photo's check off the chain, and not all at once, so that reading a hundred pictures
+   * does not compete with the upload for the device.
+   */
+  function digestAhead() {
+    const owner = signedInUser(p)
+    let ahead = 0
+    for (let i = state.items.length - 1; i >= 0 && ahead < DIGESTS_AHEAD; i--) {
+      const e = state.items[i]
+      if (!waiting(e) || e.owner !== owner) continue
+      ahead++
+      if (!e.digest) void digestOf(e)
     }
   }
 
@@ -201,7 +210,6 @@ function createQueue(p: Platform) {
     if (photos.length) void write(() => p.photoStore.keep({ photos }))
     void guard()
     kick()
-    digestAhead(accepted)
     nameAhead([...accepted].reverse().map((e) => e.path))
     return items
   }
@@ -245,7 +253,6 @@ function createQueue(p: Platform) {
     emit('added', items)
     void guard()
     kick()
-    digestAhead(items.filter(going))
   }
 
   /** The browser asks before the page is closed while photos of this session wait. */
@@ -297,6 +304,7 @@ function createQueue(p: Platform) {
     const e = next
     e.state = UPLOADING
     current = e
+    digestAhead()
     state.run.current = 0
     if (e.url) return register(e, e.url)
     const sameBytes = (d: string) => {

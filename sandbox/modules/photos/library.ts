@@ -51,6 +51,34 @@ export async function fileDigest(file: string): Promise<string> {
   return createHash('sha256').update(await readFile(file)).digest('hex')
 }
 
+/**
+ * Digests started as soon as an upload has landed, by key, with the ETag of the bytes they read:
+ * by the time the photo is registered its digest is mostly done, off the registration's own time.
+ */
+const early = new WeakMap<ShopContext, Map<string, { etag: string; digest: Promise<string> }>>()
+const EARLY_KEPT = 64
+
+/** Starts the digest of an object that has just been stored (a customer's upload). */
+export function digestSoon(ctx: ShopContext, key: string): void {
+  if (!key.startsWith(UPLOAD_PREFIX)) return
+  const obj = storedObject(ctx, ctx.settings.cosBucket, key)
+  if (!obj || obj.owner_id === null) return
+  let kept = early.get(ctx)
+  if (!kept) early.set(ctx, (kept = new Map()))
+  if (kept.size >= EARLY_KEPT) kept.delete(kept.keys().next().value as string)
+  const digest = fileDigest(obj.file)
+  digest.catch(() => undefined)
+  kept.set(key, { etag: obj.etag, digest })
+}
+
+/** The digest of a stored object: the one started when it landed if its bytes are still those, else worked out now. */
+function digestOfObject(ctx: ShopContext, key: string, obj: { etag: string; file: string }): Promise<string> {
+  const kept = early.get(ctx)
+  const soon = kept?.get(key)
+  kept?.delete(key)
+  return soon && soon.etag === obj.etag ? soon.digest.catch(() => fileDigest(obj.file)) : fileDigest(obj.file)
+}
+
 /** The user's photo of these bytes, if any. */
 const twinOf = (ctx: ShopContext, userId: number, digest: string) =>
   statement(ctx, 'SELECT * FROM photos WHERE user_id = ? AND digest = ? LIMIT 1').get(userId, digest) as PhotoRow | undefined
@@ -175,7 +203,7 @@ export async function savePhoto(ctx: ShopContext, userId: number, address: strin
   const same = statement(ctx, 'SELECT * FROM photos WHERE user_id = ? AND object_key = ? ORDER BY id LIMIT 1').get(userId, key) as PhotoRow | undefined
   if (same) return { ok: true, photo: same }
   // The same bytes under another key (picked again) are the photo already there.
-  const digest = await fileDigest(obj.file)
+  const digest = await digestOfObject(ctx, key, obj)
   const twin = twinOf(ctx, userId, digest)
   if (twin) return { ok: true, photo: twin }
   const size = await pictureSize(obj.file)
