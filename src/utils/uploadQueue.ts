@@ -144,7 +144,7 @@ function createQueue(p: Platform) {
     let ahead = 0
     for (let i = state.items.length - 1; i >= 0 && ahead < DIGESTS_AHEAD; i--) {
       const e = state.items[i]
-      if (!waiting(e) || e.owner !== owner) continue
+      if (!waiting(e) || e.owner !== owner || e.refused) continue
       ahead++
       if (!e.digest) void digestOf(e)
     }
@@ -304,7 +304,6 @@ function createQueue(p: Platform) {
     const e = next
     e.state = UPLOADING
     current = e
-    digestAhead()
     state.run.current = 0
     if (e.url) return register(e, e.url)
     const sameBytes = (d: string) => {
@@ -319,6 +318,8 @@ function createQueue(p: Platform) {
   }
 
   function send(e: QueuedPhoto) {
+    // Once this one is on its way: the next photos' digests are worked out while it goes up.
+    void Promise.resolve().then(digestAhead)
     uploadToCos({
       files: [{ tempFilePath: e.tempFilePath, size: e.size }],
       onProgress: (pr) => {
