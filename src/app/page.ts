@@ -15,7 +15,10 @@ export interface PageHooks {
   onReachBottom?(): void
   /** The screen's content scrolled; `scrollTop` in points. */
   onPageScroll?(e: { scrollTop: number }): void
-  /** The user asked to go back from this screen (bar button, browser back); true keeps the screen. */
+  /**
+   * The user asks to go back (the bar's back button, the browser's back): true when the screen
+   * takes care of it itself (it asks first), so the router leaves the stack as it is.
+   */
   onBackPress?(): boolean
 }
 

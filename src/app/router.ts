@@ -151,18 +151,6 @@ export function createRouter(p: Platform, modules: ScreenModules, options: Route
 
   const top = (): Screen | undefined => stack[stack.length - 1]
 
-  /** True when the screen keeps the user on a back it was asked for. */
-  const keeps = (s: Screen): boolean => {
-    const fn = s.controller.onBackPress
-    if (typeof fn !== 'function') return false
-    try {
-      return (lifetimes.get(s)?.scope ?? effectScope()).run(() => fn.call(s.controller)) === true
-    } catch (e) {
-      report(s.route, 'onBackPress', e)
-      return false
-    }
-  }
-
   /** The page context of a screen that is being created; `screen()` is filled in once it exists. */
   function contextFor(route: string, life: Lifetime, screen: () => Screen | null): PageContext {
     const isOpen = () => screen()?.open ?? true
@@ -211,8 +199,7 @@ export function createRouter(p: Platform, modules: ScreenModules, options: Route
       isTop,
       back() {
         if (!isTop()) return Promise.resolve()
-        // The screen leaving by its own decision is not asked again.
-        return stack.length > 1 ? router.navigateBack({ delta: 1 }, false) : router.reLaunch({ url: entryRoute })
+        return stack.length > 1 ? router.navigateBack({ delta: 1 }) : router.reLaunch({ url: entryRoute })
       },
       nav: {
         navigateTo: guarded('navigateTo'),
@@ -390,17 +377,34 @@ export function createRouter(p: Platform, modules: ScreenModules, options: Route
       })
     },
 
-    navigateBack(o: { delta?: number } = {}, asked = true): Promise<void> {
+    navigateBack(o: { delta?: number } = {}): Promise<void> {
       return enqueue(async () => {
         const delta = Math.max(1, Math.floor(Number(o?.delta ?? 1)) || 1)
         if (stack.length <= 1) return
-        // A screen may keep the user (to ask first); the browser's entry it went back over comes back.
-        if (asked && keeps(top()!)) return sync()
         const n = Math.min(delta, stack.length - 1)
         for (let i = 0; i < n; i++) close(stack.pop()!)
         hook(top()!, 'onShow')
         sync()
       })
+    },
+
+    /** Back as the user asks for it: the top screen may keep it (`onBackPress`), else one screen back. */
+    userBack(): Promise<void> {
+      const t = top()
+      if (t && stack.length > 1 && typeof t.controller.onBackPress === 'function') {
+        let kept = false
+        try {
+          kept = (lifetimes.get(t)?.scope ?? effectScope()).run(() => t.controller.onBackPress!()) === true
+        } catch (e) {
+          report(t.route, 'onBackPress', e)
+        }
+        if (kept) {
+          // The browser has already stepped back: its entries come back in line with the stack.
+          sync()
+          return Promise.resolve()
+        }
+      }
+      return router.navigateBack()
     },
 
     reLaunch(o: NavigateOptions): Promise<void> {
@@ -468,7 +472,7 @@ export function createRouter(p: Platform, modules: ScreenModules, options: Route
     },
   }
   router satisfies NavigationService
-  p.history.onBack(() => void router.navigateBack())
+  p.history.onBack(() => void router.userBack())
   p.history.onOpen((target) => {
     if (started || stack.length) void router.openLink(target)
     else openedBeforeStart = target

@@ -390,7 +390,7 @@ describe('the upload chain', () => {
     app.script.chooseImage.push(() => new Promise((resolve) => (answer = resolve)))
     page.chooseImage()
     app.script.modal.push({ confirm: false, cancel: true })
-    await app.router.navigateBack()
+    await app.router.userBack()
     await app.settle()
     answer(pick('late.jpg'))
     await app.settle()
@@ -687,7 +687,7 @@ describe('a queue that outlives the screen', () => {
     app.mem.upload.uploads.at(-1)!.finish(0)
     // The screen opens again before the store has let the photo go.
     app.script.modal.push({ confirm: false, cancel: true })
-    await app.router.navigateBack()
+    await app.router.userBack()
     await flush(1)
     const again = await openPhotos(app)
     app.mem.photos.releaseWrites()
@@ -732,7 +732,7 @@ describe('a queue that outlives the screen', () => {
     const page = await openPhotos(app)
     await choose(app, page, 'A.jpg', 'B.jpg', 'C.jpg')
     app.script.modal.push({ confirm: true, cancel: false })
-    await app.router.navigateBack()
+    await app.router.userBack()
     await app.settle()
     expect(app.record.modals.at(-1)).toMatchObject({ content: '还有3张照片未上传完成，离开后将在后台继续上传', confirmText: '继续上传', cancelText: '离开' })
     expect(app.routes().at(-1)).toBe(MAKE)
@@ -747,7 +747,7 @@ describe('a queue that outlives the screen', () => {
 
     const calm = await openPhotos(app)
     void calm
-    await app.router.navigateBack()
+    await app.router.userBack()
     await app.settle()
     expect(app.record.modals).toHaveLength(2)
     expect(app.routes()).toEqual(['/pages/goods/goods'])
