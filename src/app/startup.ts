@@ -19,12 +19,21 @@ export function startUp(p: Platform): void {
   resumeUploadsLater(p)
 }
 
-/** After the first screen: photos of the signed-in user kept from an earlier visit go on uploading. */
+/** Once photos of the signed-in user are known to wait from an earlier visit, they go on uploading this much later. */
 export const RESUME_UPLOADS_MS = 1500
 
 function resumeUploadsLater(p: Platform): void {
   const user = p.storage.get('userInfo') as { id?: unknown } | '' | null
   if (!user || typeof user !== 'object' || user.id === undefined || user.id === null || user.id === '') return
-  // The queue's code loads only then, outside the first screen's own.
-  p.clock.setTimeout(() => void import('@/utils/uploadQueue').then((m) => m.resumeUploads()).catch(() => undefined), RESUME_UPLOADS_MS)
+  const owner = String(user.id)
+  // After the first frame, and the queue's code only when photos wait: the first screen pays for neither.
+  p.frames.afterNextFrame(() => {
+    p.photoStore.list({ owner }).then(
+      (kept) => {
+        if (!kept.length) return
+        p.clock.setTimeout(() => void import('@/utils/uploadQueue').then((m) => m.resumeUploads()).catch(() => undefined), RESUME_UPLOADS_MS)
+      },
+      () => undefined,
+    )
+  })
 }
