@@ -6,7 +6,7 @@ import type { PageContext } from '@/app/page'
 import { platform, type AppleProfile, type OAuthProvider, type WeixinProfile } from '@/platform'
 import { api } from './api'
 import type { UserInfo } from './records'
-import { isEmpty, isRefusal, myrequest, showErrorToast, showSuccessToast, type Fields } from './util'
+import { isBrokenAnswer, isEmpty, isRefusal, myrequest, showErrorToast, showSuccessToast, type Fields } from './util'
 
 /**
  * Asks the server whether the stored token is accepted: resolves true, or rejects with
@@ -144,5 +144,6 @@ export const unusableAnswer = () => showErrorToast('登录失败')
 
 /** A refusal's message as an error toast; a transport failure carries none. */
 export function failureToast(err: unknown): void {
-  if (isRefusal(err) && err.message !== '') showErrorToast(err.message)
+  if (isBrokenAnswer(err)) unusableAnswer()
+  else if (isRefusal(err) && err.message !== '') showErrorToast(err.message)
 }

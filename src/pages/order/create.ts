@@ -4,7 +4,7 @@ import { platform } from '@/platform'
 import { api } from '@/utils/api'
 import { centsOf, yuanText } from '@/utils/money'
 import { pageUrl } from '@/utils/route'
-import { myrequest, showErrorToast } from '@/utils/util'
+import { isBrokenAnswer, myrequest, showErrorToast } from '@/utils/util'
 import type { AddressRecord, CouponRecord, OrderZuopin, VoucherRecord } from '@/utils/records'
 
 export const checkRed = '/static/images/icon/ic_check_red.png'
@@ -238,8 +238,8 @@ export default definePage((ctx) => {
           state.selectGoodsIndex = index
           state.selectGoodsId = line.goods_id
           // A voucher is named by its code: one without a code could never be spent.
-          state.goodsVoucherList = records<VoucherRecord>(res?.data)
-            .filter((v) => typeof v.code === 'string' && v.code !== '')
+          state.goodsVoucherList = res.data
+            .filter((v) => v.code !== '')
             .map((v) => ({ ...v, is_checked: chosen.has(v.code) ? 1 : 0 }))
           state.voucherSelectNumTemp = tickedCount()
         },
@@ -304,22 +304,21 @@ export default definePage((ctx) => {
           },
           'POST',
         )
-      } catch {
+      } catch (e) {
+        if (isBrokenAnswer(e)) {
+          // Created, but the answer lacks its number: it waits in the order list, and this screen
+          // never sends it again.
+          showErrorToast('订单已提交，请在我的订单中支付')
+          return leaveFor(pageUrl('/pages/order/list', { status: 0 }))
+        }
         // The service client hid the indicator and showed the refusal; the order can be sent again.
         submitting = false
         return
       }
       ui().hideLoading()
       // The order exists now: this screen never sends it again, whatever follows.
-      const data: Record<string, unknown> = isRecord(res?.data) ? res.data : {}
-      const no = text(data.out_trade_no).trim()
-      if (no === '') {
-        // Created, but the answer lacks its number: it waits in the order list.
-        showErrorToast('订单已提交，请在我的订单中支付')
-        return leaveFor(pageUrl('/pages/order/list', { status: 0 }))
-      }
-      const target = needsPaying(data.needpay) ? '/pages/pay/pay' : '/pages/pay/result'
-      return leaveFor(pageUrl(target, { type: 'order', out_trade_no: no }))
+      const target = needsPaying(res.data.needpay) ? '/pages/pay/pay' : '/pages/pay/result'
+      return leaveFor(pageUrl(target, { type: 'order', out_trade_no: res.data.out_trade_no.trim() }))
     },
   }
 })
