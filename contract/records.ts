@@ -23,13 +23,13 @@ export const goodsSummary = record({
   logo: optional(string()),
   /** Stock; 0 = sold out. */
   goods_number: nullish(figure),
-  /** The price the search shows. */
+  /** The list price, struck through when above `price`. */
   market_price: optional(figure),
 })
 
 /**
- * A product of the category and search lists: the search shows `logo` and `market_price`, the
- * category screen `thumb` and `price`, so either picture may be missing.
+ * A product of the category and search lists: the search shows `logo`, `price`, `market_price` and
+ * `sales`, the category screen `thumb` and `price`, so either picture may be missing.
  */
 export const goodsListEntry = record({ ...goodsSummary.entries, thumb: optional(string()) })
 
@@ -390,6 +390,8 @@ export const commissionOrder = record({
   amount_order: optional(figure),
   commission1: nullish(earner),
   commission2: nullish(earner),
+  /** 1 when the order was refunded and its commission taken back. */
+  refunded: optional(flag),
 })
 
 /** One movement of the commission account: 1 credit, 2 payout, 3 refund deduction, 4 withdrawal returned. */

@@ -34,6 +34,11 @@ export const ChangePassword = endpoint({
   fields: looseObject({ code: textField, password: textField }),
   answer: anything,
 })
+export const CheckPhoneCode = endpoint({
+  summary: 'Judges an SMS code without spending it: of the current number (phone empty) or of a new one',
+  fields: looseObject({ code: textField, phone: optional(textField) }),
+  answer: anything,
+})
 export const FeedbackSubmit = endpoint({
   summary: 'Sends feedback of a type 0-4',
   fields: looseObject({ type: intField, content: textField }),

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { checkShop, type Ask } from '../../contract/probes.ts'
+import { apiPaths } from '../../contract/paths.ts'
 import type { ContractViolation } from '../core/contract.ts'
 import { callApi, serversPerTest, signIn } from './helpers.ts'
 
@@ -95,6 +96,6 @@ describe('the sandbox keeps the contract', () => {
     expect(doc.paths['/order/createOrder'].post.requestBody.content['application/x-www-form-urlencoded'].schema.required).toEqual(
       expect.arrayContaining(['zuopin', 'goodsTotalPrice', 'orderTotalPrice']),
     )
-    expect(Object.keys(doc.paths)).toHaveLength(92)
+    expect(Object.keys(doc.paths)).toHaveLength(Object.keys(apiPaths).length)
   })
 })
