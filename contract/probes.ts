@@ -36,7 +36,7 @@ export const changing: readonly JsonKey[] = [
   'OrderCancel', 'OrderConfirm', 'UpdateOrderZuopin', 'OrderCommentSubmit', 'DoWxpay',
   'DoAlipay', 'SetAddressDefault', 'AddressDelete', 'SaveAddress', 'UserApplyDestroy', 'SavePhoto', 'DelPhotos', 'CreateZuopin',
   'UpdateZuopinPage', 'ZuopinDelete', 'CommissionApply', 'CommissionWithdraw', 'updateUserInfo', 'ChangePassword',
-  'FeedbackSubmit', 'OrderAfterSales',
+  'FeedbackSubmit', 'OrderAfterSales', 'CheckPhoneCode',
 ]
 
 /** Entries of the table no screen asks (a dash in its "used by"): nothing of the app depends on them. */
