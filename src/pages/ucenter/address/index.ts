@@ -8,7 +8,6 @@ import type { AddressRecord } from '@/utils/records'
 
 export const editRoute = '/pages/ucenter/address/detail'
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 const text = (v: unknown) => (v == null ? '' : String(v))
 
 /** The full address: province, city, district and detail joined without separators. */
@@ -48,7 +47,7 @@ export default definePage((ctx) => {
     myrequest(api.GetAddressList, {}, 'POST').then(
       (res) => {
         if (mine !== loads) return
-        state.addressList = Array.isArray(res?.data) ? res.data.filter(isRecord) : []
+        state.addressList = res.data
       },
       () => undefined,
     )
