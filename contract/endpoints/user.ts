@@ -1,5 +1,5 @@
 /** Endpoints under "user/": the signed-in user, the default address, the photo library, account changes. */
-import { looseObject, nullable, optional, string } from 'valibot'
+import { looseObject, null as nullType, nullable, optional, pipe, strictObject, string, transform, union } from 'valibot'
 import { endpoint } from '../endpoint.ts'
 import { address, photo, ucenter } from '../records.ts'
 import { anything, intField, listOf, textField } from '../wire.ts'
@@ -11,7 +11,8 @@ export const Logout = endpoint({ summary: 'Ends the sign-in of the token used', 
 export const GetAddress = endpoint({
   summary: 'The address picked for checkout, else the default one, else null',
   fields: looseObject({ addressId: optional(textField) }),
-  answer: nullable(address),
+  // The shop may say "none" with an empty record as well as with null.
+  answer: union([address, pipe(strictObject({}), transform(() => null)), nullType()]),
 })
 export const GetUcenterIndex = endpoint({ summary: 'The user centre record; null without a valid token', fields: none, answer: nullable(ucenter) })
 export const UserApplyDestroy = endpoint({ summary: 'Applies for the account to be closed', fields: none, answer: anything })

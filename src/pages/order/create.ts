@@ -10,8 +10,6 @@ import type { AddressRecord, CouponRecord, OrderZuopin, VoucherRecord } from '@/
 export const checkRed = '/static/images/icon/ic_check_red.png'
 export const checkGray = '/static/images/icon/ic_check_gray.png'
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
-const records = <T>(v: unknown): T[] => (Array.isArray(v) ? (v.filter(isRecord) as T[]) : [])
 const text = (v: unknown) => (v == null ? '' : String(v))
 
 /** The amounts of an order in cents, from its lines, the postage and the chosen coupon. */
@@ -98,16 +96,16 @@ export default definePage((ctx) => {
       (res) => {
         if (mine !== lineLoads) return
         linesPending = false
-        const data: Record<string, unknown> = isRecord(res?.data) ? res.data : {}
-        state.zplist = records<OrderZuopin>(data.zplist).map((line) => {
+        const data = res.data
+        state.zplist = data.zplist.map((line) => {
           const num = Number(line.num)
           const own: OrderZuopin = { ...line, num: Number.isInteger(num) && num >= 1 ? num : 1, voucher: [] }
           // The screen's own marks: no remark member until the field is used.
           delete own.remark
           return own
         })
-        state.goodsTotalPrice = text(data.goodsTotalPrice ?? 0)
-        state.postPrice = (data.postPrice ?? 0) as number | string
+        state.goodsTotalPrice = text(data.goodsTotalPrice)
+        state.postPrice = data.postPrice
         caleOrderTotalPrice()
       },
       () => {
@@ -122,7 +120,7 @@ export default definePage((ctx) => {
     const load = myrequest(api.GetAddress, { addressId: stored === '' || stored == null ? 0 : stored }, 'POST').then(
       (res) => {
         if (mine !== addressLoads) return false
-        state.address = isRecord(res?.data) && Object.keys(res.data).length ? (res.data as AddressRecord) : null
+        state.address = res.data
         return true
       },
       () => false,
@@ -208,7 +206,7 @@ export default definePage((ctx) => {
       void ui().showLoading({ title: '正在加载' })
       myrequest(api.GetMyCouponList, { price: state.goodsTotalPrice }, 'POST').then(
         (res) => {
-          if (mine === couponLoads) state.couponList = records<CouponRecord>(res?.data)
+          if (mine === couponLoads) state.couponList = res.data ?? []
         },
         () => undefined,
       )
