@@ -187,13 +187,11 @@ export default definePage((ctx) => {
 
   function getOrderStatusCount() {
     const mine = ++countRequest
-    myrequest<OrderStatusCount>(api.GetOrderStatusCount, {}, 'POST').then(
+    myrequest(api.GetOrderStatusCount, {}, 'POST').then(
       (res) => {
         if (mine !== countRequest) return
-        const data = res?.data as unknown
-        if (!data || typeof data !== 'object') return
         for (const key of countKeys) {
-          const n = Number((data as Record<string, unknown>)[key])
+          const n = res.data[key]
           if (Number.isInteger(n) && n >= 0) state[key] = n
         }
       },
