@@ -67,8 +67,7 @@ export default definePage((ctx) => {
 
   function getGoodsInfo() {
     request(api.GoodsDetail, { id: state.id }, 'POST').then((res) => {
-      const refused = res && typeof res === 'object' && Number((res as { errno?: unknown }).errno) > 0
-      if (refused) return fail(res)
+      if (res.errno > 0) return fail(res)
       const data = res.data
       // Without a reason an answer without a product reads as a lost connection.
       if (!data) return fail(typeof res.message === 'string' && res.message.trim() !== '' ? res : { errMsg: 'no product record' })
