@@ -223,8 +223,8 @@ export function request<T>(url: Endpoint<T>, data: Fields = {}, method: string =
           return reject({ errMsg: `request:fail ${res.statusCode}`, statusCode: res.statusCode, data: res.data } satisfies PlatformError)
         }
         if (!isEnvelope(res.data)) return reject(notAnEnvelope(res))
-        // Refusals go back as they came: the caller judges them.
-        if (res.data.errno !== 0) return resolve(res.data as ApiResponse<T>)
+        // Refusals go back as they came: the caller judges them. Anything else is a success, checked.
+        if (res.data.errno > 0) return resolve(res.data as ApiResponse<T>)
         const checked = checkedSuccess(res.data, schema, res)
         if (isFailure(checked)) reject(checked)
         else resolve(checked as ApiResponse<T>)
