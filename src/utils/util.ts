@@ -180,12 +180,14 @@ export function myrequest<T>(url: Endpoint<T>, data: Fields = {}, method: string
     send(url, data ?? {}, method, true).then(
       (res) => {
         hideIndicators()
+        // Where the user was when the refusal came decides, even if its completion waits for a schema.
+        const signInShown = signInOnTop()
         inArrivalOrder(key!, (schema) => {
           const body = res.data
           if (!isEnvelope(body)) return reject(notAnEnvelope(res))
           if (body.errno > 0) {
             if (body.errno === 403) {
-              if (signInOnTop()) return reject(body)
+              if (signInShown) return reject(body)
               toLogin()
               return
             }
