@@ -60,6 +60,8 @@ export const goodsDetail = record({
   comments: nullish(array(comment)),
   /** The description with its markup escaped; "" when there is none. */
   describe: optional(string()),
+  /** The postage an order adds, in yuan. */
+  postage: optional(figure),
 })
 
 export const indexData = record({
@@ -197,17 +199,17 @@ export const voucher = record({ code: string(), expire_time: string() })
 /** One line of order confirmation. */
 export const orderZuopin = record({
   id: figure,
-  goods_id: figure,
-  thumb: string(),
-  title: string(),
-  page: figure,
-  width: figure,
-  height: figure,
+  goods_id: optional(figure),
+  thumb: optional(string()),
+  title: optional(string()),
+  page: optional(figure),
+  width: optional(figure),
+  height: optional(figure),
   price: figure,
-  num: amount,
+  num: optional(amount),
 })
 
-export const orderZuopinList = record({ zplist: array(orderZuopin), goodsTotalPrice: figure, postPrice: figure })
+export const orderZuopinList = record({ zplist: array(orderZuopin), goodsTotalPrice: optional(figure), postPrice: nullish(figure) })
 
 export const createdOrder = record({
   out_trade_no: pipe(string(), regex(/\S/)),
@@ -366,6 +368,8 @@ export const commissionIndex = record({
 export const subAgent = record({
   head_img: optional(string()),
   nickname: maybeText,
+  /** The sub-agent's phone number, masked by the shop ("138****0021"). */
+  mobile: optional(string()),
   commission_time: optional(string()),
   order_count: optional(figure),
 })

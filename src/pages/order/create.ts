@@ -99,13 +99,13 @@ export default definePage((ctx) => {
         const data = res.data
         state.zplist = data.zplist.map((line) => {
           const num = Number(line.num)
-          const own: OrderZuopin = { ...line, num: Number.isInteger(num) && num >= 1 ? num : 1, voucher: [] }
+          const own: OrderZuopin = { ...line, goods_id: line.goods_id ?? '', num: Number.isInteger(num) && num >= 1 ? num : 1, voucher: [] }
           // The screen's own marks: no remark member until the field is used.
           delete own.remark
           return own
         })
-        state.goodsTotalPrice = text(data.goodsTotalPrice)
-        state.postPrice = data.postPrice
+        state.goodsTotalPrice = text(data.goodsTotalPrice ?? 0)
+        state.postPrice = data.postPrice ?? 0
         caleOrderTotalPrice()
       },
       () => {

@@ -14,8 +14,11 @@ export type CouponRecord = InferOutput<typeof coupon>
 /** A product voucher (`GetMyGoodsVoucherList`); `is_checked` is the panel's own tick. */
 export type VoucherRecord = InferOutput<typeof voucher> & { is_checked?: 0 | 1 }
 
-/** One line of order confirmation (`GetOrderZuopinList`); `voucher` and `remark` are the screen's. */
-export type OrderZuopin = InferOutput<typeof orderZuopin> & { voucher?: string[]; remark?: string }
+/**
+ * One line of order confirmation (`GetOrderZuopinList`) as the screen keeps it: a whole quantity
+ * and the product (for its vouchers) always there; `voucher` and `remark` are the screen's.
+ */
+export type OrderZuopin = InferOutput<typeof orderZuopin> & { num: number; goods_id: number | string; voucher?: string[]; remark?: string }
 
 export type OrderZuopinList = InferOutput<typeof orderZuopinList>
 
