@@ -65,4 +65,31 @@ export default tseslint.config(
     files: ['sandbox/**/*.ts', 'scripts/**/*', 'e2e/**/*.ts', '*.config.*'],
     languageOptions: { globals: { ...globals.node } },
   },
+  // Layers: the contract imports neither the app nor the sandbox; the app and the sandbox never
+  // import each other (both may import the contract).
+  {
+    files: ['contract/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [
+          { group: ['@/*', '**/src/**', '**/sandbox/**'], message: 'contract/ imports neither src/ nor sandbox/.' },
+          { group: ['node:*', 'vue', 'vant', 'fastify', 'better-sqlite3'], message: 'contract/ is plain TypeScript: no Node, no DOM, no framework.' },
+        ],
+      }],
+      // Plain TypeScript: neither the browser's nor Node's globals.
+      'no-restricted-globals': ['error', 'window', 'document', 'navigator', 'localStorage', 'fetch', 'process', 'Buffer', 'require', '__dirname', 'global'],
+    },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/sandbox/**'], message: 'src/ never imports the sandbox: it knows the shop only through the API.' }] }],
+    },
+  },
+  {
+    files: ['sandbox/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['@/*', '**/src/**'], message: 'The sandbox never imports src/: it is a peer of the app.' }] }],
+    },
+  },
 )

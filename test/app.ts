@@ -11,6 +11,7 @@ import { createMemoryPlatform } from '@/platform/memory'
 import { startShell } from '@/app/shell'
 import { screenModules } from '@/app/screens'
 import { keyOf, type ApiKey } from '@/utils/api'
+import { loadAllContracts } from '@/utils/contract'
 import type { PageController, PageFactory } from '@/app/page'
 import type { Screen } from '@/app/router'
 
@@ -166,10 +167,14 @@ export interface TestAppOptions {
   start?: boolean
   /** Routes that open as plain stand-in screens (no controller, no requests), e.g. a screen beneath the one tested. */
   stubs?: string[]
+  /** Photos kept on the device by an earlier run of the app (`app.mem.photos.disk`), to start again with them. */
+  photoDisk?: Map<string, any>
 }
 
 export async function createTestApp(options: TestAppOptions = {}) {
-  const mem = createMemoryPlatform({ system: options.system, storage: options.storage, initialTarget: options.initialTarget })
+  // Every answer's schema at hand, so that answers complete as soon as they are released.
+  await loadAllContracts()
+  const mem = createMemoryPlatform({ system: options.system, storage: options.storage, initialTarget: options.initialTarget, photoDisk: options.photoDisk })
   const shop = createShop()
   mem.setHttp(options.http ?? shop.answer)
   const stubs = new Set(options.stubs ?? [])

@@ -1,3 +1,4 @@
+import type { PhotoStoreService } from './photoStore'
 /**
  * Every device and browser service the app uses, as one typed interface.
  * Each method takes one options object and completes asynchronously, except storage,
@@ -512,7 +513,10 @@ export interface Platform {
   external: ExternalService
   formData: FormDataService
   upload: UploadService
+  photoStore: PhotoStoreService
 }
+
+export type * from './photoStore'
 
 /** The failure a service gives where the current platform cannot offer it. */
 export function unavailable(service: string): never {
