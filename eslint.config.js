@@ -80,6 +80,11 @@ const noUpperLayers = [{
     '**/utils', '**/utils/**', '**/pages', '**/pages/**', '**/components', '**/components/**', '**/app/**'],
   message: 'The platform sits below the services and screens and imports none of them.',
 }]
+// Outside the platform, code reaches it through `@/platform` alone; the entry installs the web half, tests the memory one.
+const onlyPlatformIndex = [{
+  group: ['@/platform/*', '**/platform/web', '**/platform/web/**', '**/platform/memory', '**/platform/memory/**', '**/platform/definitions/**'],
+  message: 'Reach the platform through `@/platform` (platform()).',
+}]
 const zone = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] })
 
 export default tseslint.config(
@@ -123,7 +128,8 @@ export default tseslint.config(
     files: ['sandbox/**/*.ts', 'scripts/**/*', 'bench/**/*', 'e2e/**/*.ts', '*.config.*'],
     languageOptions: { globals: { ...globals.node } },
   },
-  { files: ['src/**/*.{ts,vue}'], rules: zone(noSandbox) },
+  { files: ['src/**/*.{ts,vue}'], ignores: ['src/platform/**', 'src/main.ts', '**/*.test.ts'], rules: zone([...noSandbox, ...onlyPlatformIndex]) },
+  { files: ['src/main.ts', 'src/**/*.test.ts'], rules: zone(noSandbox) },
   // Tests may drive a screen through the router and the services, or two screens together.
   { files: ['src/platform/**/*.{ts,vue}'], ignores: ['**/*.test.ts'], rules: zone([...noSandbox, ...noUpperLayers]) },
   { files: ['sandbox/**/*.ts'], rules: zone(noClient) },

@@ -32,7 +32,7 @@ export interface UserAnswers {
   SetUserPhone: UserInfo
 }
 
-declare module '@/platform/definitions' {
+declare module '@/platform/definitions/storage' {
   interface StoredValues {
     /** The signed-in user; sign-out stores null. */
     userInfo: UserInfo | null

@@ -1,8 +1,8 @@
 import { createApp, reactive } from 'vue'
 import { config } from '@/config'
-import type { HttpService, InstallerService, PlatformError } from '../definitions'
-import { http as webHttp } from './http'
-import { downloadedFile, type DownloadedFile } from './downloader'
+import type { HttpService, InstallerService, PlatformError } from '../../definitions'
+import { http as webHttp } from '../http'
+import { downloadedFile, type DownloadedFile } from '../downloader'
 
 /**
  * The package installer in the browser. A phone hands a package to the system installer; the

@@ -10,9 +10,9 @@ import type {
   PhoneNumberReport,
   PlatformError,
   WeixinProfile,
-} from '../definitions'
-import { holdBackForOverlay } from './history'
-import { http as webHttp } from './http'
+} from '../../definitions'
+import { holdBackForOverlay } from '../history'
+import { http as webHttp } from '../http'
 
 /**
  * Sign-in providers in the browser. A phone has WeChat, Sign in with Apple and the

@@ -1,7 +1,7 @@
 import { createApp, reactive } from 'vue'
 import { config } from '@/config'
-import type { HttpService, PaymentOptions, PaymentProvider, PaymentService, PlatformError } from '../definitions'
-import { http as webHttp } from './http'
+import type { HttpService, PaymentOptions, PaymentProvider, PaymentService, PlatformError } from '../../definitions'
+import { http as webHttp } from '../http'
 
 /**
  * The payment interface in the browser. A phone hands the shop's parameters to the WeChat or

@@ -1,0 +1,7 @@
+export type FrameId = number
+/** The display's frames, so that drawing work can be spread over several of them. */
+export interface FrameService {
+  /** Runs `fn` once, in a task of its own after the next frame has been drawn. */
+  afterNextFrame(fn: () => void): FrameId
+  cancel(id: FrameId): void
+}
