@@ -132,7 +132,16 @@ export default tseslint.config(
   { files: ['src/main.ts', 'src/**/*.test.ts'], rules: zone(noSandbox) },
   // Tests may drive a screen through the router and the services, or two screens together.
   { files: ['src/platform/**/*.{ts,vue}'], ignores: ['**/*.test.ts'], rules: zone([...noSandbox, ...noUpperLayers]) },
-  { files: ['sandbox/**/*.ts'], rules: zone(noClient) },
+  {
+    files: ['sandbox/**/*.ts'],
+    ignores: ['sandbox/core/tx.ts', 'sandbox/test/**'],
+    rules: {
+      ...zone(noClient),
+      // One way to open a transaction: `inTransaction` (core/tx.ts), immediate, so writes never interleave.
+      'no-restricted-syntax': ['error', { selector: 'CallExpression[callee.property.name=\'transaction\']', message: 'Open transactions with inTransaction (core/tx.ts).' }],
+    },
+  },
+  { files: ['sandbox/test/**/*.ts'], rules: zone(noClient) },
   { files: ['src/pages/**/*.{ts,vue}'], ignores: ['**/*.test.ts'], rules: { 'local/screen-imports-own': 'error' } },
   {
     files: ['src/**/*.{ts,vue}'],

@@ -1,4 +1,5 @@
 import type { ShopContext } from '../../core/module.ts'
+import { inTransaction } from '../../core/tx.ts'
 
 const HOUR_MS = 3_600_000
 
@@ -33,14 +34,14 @@ export function guessAllowed(ctx: ShopContext, userId: number, client: string): 
 export function recordWrongPassword(ctx: ShopContext, userId: number, client: string): void {
   const now = ctx.now()
   const { db, settings } = ctx
-  db.transaction(() => {
+  inTransaction(db, () => {
     db.prepare('INSERT INTO password_failures (user_id, client, at) VALUES (?, ?, ?)').run(userId, client, now)
     const since = Math.max(now - settings.passwordWindow * 1000, mark(ctx, userId))
     const recent = db.prepare('SELECT COUNT(*) AS n FROM password_failures WHERE user_id = ? AND at > ?').get(userId, since) as { n: number }
     if (recent.n >= settings.passwordMaxFailures) setMark(ctx, userId, now + settings.passwordLock * 1000)
     // Failures older than both windows count for nothing any more.
     db.prepare('DELETE FROM password_failures WHERE at <= ?').run(now - Math.max(HOUR_MS, settings.passwordWindow * 1000))
-  })()
+  })
 }
 
 /** The right password: the account's count starts again (the client's hourly count stays). */

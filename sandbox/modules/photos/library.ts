@@ -11,6 +11,7 @@ import { UPLOAD_PREFIX } from './signature.ts'
 import { COS_PREFIX } from './cos.ts'
 import { pictureSize } from './picture.ts'
 import { isValidKey, statement, storedObject, writeObject } from './store.ts'
+import { inTransaction } from '../../core/tx.ts'
 
 export const THUMB_PREFIX = 'thumb/'
 export const THUMB_SIDE = 400
@@ -193,8 +194,8 @@ export function idList(text: string): number[] | null {
 export function deletePhotos(ctx: ShopContext, userId: number, ids: number[]): number {
   const del = statement(ctx, 'DELETE FROM photos WHERE id = ? AND user_id = ?')
   let n = 0
-  ctx.db.transaction(() => {
+  inTransaction(ctx.db, () => {
     for (const id of ids) n += del.run(id, userId).changes
-  })()
+  })
   return n
 }
