@@ -18,7 +18,7 @@ let written = 0
 let total = 0
 for (const name of pictureNames()) {
   const file = join(outDir, name)
-  const bytes = renderPicture(name)
+  const bytes = await renderPicture(name)
   total += bytes.length
   // leave unchanged files alone so timestamps and git stay quiet
   if (existsSync(file) && readFileSync(file).equals(bytes)) continue

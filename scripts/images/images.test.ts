@@ -38,16 +38,20 @@ describe('picture set', () => {
     else throw new Error(`unexpected type: ${path}`)
   })
 
-  it('writes the book background as a baseline JFIF at its drawn size', () => {
+  it('writes the book background as a baseline JPEG at its drawn size', () => {
     const { markers, frame } = jpegLayout(read('/static/images/bookBg.jpg'))
-    expect(markers).toEqual([0xe0, 0xdb, 0xc0, 0xc4, 0xda])
+    // A baseline frame (0xc0), never a progressive one (0xc2); quantisation and Huffman tables before the scan.
+    expect(markers).toContain(0xc0)
+    expect(markers).not.toContain(0xc2)
+    expect(markers.indexOf(0xdb)).toBeLessThan(markers.indexOf(0xda))
+    expect(markers.indexOf(0xc4)).toBeLessThan(markers.indexOf(0xda))
     expect(frame).toEqual({ width: 1334, height: 750 })
   })
 
   // Byte equality with the committed files shows both that generation is deterministic and
   // that nobody edited a source without regenerating (or an output by hand).
-  it.each(required)('%s is what the sources generate', (path) => {
+  it.each(required)('%s is what the sources generate', async (path) => {
     const name = path.replace('/static/images/', '')
-    expect(renderPicture(name).equals(read(path))).toBe(true)
+    expect((await renderPicture(name)).equals(read(path))).toBe(true)
   })
 })
