@@ -12,6 +12,7 @@ import { COS_PREFIX } from './cos.ts'
 import { pictureSize } from './picture.ts'
 import { isValidKey, statement, storedObject, writeObject } from './store.ts'
 import { inTransaction } from '../../core/tx.ts'
+import { limiter } from '../../core/limiter.ts'
 
 export const THUMB_PREFIX = 'thumb/'
 export const THUMB_SIDE = 400
@@ -96,29 +97,12 @@ export async function drawThumbnail(ctx: ShopContext, file: string, thumbKey: st
  */
 export function createThumbnailer(ctx: ShopContext, parallel = 2) {
   const pending = new Map<string, Promise<void>>()
-  const waiting: (() => void)[] = []
-  let running = 0
-
-  const slot = () =>
-    new Promise<void>((resolve) => {
-      if (running < parallel) {
-        running++
-        resolve()
-      } else {
-        waiting.push(resolve)
-      }
-    })
-  const free = () => {
-    const next = waiting.shift()
-    if (next) next()
-    else running--
-  }
+  const inTurn = limiter(parallel)
 
   function start(file: string, thumbKey: string): Promise<void> {
     const known = pending.get(thumbKey)
     if (known) return known
-    const job = slot()
-      .then(() => drawThumbnail(ctx, file, thumbKey).finally(free))
+    const job = inTurn(() => drawThumbnail(ctx, file, thumbKey))
       .catch((err: unknown) => {
         // The size was read, so the picture opens; a failure here is the machine's, not the user's.
         console.error(`thumbnail ${thumbKey} failed`, err)
