@@ -13,8 +13,15 @@ export interface PageHooks {
   onUnload?(): void
   onPullDownRefresh?(): void
   onReachBottom?(): void
+  /** The screen's content ends within 50 px of its scroller's bottom after it changed or the window grew. */
+  onListShort?(): void
   /** The screen's content scrolled; `scrollTop` in points. */
   onPageScroll?(e: { scrollTop: number }): void
+  /**
+   * The user asks to go back (the bar's back button, the browser's back): true when the screen
+   * takes care of it itself (it asks first), so the router leaves the stack as it is.
+   */
+  onBackPress?(): boolean
 }
 
 export interface PageController extends PageHooks {

@@ -10,6 +10,13 @@ import { agentOf, balances, commissionBase, earnersOf, feeOf, subAgentCount } fr
 
 export const NOT_AGENT = '您还不是代理商'
 
+/** The words of each poster, in the order of POSTERS. */
+export const POSTER_COPY = [
+  { title: '把回忆印成一本书', subtitle: '我在 Lumora 做照片书，你也来试试', action: '扫码下单 立享新人礼' },
+  { title: '旅行的意义', subtitle: '一张张照片 排成一本旅行纪念册', action: '新人无门槛券 等你领' },
+  { title: '陪伴是最长情的告白', subtitle: '宝宝成长册 全家福 纪念每一天', action: '扫码进店 一起留住美好' },
+]
+
 /** The promotion posters: backgrounds drawn at /sandbox/img/poster/<n>.png and where each puts the code. */
 export const POSTERS = [
   { img: '/sandbox/img/poster/1.png', hole: { x: 150, y: 520, w: 200, h: 200 } },
@@ -44,6 +51,16 @@ interface OrderListRow {
   fee1: number | null
   agent2_id: number | null
   fee2: number | null
+  co_state: string | null
+}
+
+/** The state text of a commission order: a refunded one says so, whatever step its order had reached. */
+function stateText(o: Pick<OrderListRow, 'status' | 'co_state'>): string {
+  if (o.co_state === 'reversed') return '已退款'
+  if (o.status === 0) return '未付款'
+  if (o.status === 1 || o.status === 2) return '已付款'
+  if (o.status === 3) return '已完成'
+  return ''
 }
 
 // Tab → orders of that state; the only texts put into the query.
@@ -58,6 +75,12 @@ function earner(db: DB, agentId: number | null | undefined, fee: number) {
   if (!agentId) return undefined
   const u = userById(db, agentId)
   return { head_img: u?.head_img || DEFAULT_AVATAR, nickname: u?.nickname ?? '', fee: yuan(fee) }
+}
+
+/** "138****0021": enough for the agent to know whom they invited, not enough to call them. */
+export function maskedPhone(phone: string | null | undefined): string {
+  const digits = typeof phone === 'string' ? phone.trim() : ''
+  return digits.length >= 7 ? `${digits.slice(0, 3)}****${digits.slice(-4)}` : ''
 }
 
 export const centreEndpoints: Record<string, Endpoint> = {
@@ -84,13 +107,23 @@ export const centreEndpoints: Record<string, Endpoint> = {
     const { limit, offset } = pageOf(fields)
     const rows = ctx.db
       .prepare(
-        `SELECT u.id, u.head_img, u.nickname, a.joined_at,
+        `SELECT u.id, u.head_img, u.nickname, u.phone, a.joined_at,
            (SELECT COUNT(*) FROM commission_orders c WHERE c.agent1_id = u.id AND c.state <> 'reversed') AS order_count
          FROM commission_agents a JOIN users u ON u.id = a.user_id
          WHERE a.pid = ? ORDER BY a.joined_at DESC, a.user_id DESC LIMIT ? OFFSET ?`,
       )
-      .all(user.id, limit, offset) as { id: number; head_img: string; nickname: string; joined_at: number; order_count: number }[]
-    return ok(rows.map((r) => ({ id: r.id, head_img: r.head_img || DEFAULT_AVATAR, nickname: r.nickname, commission_time: timeText(r.joined_at), order_count: r.order_count })))
+      .all(user.id, limit, offset) as { id: number; head_img: string; nickname: string; phone: string | null; joined_at: number; order_count: number }[]
+    return ok(
+      rows.map((r) => ({
+        id: r.id,
+        head_img: r.head_img || DEFAULT_AVATAR,
+        nickname: r.nickname,
+        // Another person's number: only its first three and last four digits leave the shop.
+        mobile: maskedPhone(r.phone),
+        commission_time: timeText(r.joined_at),
+        order_count: r.order_count,
+      })),
+    )
   }),
 
   'commission/memberInviteQrcode': signedIn(({ ctx, user }) => {
@@ -114,7 +147,7 @@ export const centreEndpoints: Record<string, Endpoint> = {
       .prepare(
         `SELECT o.id, o.status, o.out_trade_no, o.created_at, o.paid_at, o.amount_order_cents, o.amount_goods_cents,
                 o.amount_coupon_cents, b.id AS buyer_id, b.nickname AS buyer_nickname, b.head_img AS buyer_head,
-                c.order_id AS co_order, c.agent1_id, c.fee1, c.agent2_id, c.fee2
+                c.order_id AS co_order, c.agent1_id, c.fee1, c.agent2_id, c.fee2, c.state AS co_state
          FROM orders o
          JOIN users b ON b.id = o.user_id
          LEFT JOIN commission_orders c ON c.order_id = o.id
@@ -128,8 +161,10 @@ export const centreEndpoints: Record<string, Endpoint> = {
       .all({ me: user.id, limit, offset }) as OrderListRow[]
     return ok(
       rows.map((o) => {
-        let one = o.co_order ? earner(db, o.agent1_id, o.fee1 ?? 0) : undefined
-        let two = o.co_order ? earner(db, o.agent2_id, o.fee2 ?? 0) : undefined
+        // A refunded order's commission was taken back: it expects nothing any more.
+        const refunded = o.co_state === 'reversed'
+        let one = o.co_order ? earner(db, o.agent1_id, refunded ? 0 : (o.fee1 ?? 0)) : undefined
+        let two = o.co_order ? earner(db, o.agent2_id, refunded ? 0 : (o.fee2 ?? 0)) : undefined
         if (!o.co_order) {
           const now = earnersOf(db, o.buyer_id)
           const base = commissionBase(o)
@@ -141,6 +176,8 @@ export const centreEndpoints: Record<string, Endpoint> = {
           head_img: o.buyer_head || DEFAULT_AVATAR,
           nickname: o.buyer_nickname,
           status: o.status,
+          refunded: refunded ? 1 : 0,
+          status_text: stateText(o),
           out_trade_no: o.out_trade_no,
           create_time: timeText(o.created_at),
           pay_time: timeText(o.paid_at),

@@ -154,6 +154,8 @@ export function createMemoryPlatform(options: {
         return id
       },
       cancel: (id: number) => void frameWork.delete(id),
+      // Nothing is laid out here; tests tell a screen its list is short through the router.
+      watchLayout: () => () => undefined,
     },
     document: {
       setRootStyle: (name: string, value: string) => void (record.rootStyles[name] = value),
