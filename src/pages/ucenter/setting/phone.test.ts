@@ -34,7 +34,7 @@ async function openPhone(beneath = '/pages/ucenter/setting/info') {
   const app = await createTestApp({ storage: { token: 't7', userInfo: { id: 7, nickname: '小满', phone: OLD } }, start: true, stubs: ['/pages/index/index', '/pages/goods/goods'] })
   const sms = smsShop(app)
   await app.open(beneath)
-  const page = (await app.open(`${PHONE}?phone=${OLD}`)) as unknown as ChangePhone
+  const page = await app.open<typeof factory>(`${PHONE}?phone=${OLD}`)
   return { app, page, sms }
 }
 
