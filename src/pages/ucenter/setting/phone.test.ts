@@ -4,6 +4,7 @@ import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { createTestApp, ok, refuse, type ShopRequest, type TestApp } from '../../../../test/app'
 import type factory from './phone'
+import type infoFactory from './info'
 import PhoneView from './phone.vue'
 
 type ChangePhone = ReturnType<typeof factory>
@@ -219,7 +220,7 @@ describe('change phone: stage 1', () => {
     expect(app.shop.last('CheckPhoneCode')!.fields).toEqual({ phone: NEW, code: sms.code(NEW) })
     expect(app.toasts().at(-1)).toBe('短信验证成功，返回保存生效！')
     expect(app.routes()).toEqual(['/pages/index/index', '/pages/ucenter/setting/info'])
-    const profile = app.page() as unknown as { state: { mobile: string; phoneCodes: unknown; userInfo: { phone?: unknown } } }
+    const profile = app.page<typeof infoFactory>()
     expect([profile.state.mobile, profile.state.userInfo.phone]).toEqual([NEW, NEW])
     expect(profile.state.phoneCodes).toEqual({ old_code: sms.code(OLD), new_code: sms.code(NEW) })
   })
