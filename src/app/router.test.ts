@@ -279,9 +279,13 @@ describe('screen lifetimes', () => {
     const { mem, router, log, ctx } = lifetimes()
     await router.reLaunch({ url: '/pages/goods/goods' })
     const stopLater = ctx('goods/goods').later(() => log.push('later'), 100)
+    // Cancelled while it still waits: it must never run.
+    const stopPending = ctx('goods/goods').later(() => log.push('cancelled later'), 500)
     const stopTick = ctx('goods/goods').every(() => log.push('tick'), 100)
     mem.advanceClock(250)
     stopLater()
+    stopPending()
+    stopPending()
     stopTick()
     stopTick()
     mem.advanceClock(1000)

@@ -21,6 +21,7 @@ import type { MiniProgramService } from './miniProgram'
 import type { HistoryService, NavigationService } from './navigation'
 import type { OAuthService } from './oauth'
 import type { OsService } from './os'
+import type { PhotoStoreService } from './photoStore'
 import type { PaymentService } from './payment'
 import type { RichTextService } from './richText'
 import type { ShareService } from './share'
@@ -56,6 +57,7 @@ export type * from './richText'
 export type * from './external'
 export type * from './formData'
 export type * from './upload'
+export type * from './photoStore'
 export { unavailable } from './errors'
 
 export interface Platform {
@@ -86,4 +88,5 @@ export interface Platform {
   external: ExternalService
   formData: FormDataService
   upload: UploadService
+  photoStore: PhotoStoreService
 }

@@ -1,6 +1,7 @@
 import type { HttpRequestOptions, HttpResponse, LoadingOptions, ModalOptions, Platform, SystemInfo, ToastOptions } from '../definitions'
 import { noNavigation } from '../navigation'
 import { createMemoryUpload, type MemoryUploadState } from './upload'
+import { createMemoryPhotoStore, type MemoryPhotoStore } from './photoStore'
 import { createMemoryDevices } from './device'
 import { createMemoryProviders } from './providers'
 import type { MemoryRecord, MemoryScript, MemoryTimer } from './script'
@@ -28,6 +29,8 @@ export function createMemoryPlatform(options: {
   storage?: Record<string, unknown>
   http?: (o: HttpRequestOptions) => Promise<HttpResponse>
   initialTarget?: string
+  /** Kept photos from an earlier run of the app (another platform's `photos.disk`). */
+  photoDisk?: MemoryPhotoStore['disk']
 } = {}) {
   const store = new Map<string, string>()
   for (const [k, v] of Object.entries(options.storage ?? {})) store.set(k, JSON.stringify(v))
@@ -164,6 +167,7 @@ export function createMemoryPlatform(options: {
     ...createMemoryDevices({ record, script, system }),
     ...createMemoryProviders({ script }),
     upload: createMemoryUpload(uploadState),
+    photoStore: createMemoryPhotoStore(options.photoDisk),
   } satisfies Platform
   function drawFrame() {
     const due = [...frameWork.values()]
@@ -176,6 +180,7 @@ export function createMemoryPlatform(options: {
     record,
     script,
     upload: uploadState,
+    photos: platform.photoStore as MemoryPhotoStore,
     system,
     /** Raw stored text per key, as a persistent store would hold it. */
     stored: store,
