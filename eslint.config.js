@@ -88,7 +88,8 @@ const onlyPlatformIndex = [{
 const zone = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] })
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'public/**', 'test-results/**', 'test-reports/**', '.data/**', 'coverage/**'] },
+  // What the builds, benchmarks and test runs write (as .gitignore has it) is not linted.
+  { ignores: ['dist/**', 'node_modules/**', 'public/**', 'test-results/**', 'test-reports/**', '.data/**', 'coverage/**', 'bench/out/**', 'playwright-report/**', 'reports/**', '.stryker-tmp/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
