@@ -129,6 +129,21 @@ export default tseslint.config(
     files: ['sandbox/**/*.ts', 'scripts/**/*', 'bench/**/*', 'e2e/**/*.ts', '*.config.*'],
     languageOptions: { globals: { ...globals.node } },
   },
+  // The contract imports neither the app nor the sandbox (both import it; the zones below keep the
+  // app and the sandbox from importing each other).
+  {
+    files: ['contract/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [
+          { group: ['@/*', '**/src/**', '**/sandbox/**'], message: 'contract/ imports neither src/ nor sandbox/.' },
+          { group: ['node:*', 'vue', 'vant', 'fastify', 'better-sqlite3'], message: 'contract/ is plain TypeScript: no Node, no DOM, no framework.' },
+        ],
+      }],
+      // Plain TypeScript: neither the browser's nor Node's globals.
+      'no-restricted-globals': ['error', 'window', 'document', 'navigator', 'localStorage', 'fetch', 'process', 'Buffer', 'require', '__dirname', 'global'],
+    },
+  },
   { files: ['src/**/*.{ts,vue}'], ignores: ['src/platform/**', 'src/main.ts', '**/*.test.ts'], rules: zone([...noSandbox, ...onlyPlatformIndex]) },
   { files: ['src/main.ts', 'src/**/*.test.ts'], rules: zone(noSandbox) },
   // Tests may drive a screen through the router and the services, or two screens together.

@@ -18,7 +18,8 @@ export interface CallOptions {
 /** A server on an in-memory database with a clock the test moves by hand. */
 export function testServer(options: BuildOptions = {}) {
   let clock = Date.UTC(2026, 2, 1, 2, 0, 0)
-  const app = buildServer({ dbPath: ':memory:', distDir: '/nonexistent-dist', now: () => clock, ...options })
+  // Every successful answer is held to the contract: one that breaks it comes back as HTTP 500 naming why.
+  const app = buildServer({ dbPath: ':memory:', distDir: '/nonexistent-dist', now: () => clock, contract: { answers: true }, ...options })
   return {
     app,
     advance(seconds: number) {

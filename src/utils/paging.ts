@@ -1,6 +1,6 @@
 import type { PageContext } from '@/app/page'
 import { platform } from '@/platform'
-import { showErrorToast } from './util'
+import { isTransportFailure, showErrorToast } from './util'
 
 /** The records of a list answer: entries that are not records (null, numbers) are left out, so a view never reads fields off them. */
 export function records<T>(data: unknown): T[] {
@@ -39,11 +39,6 @@ export function applyPage<T>(state: PagedState, data: unknown, append: (items: T
 export type ListStatus = 'loading' | 'failed' | 'ready'
 
 export const offlineText = '网络不给力，请稍后重试'
-
-/** True for a failure that never reached the shop's envelope (no answer, or an answer that is no envelope). */
-export function isTransportFailure(e: unknown): boolean {
-  return !(typeof e === 'object' && e !== null && typeof (e as { errno?: unknown }).errno === 'number')
-}
 
 /**
  * The list of a page answer (`myrequest`'s envelope). An answer whose `data` is no list is a failed

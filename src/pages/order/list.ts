@@ -6,7 +6,7 @@ import { centsOf } from '@/utils/money'
 import { flag, orderCard, statusOf, type OrderAction } from '@/utils/orderStatus'
 import { applyPage } from '@/utils/paging'
 import { pageUrl } from '@/utils/route'
-import { myrequest, request, showErrorToast, showSuccessToast } from '@/utils/util'
+import { isBrokenAnswer, myrequest, request, showErrorToast, showSuccessToast } from '@/utils/util'
 import type { OrderListLine, OrderListRecord, OrderStatusCount } from '@/utils/records'
 
 type CountKey = keyof OrderStatusCount
@@ -135,13 +135,11 @@ export default definePage((ctx) => {
 
   function getOrderStatusCount() {
     const mine = ++countRequest
-    myrequest<OrderStatusCount>(api.GetOrderStatusCount, {}, 'POST').then(
+    myrequest(api.GetOrderStatusCount, {}, 'POST').then(
       (res) => {
         if (mine !== countRequest) return
-        const data = res?.data as unknown
-        if (!data || typeof data !== 'object') return
         for (const key of countKeys) {
-          const n = Number((data as Record<string, unknown>)[key])
+          const n = res.data[key]
           if (Number.isInteger(n) && n >= 0) state[key] = n
         }
       },
@@ -179,17 +177,18 @@ export default definePage((ctx) => {
 
   function payOrder(order: OrderListRecord) {
     return exclusive(async () => {
-      const res = await myrequest<string>(api.UpdateOrderNo, { id: order.id }, 'POST')
-      const no = res?.data
-      if ((typeof no !== 'string' && typeof no !== 'number') || String(no).trim() === '') {
-        showErrorToast('未能取得支付单号，请重试')
-        return
-      }
+      const no = await myrequest(api.UpdateOrderNo, { id: order.id }, 'POST').then(
+        (res) => res.data,
+        (e: unknown) => {
+          if (isBrokenAnswer(e)) showErrorToast('未能取得支付单号，请重试')
+          throw e
+        },
+      )
       // The card keeps the newest number, the one the cashier will pay under.
-      order.out_trade_no = String(no)
-      for (const o of state.orderList) if (String(o.id) === String(order.id)) o.out_trade_no = String(no)
+      order.out_trade_no = no
+      for (const o of state.orderList) if (String(o.id) === String(order.id)) o.out_trade_no = no
       away = String(order.id)
-      await ctx.nav.navigateTo({ url: pageUrl('/pages/pay/pay', { type: 'order', out_trade_no: String(no) }) })
+      await ctx.nav.navigateTo({ url: pageUrl('/pages/pay/pay', { type: 'order', out_trade_no: no }) })
     })
   }
 
