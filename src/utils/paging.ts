@@ -18,23 +18,6 @@ export interface PagedState {
   noMore: number
 }
 
-/**
- * Applies one answered page the way every endless list does: a non-empty page is
- * appended and `page` moves on to `next`; an empty one (or an answer without a list)
- * marks the end and keeps `page`. Screens pass `next` because some count on from the
- * page they asked for and others from wherever `page` stands when the answer lands.
- */
-export function applyPage<T>(state: PagedState, data: unknown, append: (items: T[]) => void, next: number): void {
-  const items = records<T>(data)
-  if (items.length) {
-    append(items)
-    state.page = next
-    state.noMore = 0
-  } else {
-    state.noMore = 1
-  }
-}
-
 /** What a list shows under its records: its first answer is awaited, it failed, or it has answered. */
 export type ListStatus = 'loading' | 'failed' | 'ready'
 

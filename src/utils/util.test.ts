@@ -297,6 +297,19 @@ describe('refusals', () => {
     expect(app.toasts()).toEqual([])
   })
 
+  it('a 403 to what a sign-in screen asked opens none, even when it lands after the user went back', async () => {
+    const app = await createTestApp({ stubs: ['/pages/index/index', '/pages/login/app'] })
+    await app.open('/pages/index/index', 'reLaunch')
+    await app.open('/pages/login/app')
+    app.shop.hold('GetCateList')
+    const asked = outcome(myrequest(api.GetCateList))
+    const held = await app.shop.nextHeld()
+    await app.platform.navigation.navigateBack({ delta: 1 })
+    await held.release({ errno: 403, message: '请先登录', data: null })
+    expect(await asked).toEqual({ ok: false, value: { errno: 403, message: '请先登录', data: null } })
+    expect(app.routes()).toEqual(['/pages/index/index'])
+  })
+
   const long = '服务暂时不可用，'.repeat(10)
   it.each([
     ['a text message', '库存不足', ['库存不足']],

@@ -165,8 +165,8 @@ function signInOnTop(): boolean {
 /**
  * Form-encoded request. Succeeds with the envelope; fails with the envelope after
  * showing its message, or with a transport failure; on errno 403 opens the sign-in screen
- * and completes neither way. While a sign-in screen is already on top, a 403 opens nothing
- * and fails with the envelope, so that screen can carry on.
+ * and completes neither way. While a sign-in screen is already on top, or when a sign-in screen
+ * asked, a 403 opens nothing and fails with the envelope, so that screen can carry on.
  */
 export function myrequest<T>(url: Endpoint<T>, data?: Fields, method?: string): Promise<ApiResponse<T>>
 /**
@@ -177,11 +177,13 @@ export function myrequest<T>(url: Endpoint<unknown>, data?: Fields, method?: str
 export function myrequest<T>(url: Endpoint<T>, data: Fields = {}, method: string = 'GET'): Promise<ApiResponse<T>> {
   return new Promise<ApiResponse<T>>((resolve, reject) => {
     const key = keyOf(String(url))
+    // A refusal of what a sign-in screen asked for is that screen's own, even once the user has left it.
+    const askedBySignIn = signInOnTop()
     send(url, data ?? {}, method, true).then(
       (res) => {
         hideIndicators()
         // Where the user was when the refusal came decides, even if its completion waits for a schema.
-        const signInShown = signInOnTop()
+        const signInShown = askedBySignIn || signInOnTop()
         inArrivalOrder(key!, (schema) => {
           const body = res.data
           if (!isEnvelope(body)) return reject(notAnEnvelope(res))

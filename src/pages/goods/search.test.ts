@@ -206,6 +206,39 @@ describe('product search: sort bar', () => {
   })
 })
 
+describe('product search: one page per search', () => {
+  it.each<[string, (app: any) => void]>([
+    ['ends within sight', (app) => app.router.listShort(app.top())],
+    ['is scrolled to its bottom', (app) => app.router.reachBottom(app.top())],
+  ])('hits that end in sight show their end line; a screen that %s asks nothing more', async (_name, nudge) => {
+    const { app, page } = await openSearch()
+    app.shop.on('GetGoodsList', ok([hit(1), hit(2)]))
+    page.onKeywordConfirm()
+    await app.settle()
+    nudge(app)
+    await app.settle()
+    expect([app.shop.sent('GetGoodsList').length, ids(page.state.goodsList), page.state.listStatus, page.state.moreLoading]).toEqual([1, [1, 2], 'ready', 0])
+  })
+
+  it('a new search while a sort is on its way restarts the list: only the new keyword\'s hits show', async () => {
+    const { app, page } = await openSearch()
+    app.shop.once('GetGoodsList', ok([hit(1), hit(2)]))
+    page.inputChange('书')
+    page.onKeywordConfirm()
+    await app.settle()
+    app.shop.hold('GetGoodsList', 2)
+    page.sortBy('sales')
+    const sorted = await app.shop.nextHeld()
+    page.inputChange('台历')
+    page.onKeywordConfirm()
+    expect(page.state.goodsList).toEqual([])
+    const fresh = await app.shop.nextHeld()
+    await fresh.release(ok([hit(9)]))
+    await sorted.release(ok([hit(2), hit(1)]))
+    expect([fresh.request.fields, ids(page.state.goodsList), page.state.page]).toEqual([{ page: '1', keyword: '台历', sort: 'sales', order: 'asc' }, [9], 2])
+  })
+})
+
 describe('product search: hits', () => {
   it('a hit opens its product', async () => {
     const { app, page } = await openSearch()
