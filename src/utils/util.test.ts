@@ -221,6 +221,9 @@ describe('helpers', () => {
     [decodeURIComponent('id%3D3%26uid%3D37'), { id: '3', uid: '37' }],
     ['code=a+b%2Bc&x=', { code: 'a b+c', x: '' }],
     ['bad=%E0%A4%A', { bad: '%E0%A4%A' }],
+    ['a=1&a=2&&b', { a: '2', b: '' }],
+    ['?x=1', { '?x': '1' }],
+    ['name=%E5%BC%A0%E4%B8%89&c=%2526', { name: '张三', c: '%26' }],
     ['', {}],
   ])('queryToArr(%j)', (text, expected) => {
     expect(queryToArr(text)).toEqual(expected)

@@ -313,23 +313,22 @@ export function formatDate(date: Date): string {
   return `${date.getFullYear()}${two(date.getMonth() + 1)}${two(date.getDate())}`
 }
 
-function decodePart(text: string): string {
-  try {
-    return decodeURIComponent(text.replace(/\+/g, ' '))
-  } catch {
-    return text
-  }
-}
-
-/** Splits "a=1&b=2" into { a: "1", b: "2" }, undoing "+" and percent escapes. */
+/**
+ * Splits "a=1&b=2" into { a: "1", b: "2" } as a query is read (URLSearchParams: "+" and percent
+ * escapes undone, the last of repeated names). A run of escapes that does not decode (a code cut
+ * off) is kept as it came rather than turned into replacement characters; a leading "?" is text.
+ */
 export function queryToArr(text: string): Record<string, string> {
   const out: Record<string, string> = {}
   if (typeof text !== 'string' || !text) return out
-  for (const pair of text.split('&')) {
-    if (!pair) continue
-    const eq = pair.indexOf('=')
-    const name = decodePart(eq < 0 ? pair : pair.slice(0, eq))
-    out[name] = eq < 0 ? '' : decodePart(pair.slice(eq + 1))
-  }
+  const kept = text.replace(/^\?/, '%3F').replace(/(?:%[0-9a-f]{2})+/gi, (run) => {
+    try {
+      decodeURIComponent(run)
+      return run
+    } catch {
+      return run.replace(/%/g, '%25')
+    }
+  })
+  for (const [name, value] of new URLSearchParams(kept)) out[name] = value
   return out
 }

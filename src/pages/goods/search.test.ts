@@ -11,7 +11,7 @@ const ids = (list: SearchHit[]) => list.map((g) => g.id)
 
 async function openSearch() {
   const app = await createTestApp({ stubs: ['/pages/index/index', '/pages/goods/goods'], start: true })
-  const page = (await app.open('/pages/goods/search')) as unknown as Search
+  const page = await app.open<typeof factory>('/pages/goods/search')
   return { app, page }
 }
 
