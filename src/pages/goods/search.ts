@@ -33,7 +33,7 @@ export function sortMark(s: SortState, type: 'price' | 'sales'): string {
   return markOf(type === 'price' ? s.currentSortOrder : s.salesSortOrder)
 }
 
-declare module '@/platform/definitions' {
+declare module '@/platform/definitions/storage' {
   interface StoredValues {
     /** The keywords searched last on this device, newest first. */
     searchHistory: string[]
