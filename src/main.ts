@@ -10,7 +10,7 @@ import App from '@/app/views/App.vue'
 // the empty frame mounts; the first screen is made (its controller and its first hooks); it is
 // drawn in the task after. Once it has drawn, the code of the next taps is fetched (not run) in
 // the background.
-const nextTask = (fn: () => void) => void setTimeout(fn, 0)
+const nextTask = (fn: () => void) => void webPlatform.clock.setTimeout(fn, 0)
 
 nextTask(() => {
   const { router, platform } = startShell(webPlatform, screenModules)

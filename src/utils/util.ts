@@ -165,8 +165,8 @@ function signInOnTop(): boolean {
 /**
  * Form-encoded request. Succeeds with the envelope; fails with the envelope after
  * showing its message, or with a transport failure; on errno 403 opens the sign-in screen
- * and completes neither way. While a sign-in screen is already on top, a 403 opens nothing
- * and fails with the envelope, so that screen can carry on.
+ * and completes neither way. While a sign-in screen is already on top, or when a sign-in screen
+ * asked, a 403 opens nothing and fails with the envelope, so that screen can carry on.
  */
 export function myrequest<T>(url: Endpoint<T>, data?: Fields, method?: string): Promise<ApiResponse<T>>
 /**
@@ -177,11 +177,13 @@ export function myrequest<T>(url: Endpoint<unknown>, data?: Fields, method?: str
 export function myrequest<T>(url: Endpoint<T>, data: Fields = {}, method: string = 'GET'): Promise<ApiResponse<T>> {
   return new Promise<ApiResponse<T>>((resolve, reject) => {
     const key = keyOf(String(url))
+    // A refusal of what a sign-in screen asked for is that screen's own, even once the user has left it.
+    const askedBySignIn = signInOnTop()
     send(url, data ?? {}, method, true).then(
       (res) => {
         hideIndicators()
         // Where the user was when the refusal came decides, even if its completion waits for a schema.
-        const signInShown = signInOnTop()
+        const signInShown = askedBySignIn || signInOnTop()
         inArrivalOrder(key!, (schema) => {
           const body = res.data
           if (!isEnvelope(body)) return reject(notAnEnvelope(res))
@@ -311,23 +313,22 @@ export function formatDate(date: Date): string {
   return `${date.getFullYear()}${two(date.getMonth() + 1)}${two(date.getDate())}`
 }
 
-function decodePart(text: string): string {
-  try {
-    return decodeURIComponent(text.replace(/\+/g, ' '))
-  } catch {
-    return text
-  }
-}
-
-/** Splits "a=1&b=2" into { a: "1", b: "2" }, undoing "+" and percent escapes. */
+/**
+ * Splits "a=1&b=2" into { a: "1", b: "2" } as a query is read (URLSearchParams: "+" and percent
+ * escapes undone, the last of repeated names). A run of escapes that does not decode (a code cut
+ * off) is kept as it came rather than turned into replacement characters; a leading "?" is text.
+ */
 export function queryToArr(text: string): Record<string, string> {
   const out: Record<string, string> = {}
   if (typeof text !== 'string' || !text) return out
-  for (const pair of text.split('&')) {
-    if (!pair) continue
-    const eq = pair.indexOf('=')
-    const name = decodePart(eq < 0 ? pair : pair.slice(0, eq))
-    out[name] = eq < 0 ? '' : decodePart(pair.slice(eq + 1))
-  }
+  const kept = text.replace(/^\?/, '%3F').replace(/(?:%[0-9a-f]{2})+/gi, (run) => {
+    try {
+      decodeURIComponent(run)
+      return run
+    } catch {
+      return run.replace(/%/g, '%25')
+    }
+  })
+  for (const [name, value] of new URLSearchParams(kept)) out[name] = value
   return out
 }

@@ -38,11 +38,11 @@ describe('a grid page drawn straight into the document', () => {
     ['no holes', page({ template: { template_id: 9, thumb: '/sandbox/tpl/9.png', hole: [] }, photo: [] })],
   ])('has the elements of the page drawing component, with %s', (_name, p) => {
     const drawn = mount(PageDrawing, { props: { page: p, lazy: false } })
-    expect(shape(pageElement(p))).toEqual(shape(drawn.element as Element))
+    expect(shape(pageElement(p, document))).toEqual(shape(drawn.element as Element))
   })
 
   it('places a still photo without a layer of its own, at its page position less its hole', () => {
-    const img = pageElement(page({})).querySelector('.page-drawing__photo') as HTMLElement
+    const img = pageElement(page({}), document).querySelector('.page-drawing__photo') as HTMLElement
     expect(img.style.transform).toBe('translate(calc(-15 * var(--rpx)), calc(0 * var(--rpx)))')
     const moving = mount(PageDrawing, { props: { page: page({}), movable: true } })
     expect(moving.find('.page-drawing__photo').attributes('style')).toContain('translate3d(calc(-15 * var(--rpx)), calc(0 * var(--rpx)), 0)')
@@ -67,6 +67,6 @@ describe('a grid cell holding a page drawing', () => {
     const next = reload(first)
     await w.setProps({ page: next })
     expect(w.element.firstElementChild === before).toBe(kept)
-    expect(shape(w.element.firstElementChild as Element)).toEqual(shape(pageElement(next)))
+    expect(shape(w.element.firstElementChild as Element)).toEqual(shape(pageElement(next, document)))
   })
 })

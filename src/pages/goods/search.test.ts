@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, ok, refuse } from '../../../test/app'
-import { nextSort, type SortState, type SortType } from './search'
+import { nextSort, withKeyword, type SortState, type SortType } from './search'
 import type { SearchHit } from '@/utils/records'
 import type factory from './search'
 
@@ -11,7 +11,7 @@ const ids = (list: SearchHit[]) => list.map((g) => g.id)
 
 async function openSearch() {
   const app = await createTestApp({ stubs: ['/pages/index/index', '/pages/goods/goods'], start: true })
-  const page = (await app.open('/pages/goods/search')) as unknown as Search
+  const page = await app.open<typeof factory>('/pages/goods/search')
   return { app, page }
 }
 
@@ -245,5 +245,51 @@ describe('product search: hits', () => {
     page.toGoods(hit(12))
     await app.settle()
     expect(app.top().url).toBe('/pages/goods/goods?id=12')
+  })
+})
+
+describe('product search: before the first search', () => {
+  it.each([
+    ['puts a new keyword in front', ['台历'], '照片书', ['照片书', '台历']],
+    ['keeps each keyword once, moved to the front', ['台历', '照片书', '相册'], '照片书', ['照片书', '台历', '相册']],
+    ['never keeps a blank search', ['台历'], '   ', ['台历']],
+    ['trims what it keeps', [], ' 旅行 ', ['旅行']],
+    ['keeps the newest ten', Array.from({ length: 10 }, (_, i) => `k${i}`), 'new', ['new', ...Array.from({ length: 9 }, (_, i) => `k${i}`)]],
+  ])('the history %s', (_what, history, keyword, expected) => {
+    expect(withKeyword(history, keyword)).toEqual(expected)
+  })
+
+  it('offers the keywords searched before; one tapped is searched again and moves to the front', async () => {
+    const { app, page } = await openSearch()
+    expect([page.state.searched, page.state.history]).toEqual([false, []])
+    app.shop.on('GetGoodsList', ok([hit(1)]))
+    page.inputChange('台历')
+    page.onKeywordConfirm()
+    page.inputChange('照片书')
+    page.onKeywordConfirm()
+    await app.settle()
+    expect(app.storage.get('searchHistory')).toEqual(['照片书', '台历'])
+
+    // Past the repeated-tap window, the search opened anew.
+    await app.advance(1000)
+    const again = (await app.open('/pages/goods/search', 'redirectTo')) as unknown as Search
+    expect([again.state.searched, again.state.history]).toEqual([false, ['照片书', '台历']])
+    again.searchAgain('台历')
+    await app.settle()
+    expect(app.shop.last('GetGoodsList')!.fields).toMatchObject({ page: '1', keyword: '台历' })
+    expect(again.state.history).toEqual(['台历', '照片书'])
+  })
+
+  it('"清空" forgets the history; a broken stored value reads as none', async () => {
+    const { app, page } = await openSearch()
+    app.shop.on('GetGoodsList', ok([hit(1)]))
+    page.searchAgain('台历')
+    await app.settle()
+    page.clearHistory()
+    expect([page.state.history, app.storage.get('searchHistory')]).toEqual([[], ''])
+    app.storage.set('searchHistory', [3, '', '旅行', { x: 1 }] as never)
+    await app.advance(1000)
+    const again = (await app.open('/pages/goods/search', 'redirectTo')) as unknown as Search
+    expect(again.state.history).toEqual(['旅行'])
   })
 })

@@ -28,7 +28,7 @@ async function openList(options: { status?: string; holdList?: number; count?: u
   app.shop.on('GetOrderStatusCount', options.count ?? counts())
   app.shop.hold('MyOrderList', options.holdList ?? 1)
   const url = options.status === undefined ? '/pages/order/list' : `/pages/order/list?status=${options.status}`
-  const page = (await app.open(url)) as unknown as Orders
+  const page = await app.open<typeof factory>(url)
   return { app, page }
 }
 

@@ -11,7 +11,7 @@ export type UserInfo = InferOutput<typeof userInfo>
 /** The `data` of a sign-in answer: the token and the user record. */
 export type SignInData = InferOutput<typeof signIn>
 
-declare module '@/platform/definitions' {
+declare module '@/platform/definitions/storage' {
   interface StoredValues {
     /** The signed-in user; sign-out stores null. */
     userInfo: UserInfo | null
