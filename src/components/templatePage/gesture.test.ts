@@ -103,6 +103,10 @@ describe('the print limit', () => {
     ['1200 × 1600 there', a4({ width_px: 1200, height_px: 1600 }), 290.3, false],
     ['just over 150 dpi', a4({ width_px: 621, height_px: 828 }), 150.2, false],
     ['just under 150 dpi', a4({ width_px: 619, height_px: 826 }), 149.7, true],
+    // Pixels of another shape than the hole: the axis with fewer dots per inch decides.
+    ['a tall photo, its width deciding', a4({ width_px: 480, height_px: 1000 }), 116.1, true],
+    ['a wide photo, its height deciding', a4({ width_px: 1000, height_px: 640 }), 116.1, true],
+    ['a tall photo sharp across and soft down', a4({ width_px: 1200, height_px: 640 }), 116.1, true],
     ['no pixel size sent', a4({}), null, false],
     ['a pixel size of 0', a4({ width_px: 0, height_px: 0 }), null, false],
     ['no print size sent', a4(undefined, {}), null, false],
@@ -114,8 +118,12 @@ describe('the print limit', () => {
     expect(lowResHoles(page)).toEqual(low ? [0] : [])
   })
 
-  it('the widest a photo may be drawn is where it prints at 150 dpi', () => {
-    const page = a4({ width_px: 1200, height_px: 1600 })
+  it.each([
+    ['pixels of the hole shape', 1200, 1600],
+    ['more pixels down than across', 1200, 2400],
+    ['more pixels across than down', 2400, 1600],
+  ])('the widest a photo may be drawn is where it prints at 150 dpi: %s', (_what, width_px, height_px) => {
+    const page = a4({ width_px, height_px })
     const maxW = printMaxWidth(page, 0)!
     page.photo[0].scale_w = maxW
     page.photo[0].scale_h = (maxW * 220) / 165

@@ -24,6 +24,8 @@ function widePage(extra: Record<string, unknown> = {}): WorkPage {
 describe('the photo drag rule', () => {
   it.each([
     ['10 units wider: no move', 0, 110, 0, 100, 5, 0],
+    ['10 units wider, from the middle of its room: no move either way', -5, 110, 0, 100, 3, -5],
+    ['10 units wider, from the middle, backwards: no move', -5, 110, 0, 100, -3, -5],
     ['10.5 units wider: moves', 0, 110.5, 0, 100, -0.25, -0.25],
     ['+30 stops on the near edge of the hole', 0, 150, 20, 100, 30, 20],
     ['+10 inside the range moves', -20, 150, 20, 100, 10, -10],
