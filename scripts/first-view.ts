@@ -1,11 +1,14 @@
 import type { Plugin } from 'vite'
+import { createServer } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { fileURLToPath } from 'node:url'
 
 /**
  * The stylesheets the page starts with are written into the page itself: a stylesheet link holds
- * back the first paint until its file has arrived, so the first screen (and the page's own first
- * view) could not be drawn before a second round trip. Each inlined file keeps a disabled link of
- * its address, so that the loader of later screens sees the file as present and does not fetch and
- * apply it a second time (which would also move its rules after the screens' own).
+ * back the first paint until its file has arrived, so the first screen could not be drawn before a
+ * second round trip. Each inlined file keeps a disabled link of its address, so that the loader of
+ * later screens sees the file as present and does not fetch and apply it a second time (which would
+ * also move its rules after the screens' own).
  */
 export function inlineEntryStyles(): Plugin {
   return {
@@ -17,11 +20,8 @@ export function inlineEntryStyles(): Plugin {
         if (!ctx.bundle) return html
         const bundle = ctx.bundle
         return html.replace(/<link rel="stylesheet"(?: crossorigin)? href="([^"]+\.css)">/g, (tag, href: string) => {
-          const asset = Object.values(bundle).find((out) => out.type === 'asset' && href.endsWith('/' + out.fileName))
-          if (!asset || asset.type !== 'asset') return tag
-          const css = typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source)
-          // A "</style" inside a rule would end the element early.
-          if (/<\/style/i.test(css)) return tag
+          const css = cssText(bundle, href)
+          if (css === null) return tag
           return `<style data-href="${href}">${css}</style>\n    <link rel="stylesheet" href="${href}" disabled>`
         })
       },
@@ -29,79 +29,160 @@ export function inlineEntryStyles(): Plugin {
   }
 }
 
+type Bundle = Record<string, { type: string; fileName: string; source?: string | Uint8Array }>
+
+/** A stylesheet's text from the bundle; null when it is not there or cannot be written into a page. */
+function cssText(bundle: object, href: string): string | null {
+  const asset = Object.values(bundle as Bundle).find((out) => out.type === 'asset' && href.endsWith('/' + out.fileName))
+  if (!asset || asset.source === undefined) return null
+  const css = typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source)
+  // A "</style" inside a rule would end the element early.
+  return /<\/style/i.test(css) ? null : css
+}
+
+/** A screen people land on: its route, the address it is rendered at, and the query it needs to show its loading state. */
+export interface Landing {
+  route: string
+  /** The address the first view is rendered at (any record: the loading state shows none). */
+  at: string
+  /** Query fields without which the screen does something else (asks for them, or goes elsewhere). */
+  needs: string[]
+  /** Query fields with which the screen does something else. */
+  without?: string[]
+}
+
+export const landingScreens: Landing[] = [
+  { route: '/pages/index/index', at: '/pages/index/index', needs: [] },
+  { route: '/pages/goods/goods', at: '/pages/goods/goods?id=1', needs: ['id'], without: ['scene'] },
+  { route: '/pages/category/index', at: '/pages/category/index', needs: [] },
+  { route: '/pages/zuopin/index', at: '/pages/zuopin/index?zuopin_id=1', needs: ['zuopin_id'] },
+  { route: '/pages/order/list', at: '/pages/order/list', needs: [] },
+]
+
+/** Renders each landing screen's first view with the app's own components (Vue's server renderer). */
+export type Renderer = (at: string) => Promise<string>
+
+/** The app's code loaded for the server renderer, outside the build that is running. */
+async function appRenderer(): Promise<{ render: Renderer; close(): Promise<void> }> {
+  const root = fileURLToPath(new URL('..', import.meta.url))
+  const server = await createServer({
+    root,
+    configFile: false,
+    logLevel: 'error',
+    appType: 'custom',
+    server: { middlewareMode: true, hmr: false, ws: false },
+    plugins: [vue()],
+    resolve: { alias: { '@': fileURLToPath(new URL('../src', import.meta.url)) } },
+    // Vant's modules import their styles, which only Vite can read.
+    ssr: { noExternal: ['vant'] },
+    define: { __VUE_OPTIONS_API__: false, __VUE_PROD_DEVTOOLS__: false, __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: false },
+  })
+  const m = (await server.ssrLoadModule('/scripts/first-view-render.ts')) as { renderFirstView: Renderer }
+  return { render: m.renderFirstView, close: () => server.close() }
+}
+
+interface ChunkInfo {
+  fileName: string
+  imports: string[]
+  isEntry: boolean
+  moduleIds: string[]
+  css: string[]
+}
+
+/** The stylesheets a route's screen needs beyond the entry's, from the bundle. */
+function routeStyles(bundle: object, base: string, route: string): string[] {
+  const chunks: ChunkInfo[] = []
+  for (const out of Object.values(bundle) as (ChunkInfo & { type: string; viteMetadata?: { importedCss?: Set<string> } })[]) {
+    if (out.type !== 'chunk') continue
+    chunks.push({ ...out, css: [...(out.viteMetadata?.importedCss ?? [])] })
+  }
+  const byFile = new Map(chunks.map((c) => [c.fileName, c]))
+  const css = new Set<string>()
+  const seen = new Set<string>()
+  const visit = (c: ChunkInfo | undefined) => {
+    if (!c || c.isEntry || seen.has(c.fileName)) return
+    seen.add(c.fileName)
+    c.css.forEach((f) => css.add(f))
+    c.imports.forEach((f) => visit(byFile.get(f)))
+  }
+  for (const source of [`/src${route}.ts`, `/src${route}.vue`]) visit(chunks.find((c) => c.moduleIds.some((id) => id.endsWith(source))))
+  return [...css].map((f) => base + f)
+}
+
+/** The page script that puts the first view of the address's screen into the page, before any code runs. */
+export function pickerScript(screens: Landing[]): string {
+  const table = screens.map((s) => ({ route: s.route, needs: s.needs, without: s.without ?? [] }))
+  return `;(function () {
+  try {
+    // A computer shows the app in a column: it draws its screen itself there.
+    if (matchMedia('(min-width: 601px) and (pointer: fine)').matches) return
+    var route = location.hash.replace(/^#/, '') || '/pages/index/index'
+    var path = route.split('?')[0]
+    var query = {}
+    ;(route.split('?')[1] || '').split('&').forEach(function (pair) {
+      var eq = pair.indexOf('=')
+      if (pair && eq > 0) query[decodeURIComponent(pair.slice(0, eq))] = decodeURIComponent(pair.slice(eq + 1))
+    })
+    var screens = ${JSON.stringify(table)}
+    var has = function (k) { return query[k] !== undefined && query[k] !== '' }
+    for (var i = 0; i < screens.length; i++) {
+      var s = screens[i]
+      if (s.route !== path || !s.needs.every(has) || s.without.some(has)) continue
+      var view = document.querySelector('template[data-first-view="' + s.route + '"]')
+      var app = document.getElementById('app')
+      if (!view || !app || app.firstChild) return
+      var parts = view.content.cloneNode(true)
+      var styles = parts.querySelectorAll('style, link')
+      for (var j = 0; j < styles.length; j++) document.head.appendChild(styles[j])
+      app.appendChild(parts)
+      app.setAttribute('data-first-view', s.route)
+      return
+    }
+  } catch (e) {
+    // The app draws its screen itself.
+  }
+})()`
+}
+
 /**
- * On the home screen the page draws its own first view (the header, and the first banner picture as
- * soon as its address is known) and starts the app once that picture is on the screen: the app's
- * code still downloads at once, beside the picture, but it does not run before the picture has been
- * painted, which its running would otherwise hold back. The page calls `__lumoraStart` when the
- * picture is drawn or failed, or shortly after the code has arrived, whichever comes first; on
- * any other screen at once.
+ * The first view of each landing screen is the screen itself: rendered at build time from the app's
+ * own components in its loading state, kept in the page as a template, and put in place by a small
+ * page script when the address is that screen's, so it is on the screen before any code has
+ * arrived; the app then takes that markup over (hydrates it) instead of drawing it again. With each
+ * template go the screen's own stylesheets, written in, each with a disabled link of its address
+ * (as the entry's, so that its code's loader does not apply it a second time).
  */
-export function startAfterFirstView(): Plugin {
+export function firstViews(options: { screens?: Landing[]; renderer?: () => Promise<{ render: Renderer; close(): Promise<void> }> } = {}): Plugin {
+  const screens = options.screens ?? landingScreens
+  let base = '/'
   return {
-    name: 'lumora-start-after-first-view',
+    name: 'lumora-first-views',
     apply: 'build',
+    configResolved: (c) => void (base = c.base),
     transformIndexHtml: {
       order: 'post',
-      handler(html) {
-        const tag = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html)
-        if (!tag) return html
-        const src = tag[1]
-        const preloads: string[] = []
-        html = html.replace(/\s*<link rel="modulepreload" crossorigin href="([^"]+)">/g, (_m, href: string) => {
-          preloads.push(href)
-          return ''
-        })
-        const start = `<script>
-      ;(function () {
-        // With the page's own first view, its pictures go first and the code after them: asked
-        // for once the page has sent the pictures' requests (__lumoraFetchCode), at low priority,
-        // so that neither its download nor its compiling holds them back.
-        var low = !!window.__lumoraFirstViewOn
-        var queue = low ? (window.__lumoraCodeQueue = window.__lumoraCodeQueue || []) : null
-        window.__lumoraFetchCode = function () {
-          var q = window.__lumoraCodeQueue
-          window.__lumoraCodeQueue = null
-          if (q) q.forEach(function (fn) {
-            fn()
-          })
+      async handler(html, ctx) {
+        if (!ctx.bundle) return html
+        const bundle = ctx.bundle
+        const renderer = await (options.renderer ?? appRenderer)()
+        const templates: string[] = []
+        try {
+          for (const s of screens) {
+            const markup = await renderer.render(s.at)
+            const styles = routeStyles(bundle, base, s.route)
+              .filter((href) => !html.includes(`href="${href}"`))
+              .map((href) => {
+                const css = cssText(bundle, href)
+                return css === null ? `<link rel="stylesheet" href="${href}">` : `<style data-href="${href}">${css}</style><link rel="stylesheet" href="${href}" disabled>`
+              })
+            templates.push(`<template data-first-view="${s.route}">${styles.join('')}${markup}</template>`)
+          }
+        } finally {
+          await renderer.close()
         }
-        var add = function (href, onload) {
-          if (queue) return queue.push(function () {
-            add2(href, onload)
-          })
-          add2(href, onload)
-        }
-        var add2 = function (href, onload) {
-          var link = document.createElement('link')
-          link.rel = 'modulepreload'
-          link.crossOrigin = ''
-          if (low) link.fetchPriority = 'low'
-          if (onload) link.onload = onload
-          link.href = href
-          document.head.appendChild(link)
-        }
-        add(${JSON.stringify(src)}, function () {
-          if (window.__lumoraArrived) window.__lumoraArrived()
-        })
-        var preloads = ${JSON.stringify(preloads)}
-        preloads.forEach(function (href) {
-          add(href)
-        })
-        var started = false
-        window.__lumoraStart = function () {
-          if (started) return
-          started = true
-          window.__lumoraFetchCode()
-          var s = document.createElement('script')
-          s.type = 'module'
-          s.crossOrigin = ''
-          s.src = ${JSON.stringify(src)}
-          document.head.appendChild(s)
-        }
-      })()
-    </script>`
-        return html.replace(tag[0], start)
+        const app = '<div id="app"></div>'
+        if (!html.includes(app)) return html
+        return html.replace(app, `${templates.join('\n    ')}\n    ${app}\n    <script>${pickerScript(screens)}</script>`)
       },
     },
   }
