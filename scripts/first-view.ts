@@ -109,14 +109,14 @@ function routeStyles(bundle: object, base: string, route: string): string[] {
   return [...css].map((f) => base + f)
 }
 
-/** The page script that puts the first view of the address's screen into the page, before any code runs. */
-export function pickerScript(screens: Landing[]): string {
+/** The page script (`entry`: the screen of an address without a route) that puts the first view of the address's screen into the page, before any code runs. */
+export function pickerScript(screens: Landing[], entry = landingScreens[0].route): string {
   const table = screens.map((s) => ({ route: s.route, needs: s.needs, without: s.without ?? [] }))
   return `;(function () {
   try {
     // A computer shows the app in a column: it draws its screen itself there.
     if (matchMedia('(min-width: 601px) and (pointer: fine)').matches) return
-    var route = location.hash.replace(/^#/, '') || '/pages/index/index'
+    var route = location.hash.replace(/^#/, '') || ${JSON.stringify(entry)}
     var path = route.split('?')[0]
     var query = {}
     ;(route.split('?')[1] || '').split('&').forEach(function (pair) {

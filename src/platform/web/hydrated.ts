@@ -2,8 +2,8 @@ import { Fragment, normalizeClass, normalizeStyle, type App, type VNode } from '
 
 // The attributes Vue writes as present or absent.
 const booleanAttributes = new Set(
-  ('itemscope,allowfullscreen,formnovalidate,ismap,nomodule,novalidate,readonly,async,autofocus,autoplay,controls,default,' +
-    'defer,disabled,hidden,inert,loop,open,required,reversed,scoped,seamless,checked,muted,multiple,selected').split(','),
+  ('itemscope,allowfullscreen,formnovalidate,ismap,nomodule,novalidate,readonly,async,autofocus,autoplay,controls,default,'
+    + 'defer,disabled,hidden,inert,loop,open,required,reversed,scoped,seamless,checked,muted,multiple,selected').split(','),
 )
 const isBooleanAttr = (key: string) => booleanAttributes.has(key.toLowerCase())
 
