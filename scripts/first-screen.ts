@@ -84,8 +84,12 @@ export function firstScreenPreload(): Plugin {
       link.crossOrigin = ''
       document.head.appendChild(link)
     }
-    own.js.forEach(function (f) { add('modulepreload', f, '', false) })
-    own.css.forEach(function (f) { add('preload', f, 'style') })
+    // With the app's code, after the first view's paint.
+    var afterPaint = window.__lumoraAfterPaint || function (fn) { fn() }
+    afterPaint(function () {
+      own.js.forEach(function (f) { add('modulepreload', f, '', false) })
+      own.css.forEach(function (f) { add('preload', f, 'style') })
+    })
     // The app calls this once its first screen has drawn: fetched at idle as prefetches (lowest
     // priority; a modulepreload goes at high priority whatever it is asked), run only when used. A few links to each idle moment: starting a preload costs a little main-thread time,
     // and the whole list at once made one long task.

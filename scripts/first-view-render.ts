@@ -1,6 +1,6 @@
 import { createSSRApp, nextTick } from 'vue'
 import { renderToString } from '@vue/server-renderer'
-import { installPlatform } from '@/platform'
+import { installPlatform, type HttpRequestOptions, type HttpResponse } from '@/platform'
 import { createMemoryPlatform } from '@/platform/memory'
 import { startShell } from '@/app/shell'
 import { screenModules } from '@/app/screens'
@@ -15,11 +15,18 @@ const firstViewSystem = { statusBarHeight: 0, screenWidth: 375, windowWidth: 375
  * renderer. The browser shows this markup before any code has run, and the app takes it over
  * (hydrates it) when it starts on the same screen.
  */
-export async function renderFirstView(target: string): Promise<string> {
-  const base = createMemoryPlatform({ initialTarget: target, http: () => new Promise(() => {}), system: firstViewSystem }).platform
+export async function renderFirstView(target: string, answers: Record<string, unknown> = {}): Promise<string> {
+  // Only the given endpoints answer (with `{ errno: 0, data }`); every other request stays unanswered.
+  const http = (o: HttpRequestOptions): Promise<HttpResponse> => {
+    const endpoint = Object.keys(answers).find((e) => o.url.split('?')[0].endsWith('/' + e))
+    return endpoint ? Promise.resolve({ statusCode: 200, headers: {}, data: { errno: 0, message: '', data: answers[endpoint] } }) : new Promise(() => {})
+  }
+  const base = createMemoryPlatform({ initialTarget: target, http, system: firstViewSystem }).platform
   const { router, platform } = startShell(base, screenModules)
   installPlatform(platform)
   await router.start()
+  // The answers given are handled.
+  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0))
   await nextTick()
   return renderToString(createSSRApp(App, { router }))
 }

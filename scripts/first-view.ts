@@ -49,10 +49,27 @@ export interface Landing {
   needs: string[]
   /** Query fields with which the screen does something else. */
   without?: string[]
+  /**
+   * The screen's first picture, drawn by the page as soon as the page's early request has brought
+   * its address: the markup of the element of class `box` that the screen draws for the record
+   * `data` of `endpoint`, whose picture address is `sentinel` (a sandbox picture with sized copies).
+   * The app's code is asked for once that picture is on the screen.
+   */
+  picture?: { endpoint: string; data: unknown; box: string; sentinel: string }
 }
 
 export const landingScreens: Landing[] = [
-  { route: '/pages/index/index', at: '/pages/index/index', needs: [] },
+  {
+    route: '/pages/index/index',
+    at: '/pages/index/index',
+    needs: [],
+    picture: {
+      endpoint: 'index/getIndex',
+      data: { slideshow: [{ image: '/sandbox/img/banner/first-view.png', link: '' }], newGoods: [], cates: [] },
+      box: 'home-banner',
+      sentinel: '/sandbox/img/banner/first-view',
+    },
+  },
   { route: '/pages/goods/goods', at: '/pages/goods/goods?id=1', needs: ['id'], without: ['scene'] },
   { route: '/pages/category/index', at: '/pages/category/index', needs: [] },
   { route: '/pages/zuopin/index', at: '/pages/zuopin/index?zuopin_id=1', needs: ['zuopin_id'] },
@@ -60,7 +77,7 @@ export const landingScreens: Landing[] = [
 ]
 
 /** Renders each landing screen's first view with the app's own components (Vue's server renderer). */
-export type Renderer = (at: string) => Promise<string>
+export type Renderer = (at: string, answers?: Record<string, unknown>) => Promise<string>
 
 /** The app's code loaded for the server renderer, outside the build that is running. */
 async function appRenderer(): Promise<{ render: Renderer; close(): Promise<void> }> {
@@ -109,6 +126,21 @@ function routeStyles(bundle: object, base: string, route: string): string[] {
   return [...css].map((f) => base + f)
 }
 
+/** The markup inside the first element of class `box` (its own class list starting with it). */
+export function innerOf(html: string, box: string): string | null {
+  const open = new RegExp(`<div class="${box}(?: [^"]*)?"[^>]*>`).exec(html)
+  if (!open) return null
+  const from = open.index + open[0].length
+  const tags = /<(\/?)div\b[^>]*>/g
+  tags.lastIndex = from
+  let depth = 1
+  for (let m = tags.exec(html); m; m = tags.exec(html)) {
+    depth += m[1] ? -1 : 1
+    if (depth === 0) return html.slice(from, m.index)
+  }
+  return null
+}
+
 /** The page script (`entry`: the screen of an address without a route) that puts the first view of the address's screen into the page, before any code runs. */
 export function pickerScript(screens: Landing[], entry = landingScreens[0].route): string {
   const table = screens.map((s) => ({ route: s.route, needs: s.needs, without: s.without ?? [] }))
@@ -125,6 +157,37 @@ export function pickerScript(screens: Landing[], entry = landingScreens[0].route
     })
     var screens = ${JSON.stringify(table)}
     var has = function (k) { return query[k] !== undefined && query[k] !== '' }
+    // The screen's first picture: drawn into its box from the markup the screen itself draws, once
+    // the early request has brought its address (window.__lumoraPicture, or through
+    // __lumoraFirstPicture); the app's code waits until it is on the screen, or has failed.
+    var holdFor = function (picture) {
+      var release = window.__lumoraHoldCode ? window.__lumoraHoldCode() : function () {}
+      var box = document.querySelector('#app .' + picture.getAttribute('data-box'))
+      var sentinel = picture.getAttribute('data-sentinel')
+      var sized = /^(\\/sandbox\\/img\\/[a-z-]+\\/[\\w-]+)\\.png$/
+      var draw = function (url) {
+        var m = typeof url === 'string' ? sized.exec(url) : null
+        if (!m || !box || box.firstElementChild) return release()
+        box.innerHTML = picture.innerHTML.split(sentinel).join(m[1])
+        var img = box.querySelector('img')
+        if (!img) return release()
+        var shown = function () {
+          requestAnimationFrame(function () {
+            requestAnimationFrame(release)
+          })
+        }
+        img.addEventListener('load', function () {
+          if (img.decode) img.decode().then(shown, shown)
+          else shown()
+        })
+        img.addEventListener('error', function () {
+          box.innerHTML = ''
+          release()
+        })
+      }
+      if (window.__lumoraPicture !== undefined) draw(window.__lumoraPicture)
+      else window.__lumoraFirstPicture = draw
+    }
     for (var i = 0; i < screens.length; i++) {
       var s = screens[i]
       if (s.route !== path || !s.needs.every(has) || s.without.some(has)) continue
@@ -136,6 +199,8 @@ export function pickerScript(screens: Landing[], entry = landingScreens[0].route
       for (var j = 0; j < styles.length; j++) document.head.appendChild(styles[j])
       app.appendChild(parts)
       app.setAttribute('data-first-view', s.route)
+      var picture = document.querySelector('template[data-first-picture="' + s.route + '"]')
+      if (picture) holdFor(picture)
       return
     }
   } catch (e) {
@@ -176,6 +241,12 @@ export function firstViews(options: { screens?: Landing[]; renderer?: () => Prom
                 return css === null ? `<link rel="stylesheet" href="${href}">` : `<style data-href="${href}">${css}</style><link rel="stylesheet" href="${href}" disabled>`
               })
             templates.push(`<template data-first-view="${s.route}">${styles.join('')}${markup}</template>`)
+            if (s.picture) {
+              const inner = innerOf(await renderer.render(s.at, { [s.picture.endpoint]: s.picture.data }), s.picture.box)
+              if (inner && inner.includes(s.picture.sentinel)) {
+                templates.push(`<template data-first-picture="${s.route}" data-box="${s.picture.box}" data-sentinel="${s.picture.sentinel}">${inner}</template>`)
+              }
+            }
           }
         } finally {
           await renderer.close()
@@ -186,4 +257,92 @@ export function firstViews(options: { screens?: Landing[]; renderer?: () => Prom
       },
     },
   }
+}
+
+/**
+ * The app's code is asked for once the page's first view has been painted: fetched earlier, its
+ * requests would stand in the first paint's way (a script asked for at high priority before the
+ * first paint is counted as holding it back) and hold the few connections a slow network gives.
+ * The page's other code requests go through the same gate (`__lumoraAfterPaint`).
+ */
+export function codeAfterFirstPaint(): Plugin {
+  return {
+    name: 'lumora-code-after-first-paint',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const tag = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html)
+        if (!tag) return html
+        const preloads: string[] = []
+        html = html.replace(/\s*<link rel="modulepreload" crossorigin href="([^"]+)">/g, (_m, href: string) => {
+          preloads.push(href)
+          return ''
+        })
+        const gate = `<script>${afterPaintScript(tag[1], preloads)}</script>`
+        html = html.replace(tag[0], '')
+        // Before the page's other scripts, which queue their requests behind it.
+        return html.replace('</title>', `</title>\n    ${gate}`)
+      },
+    },
+  }
+}
+
+/** The page script that adds the app's module script and its preloads after the first paint. */
+export function afterPaintScript(src: string, preloads: string[]): string {
+  return `;(function () {
+  var queue = []
+  var open = false
+  var held = 0
+  var painted = false
+  // The page's first view may hold the code back until its first picture is on the screen: at
+  // most 1.5 s from the first paint.
+  window.__lumoraHoldCode = function () {
+    held++
+    var done = false
+    return function () {
+      if (done) return
+      done = true
+      held--
+      if (painted) maybeGo()
+    }
+  }
+  window.__lumoraAfterPaint = function (fn) {
+    if (open) fn()
+    else queue.push(fn)
+  }
+  var add = function (tag, set) {
+    var el = document.createElement(tag)
+    el.crossOrigin = ''
+    for (var k in set) el[k] = set[k]
+    document.head.appendChild(el)
+  }
+  var go = function () {
+    if (open) return
+    open = true
+    var preloads = ${JSON.stringify(preloads)}
+    add('script', { type: 'module', src: ${JSON.stringify(src)} })
+    preloads.forEach(function (href) {
+      add('link', { rel: 'modulepreload', href: href })
+    })
+    queue.splice(0).forEach(function (fn) {
+      fn()
+    })
+  }
+  var maybeGo = function () {
+    if (!held) go()
+  }
+  var afterPaint = function () {
+    if (painted) return
+    painted = true
+    maybeGo()
+    setTimeout(go, 1500)
+  }
+  // The frame's callbacks run before its paint; the task after them, after it.
+  if (window.requestAnimationFrame) requestAnimationFrame(function () {
+    setTimeout(afterPaint, 0)
+  })
+  // A page drawn in the background has no frames.
+  setTimeout(afterPaint, 100)
+})()`
 }

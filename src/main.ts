@@ -29,5 +29,8 @@ nextTask(() => {
     alignHydratedAttributes(app)
     nextTask(fetchNextWhenSettled)
   }
-  nextTask(() => void router.start().then(draw, draw))
+  // Drawn in the task after the start, so that an answer the page's early request has brought is
+  // in the screen by then, as the page's first view shows it.
+  const drawNext = () => nextTask(draw)
+  nextTask(() => void router.start().then(drawNext, drawNext))
 })
