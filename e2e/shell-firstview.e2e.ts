@@ -60,7 +60,7 @@ test.describe('the first view is the screen itself, taken over by the app', () =
       const screen = page.locator('#app .screen--active')
       for (const text of shows) await expect(screen.getByText(text, { exact: true }).first()).toBeVisible()
       // Nothing of the app has run: its code is still held.
-      expect(code.held.length).toBeGreaterThan(0)
+      await expect.poll(() => code.held.length).toBeGreaterThan(0)
       expect(await page.evaluate(() => document.title)).toBe('Lumora')
       const route = await markScreen(page)
       code.release()
@@ -70,6 +70,30 @@ test.describe('the first view is the screen itself, taken over by the app', () =
       expect(await shifts()).toBeLessThan(0.1)
     })
   }
+
+  test('home: the page draws the first banner picture into the screen\'s own markup, and asks for the code once it is shown', async ({ page }) => {
+    const asked: { path: string; type: string }[] = []
+    page.on('request', (r) => asked.push({ path: new URL(r.url()).pathname, type: r.resourceType() }))
+    const code = await holdCode(page)
+    await page.goto('/', { waitUntil: 'commit' })
+    const picture = page.locator('#app .home-banner .home-banner__img')
+    await expect(picture).toHaveJSProperty('complete', true)
+    expect(await picture.evaluate((img: HTMLImageElement) => [img.naturalWidth > 0, img.currentSrc.includes('/sandbox/img/banner/1.')])).toEqual([true, true])
+    // The code is asked for only once the picture is on the screen (the page waits for it).
+    await expect.poll(() => code.held.length).toBeGreaterThan(0)
+    const picturePos = asked.findIndex((r) => r.path.startsWith('/sandbox/img/banner/1.'))
+    const scriptPos = asked.findIndex((r) => r.type === 'script')
+    expect(picturePos).toBeGreaterThan(-1)
+    expect(picturePos).toBeLessThan(scriptPos)
+    const box = (await picture.boundingBox())!
+    code.release()
+    await expect(topScreen(page).getByText('首发新品')).toBeVisible()
+    // The carousel, once it comes, shows the same picture in the same place.
+    const own = topScreen(page).locator('.van-swipe .home-banner__img').first()
+    await expect(own).toBeVisible()
+    const ownBox = (await own.boundingBox())!
+    expect([ownBox.x, ownBox.y, ownBox.width, ownBox.height]).toEqual([box.x, box.y, box.width, box.height])
+  })
 
   test('the taken-over home screen answers taps', async ({ page }) => {
     await page.goto('/')

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { runInNewContext } from 'node:vm'
-import { firstViews, inlineEntryStyles, landingScreens, pickerScript, type Landing } from './first-view'
+import { afterPaintScript, firstViews, inlineEntryStyles, innerOf, landingScreens, pickerScript, type Landing } from './first-view'
 import { renderFirstView } from './first-view-render'
 
 type Handler = (html: string, ctx: { bundle?: Record<string, unknown> }) => string | Promise<string>
@@ -142,5 +142,89 @@ describe('the first views written into the page', () => {
 
   it('knows the landing screens of the app', () => {
     expect(landingScreens.map((s) => s.route)).toEqual(['/pages/index/index', '/pages/goods/goods', '/pages/category/index', '/pages/zuopin/index', '/pages/order/list'])
+  })
+})
+
+describe('the app\'s code asked for after the first paint', () => {
+  /** Runs the gate script with frames and timers driven by hand; gives what it added and its controls. */
+  function gate() {
+    const added: Record<string, unknown>[] = []
+    const frames: (() => void)[] = []
+    const timers: { at: number; fn: () => void }[] = []
+    let now = 0
+    const window: Record<string, unknown> = { requestAnimationFrame: (fn: () => void) => frames.push(fn) }
+    const document = { createElement: (tag: string) => ({ tag }), head: { appendChild: (el: Record<string, unknown>) => added.push(el) } }
+    runInNewContext(afterPaintScript('/assets/app.js', ['/assets/shell.js']), { window, document, setTimeout: (fn: () => void, ms: number) => timers.push({ at: now + ms, fn }), requestAnimationFrame: window.requestAnimationFrame })
+    const advance = (ms: number) => {
+      now += ms
+      for (let t = timers.find((x) => x.at <= now); t; t = timers.find((x) => x.at <= now)) {
+        timers.splice(timers.indexOf(t), 1)
+        t.fn()
+      }
+    }
+    const frame = () => frames.splice(0).forEach((fn) => fn())
+    const asked = () => added.map((el) => [el.tag, el.src ?? el.href, el.crossOrigin])
+    return { window, advance, frame, asked }
+  }
+
+  it('asks for nothing before the first frame has painted, then for the code and its preloads, once', () => {
+    const g = gate()
+    expect(g.asked()).toEqual([])
+    g.frame()
+    expect(g.asked()).toEqual([])
+    g.advance(0)
+    expect(g.asked()).toEqual([['script', '/assets/app.js', ''], ['link', '/assets/shell.js', '']])
+    g.advance(5000)
+    expect(g.asked()).toHaveLength(2)
+  })
+
+  it('a page without frames (in the background) still gets its code', () => {
+    const g = gate()
+    g.advance(100)
+    expect(g.asked()).toHaveLength(2)
+  })
+
+  it('runs what the page queued behind the code, after it', () => {
+    const g = gate()
+    const order: string[] = []
+    ;(g.window.__lumoraAfterPaint as (fn: () => void) => void)(() => order.push('queued'))
+    g.advance(100)
+    ;(g.window.__lumoraAfterPaint as (fn: () => void) => void)(() => order.push('late'))
+    expect(order).toEqual(['queued', 'late'])
+  })
+
+  it.each([
+    ['released', true, 1],
+    ['never released: at most 1.5 s after the paint', false, 1500],
+  ])('held for the first view\'s picture: the code waits until %s', (_name, release, after) => {
+    const g = gate()
+    const done = (g.window.__lumoraHoldCode as () => () => void)()
+    g.advance(100)
+    expect(g.asked()).toEqual([])
+    if (release) {
+      done()
+      done()
+    }
+    g.advance(after - 1)
+    expect(g.asked()).toHaveLength(release ? 2 : 0)
+    g.advance(1)
+    expect(g.asked()).toHaveLength(2)
+  })
+})
+
+describe('the first picture drawn by the page into the screen\'s own markup', () => {
+  it('finds the markup inside the screen\'s box, nested boxes and all', () => {
+    const html = '<div class="a"><div class="home-banner x"><div class="in"><div></div></div><img></div><div class="b"></div></div>'
+    expect(innerOf(html, 'home-banner')).toBe('<div class="in"><div></div></div><img>')
+    expect(innerOf(html, 'gone')).toBeNull()
+  })
+
+  it('home\'s banner is the screen\'s own markup for its first record, its address to be filled in', async () => {
+    const home = landingScreens[0].picture!
+    const html = await renderFirstView('/pages/index/index', { [home.endpoint]: home.data })
+    const inner = innerOf(html, home.box)!
+    expect(inner).toContain('class="home-banner__img"')
+    expect(inner).toContain(`src="${home.sentinel}.png"`)
+    expect(inner).toContain(`${home.sentinel}.w750.webp 750w`)
   })
 })
