@@ -3,7 +3,7 @@
  * value as its default so that a plain build talks to the sandbox shop.
  */
 import { absoluteAddress } from './platform/web/origin.ts'
-import { DEFAULT_CHANGE_PHONE_CODES, DEFAULT_UPDATE_PUBLIC_KEY } from './buildSettings.ts'
+import { DEFAULT_UPDATE_PUBLIC_KEY } from './buildSettings.ts'
 
 const env = import.meta.env ?? {}
 
@@ -19,8 +19,6 @@ export const config = {
   uploadTimeout: Math.max(1, Number(env.VITE_UPLOAD_TIMEOUT) || 60) * 1000,
   servicePhone: env.VITE_SERVICE_PHONE || '400-800-2026',
   footerLine: env.VITE_FOOTER_LINE || 'Lumora · 留住美好瞬间',
-  /** The change-phone screen's two confirmation codes: the current number's, then the new number's. */
-  changePhoneCodes: (env.VITE_CHANGE_PHONE_CODES || DEFAULT_CHANGE_PHONE_CODES).split(',').map((c) => c.trim()),
   /** Ed25519 public key (64 hex digits) that an update package's signature must verify under. */
   updatePublicKey: (env.VITE_UPDATE_PUBLIC_KEY || DEFAULT_UPDATE_PUBLIC_KEY).trim().toLowerCase(),
   /** The app's own version text. */

@@ -9,7 +9,6 @@ interface ImportMetaEnv {
   readonly VITE_UPLOAD_TIMEOUT?: string
   readonly VITE_SERVICE_PHONE?: string
   readonly VITE_FOOTER_LINE?: string
-  readonly VITE_CHANGE_PHONE_CODES?: string
   readonly VITE_UPDATE_PUBLIC_KEY?: string
   readonly VITE_SANDBOX_WX_UNINSTALLED?: string
   readonly VITE_WEBVIEW_HOSTS?: string

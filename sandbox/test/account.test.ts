@@ -30,10 +30,12 @@ describe('profile update', () => {
     expect(again.body.data.userinfo).toMatchObject({ nickname: '林小满', phone: DEMO })
   })
 
-  it('a new number is saved and signs in from then on', async () => {
+  it('a new number proved by both codes is saved and signs in from then on', async () => {
     const s = server()
     const token = await signIn(s.app)
-    const { body } = await s.call('user/updateInfo', { nickName: 'Lumora用户', phone: '13900001111' }, { method: 'POST', json: true, token })
+    const old_code = await smsCode(s, DEMO)
+    const new_code = await smsCode(s, '13900001111')
+    const { body } = await s.call('user/updateInfo', { nickName: 'Lumora用户', phone: '13900001111', old_code, new_code }, { method: 'POST', json: true, token })
     expect(body).toMatchObject({ code: 200, data: { phone: '13900001111' } })
     expect((await passwordLogin(s, '13900001111', 'lumora2026')).body.message).toBe('登录成功')
   })

@@ -126,9 +126,9 @@ describe('categories and product lists', () => {
   })
 
   it.each([
-    // By the price the search shows (market_price), not the selling price beside it.
-    ['price', 'asc', (a: any, b: any) => Number(a.market_price) <= Number(b.market_price)],
-    ['price', 'desc', (a: any, b: any) => Number(a.market_price) >= Number(b.market_price)],
+    // By the price charged, the one the lists show, not the list price beside it.
+    ['price', 'asc', (a: any, b: any) => Number(a.price) <= Number(b.price)],
+    ['price', 'desc', (a: any, b: any) => Number(a.price) >= Number(b.price)],
     ['sales', 'asc', (a: any, b: any) => a.sales <= b.sales],
     ['sales', 'desc', (a: any, b: any) => a.sales >= b.sales],
   ])('sort=%s order=%s orders the whole list', async (sort, order, inOrder) => {

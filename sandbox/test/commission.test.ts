@@ -214,6 +214,11 @@ describe('commission ledger: withdrawals', () => {
     ['', '张三', '6222000011112222', '请输入银行名称'],
     ['中国银行', '张三', '', '请输入银行卡号'],
     ['中国银行', '张三', '6222-0000', '银行卡号应为12-19位数字'],
+    // Digits with anything before or after them are no card number.
+    ['中国银行', '张三', '6222000011112222x', '银行卡号应为12-19位数字'],
+    ['中国银行', '张三', '卡号6222000011112222', '银行卡号应为12-19位数字'],
+    ['中国银行', '张三', '62220000111122223333', '银行卡号应为12-19位数字'],
+    ['支付宝', '张三', '13800138000x', '支付宝账号应为手机号或邮箱'],
     ['中国银行', '张三', '6222 0000 1111 2222', null],
   ])('method %j, holder %j, account %j → %s', async (bank_name, account_name, account_number, problem) => {
     const p = await earning(500)

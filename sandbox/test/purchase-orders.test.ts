@@ -342,8 +342,15 @@ describe('paying', () => {
     }
   })
 
-  it('the result of an unpaid trade is refused', async () => {
-    const { post, no } = await placed()
-    expect(await post('pay/getPayResult', { type: 'order', out_trade_no: no })).toMatchObject({ errno: 1, message: '订单尚未支付' })
+  it('the result of an unpaid trade is refused, naming the order and that the number can still be paid', async () => {
+    const { post, no, orderId } = await placed()
+    expect(await post('pay/getPayResult', { type: 'order', out_trade_no: no })).toEqual({ errno: 1, message: '订单尚未支付', data: { id: orderId, status: 0, payable: 1 } })
+  })
+
+  it('the result of a number replaced by a newer one is refused as no longer payable', async () => {
+    const { post, no, orderId } = await placed()
+    const fresh = await post('order/updateOrderNo', { id: orderId })
+    expect(fresh.errno).toBe(0)
+    expect(await post('pay/getPayResult', { type: 'order', out_trade_no: no })).toMatchObject({ errno: 1, data: { id: orderId, status: 0, payable: 0 } })
   })
 })

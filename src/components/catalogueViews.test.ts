@@ -23,7 +23,7 @@ describe('goodsList', () => {
   it.each([
     ['a home tile', {}, '/g/3.jpg', '￥59.90', '销量 12'],
     ['a category tile', { salesLabel: '已售 ' }, '/g/3.jpg', '￥59.90', '已售 12'],
-    ['a search hit: logo, market price, no sales line', { picField: 'logo', priceField: 'market_price', salesField: '' }, '/g/3-logo.jpg', '￥89.00', null],
+    ['a search hit: its logo, the price charged, the sales', { picField: 'logo', marketField: 'market_price', salesLabel: '已售 ' }, '/g/3-logo.jpg', '￥59.90', '已售 12'],
   ])('%s', (_name, props, pic, price, sales) => {
     const w = mount(GoodsList, { props: { list: [summary], ...props } })
     expect(w.find('.goods-list__img').attributes('src')).toBe(pic)
@@ -31,6 +31,18 @@ describe('goodsList', () => {
     expect(w.find('.goods-list__sales').exists() ? w.find('.goods-list__sales').text() : null).toBe(sales)
     expect(w.find('.goods-list__tag').text()).toBe('新品')
     expect(scoped(w)).toBe(true)
+  })
+
+  it.each([
+    ['a list price above the charge is struck through', '59.90', '89.00', '￥89.00'],
+    ['a list price below the charge is not shown', '69.90', '59.90', null],
+    ['a list price equal to the charge is not shown', '59.90', '59.9', null],
+    ['no list price', '59.90', undefined, null],
+    ['a list price that is no amount', '59.90', '八十', null],
+  ])('%s', (_name, price, market, struck) => {
+    const w = mount(GoodsList, { props: { list: [{ ...summary, price, market_price: market }], marketField: 'market_price' } })
+    expect(w.find('.goods-list__price').text()).toBe(`￥${price}`)
+    expect(w.find('.goods-list__market').exists() ? w.find('.goods-list__market').text() : null).toBe(struck)
   })
 
   it.each([

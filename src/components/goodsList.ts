@@ -1,5 +1,6 @@
 import { getCurrentScope, onBeforeUnmount, onScopeDispose, ref, watch, type Ref } from 'vue'
 import { platform, type FrameId, type NavigationService, type TimerId } from '@/platform'
+import { centsOf } from '@/utils/money'
 import { pageUrl } from '@/utils/route'
 import type { GoodsSummary } from '@/utils/records'
 
@@ -9,6 +10,16 @@ export const goodsUrl = (id: GoodsSummary['id']): string => pageUrl('/pages/good
 /** Opens a product's detail screen; what every product tile does, through its screen's `ctx.nav`. */
 export function openGoods(id: GoodsSummary['id'], nav: NavigationService): void {
   nav.navigateTo({ url: goodsUrl(id) }).catch(() => undefined)
+}
+
+/**
+ * The list price to strike through beside the price charged: only a real price above it, as sent;
+ * otherwise "" (a list price equal to or below the charge, or none, is no saving to show).
+ */
+export function struckPrice(charged: unknown, list: unknown): string {
+  const c = typeof charged === 'string' || typeof charged === 'number' ? centsOf(charged) : null
+  const l = typeof list === 'string' || typeof list === 'number' ? centsOf(list) : null
+  return c !== null && l !== null && l > c ? String(list) : ''
 }
 
 /** The server sends flags as numbers or as text. */

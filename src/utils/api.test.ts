@@ -3,13 +3,13 @@ import { api, apiPaths, buildApiTable, keyOf } from './api'
 import { config } from '@/config'
 
 describe('endpoint table', () => {
-  it('holds the 86 keys of the first table in their order, then the six the shop added', () => {
+  it('holds the 86 keys of the first table in their order, then the seven the shop added', () => {
     const keys = Object.keys(apiPaths)
-    expect(keys).toHaveLength(92)
-    expect(new Set(keys).size).toBe(92)
+    expect(keys).toHaveLength(93)
+    expect(new Set(keys).size).toBe(93)
     expect(keys.slice(0, 3)).toEqual(['CheckLogin', 'WxappLogin', 'AppWxLogin'])
     expect(keys[85]).toBe('CommissionPoster')
-    expect(keys.slice(86)).toEqual(['OrderAfterSales', 'updateUserInfo', 'ChangePassword', 'FeedbackSubmit', 'GoodsShare', 'GetBase64'])
+    expect(keys.slice(86)).toEqual(['OrderAfterSales', 'updateUserInfo', 'ChangePassword', 'FeedbackSubmit', 'GoodsShare', 'GetBase64', 'CheckPhoneCode'])
   })
 
   it.each([

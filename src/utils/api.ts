@@ -99,6 +99,7 @@ export const apiPaths = {
   FeedbackSubmit: 'user/feedback',
   GoodsShare: 'goods/share',
   GetBase64: 'goods/shareCode',
+  CheckPhoneCode: 'user/checkPhoneCode',
 } as const
 
 export type ApiKey = keyof typeof apiPaths

@@ -6,6 +6,7 @@ import type { PageContext } from '@/app/page'
 import { platform, type AppleProfile, type OAuthProvider, type WeixinProfile } from '@/platform'
 import { api } from './api'
 import type { UserInfo } from './records'
+import { sendReferrerAfterSignIn } from './referral'
 import { isEmpty, isRefusal, myrequest, showErrorToast, showSuccessToast, type Fields } from './util'
 
 /**
@@ -128,13 +129,15 @@ export function phoneOf(user: UserInfo): string {
 
 /**
  * Completes a sign-in of the form screens: "phone", "token" and "userInfo" are stored in
- * that order, the shop's message is shown, and the screen leaves (if it is still on top).
+ * that order, the stored referrer is reported (until the shop has it), the shop's message is
+ * shown, and the screen leaves (if it is still on top).
  */
 export function finishFormSignIn(ctx: PageContext, got: SignInAnswer, phone: string): void {
   const storage = platform().storage
   storage.set('phone', phone)
   storage.set('token', got.token)
   storage.set('userInfo', got.userinfo)
+  sendReferrerAfterSignIn()
   if (got.message) showSuccessToast(got.message)
   void ctx.back()
 }

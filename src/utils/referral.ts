@@ -34,11 +34,50 @@ export function startValues(query: StartValues | undefined): StartValues {
   return { ...q }
 }
 
+/**
+ * Where the app notes that the shop has taken the stored referrer for an account: "{user id}:{tuid}".
+ * Only a signed-in report counts: the shop records a referrer for a signed-in user only.
+ */
+export const REFERRER_TAKEN_KEY = 'tuidTaken'
+
+function signedInUserId(): string {
+  const user = platform().storage.get('userInfo') as { id?: unknown } | null | ''
+  const id = user && typeof user === 'object' ? user.id : undefined
+  return typeof id === 'number' || typeof id === 'string' ? String(id) : ''
+}
+
+const mark = (tuid: unknown) => `${signedInUserId()}:${String(tuid)}`
+
+/** Reports a referrer; an answer to a signed-in report is noted, so sign-ins do not report it again. */
+function report(tuid: string | number): void {
+  const signedIn = !isEmpty(platform().storage.get('token'))
+  const noted = mark(tuid)
+  request(api.LoginSaveTuid, { tuid }, 'POST').then(
+    (res) => {
+      const errno = (res as { errno?: unknown } | null)?.errno
+      if (signedIn && errno === 0) platform().storage.set(REFERRER_TAKEN_KEY, noted)
+    },
+    () => undefined,
+  )
+}
+
 /** Reports the stored referrer, if any; nothing waits for the answer and nothing is shown. */
 export function sendReferrer(): void {
   const tuid = platform().storage.get('tuid')
   if (isEmpty(tuid)) return
-  request(api.LoginSaveTuid, { tuid }, 'POST').catch(() => undefined)
+  report(tuid)
+}
+
+/**
+ * Run after every sign-in, once the new token and user record are stored: the stored referrer
+ * goes to the shop, unless the shop has already taken it for this account. A report that fails
+ * goes again after the next sign-in.
+ */
+export function sendReferrerAfterSignIn(): void {
+  const tuid = platform().storage.get('tuid')
+  if (isEmpty(tuid) || (typeof tuid !== 'string' && typeof tuid !== 'number')) return
+  if (platform().storage.get(REFERRER_TAKEN_KEY) === mark(tuid)) return
+  report(tuid)
 }
 
 /**

@@ -25,6 +25,38 @@ function isUniqueViolation(err: unknown): boolean {
   return err instanceof Error && (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE'
 }
 
+const CODES_NEEDED = '更换手机号需先验证原手机号和新手机号的短信验证码'
+const CODE_SPENT = '验证码已失效，请重新获取'
+
+/** Thrown inside the change's transaction when a code was spent by another request first. */
+class CodesSpent extends Error {}
+
+/** Why `phone` cannot become the account's new number, or "". */
+function newNumberRefusal(ctx: ShopContext, user: UserRow, phone: string): string {
+  if (!isPhoneNumber(phone)) return '手机号格式不正确'
+  if (phone === user.phone) return '新手机号不能与原手机号相同'
+  const owner = userByPhone(ctx.db, phone)
+  return owner && owner.id !== user.id ? PHONE_TAKEN : ''
+}
+
+/**
+ * The SMS codes that prove a number change: the current number's (when the account has one) and
+ * the new number's, each the newest sent to its number. Gives their ids to spend, or the refusal.
+ */
+function phoneChangeProof(ctx: ShopContext, user: UserRow, phone: string, oldCode: string, newCode: string): number[] | string {
+  if (newCode === '' || (user.phone !== '' && oldCode === '')) return CODES_NEEDED
+  const ids: number[] = []
+  if (user.phone !== '') {
+    const old = checkSmsCode(ctx, user.phone, oldCode)
+    if ('refused' in old) return `原手机号${old.refused}`
+    ids.push(old.id)
+  }
+  const fresh = checkSmsCode(ctx, phone, newCode)
+  if ('refused' in fresh) return `新手机号${fresh.refused}`
+  ids.push(fresh.id)
+  return ids
+}
+
 /** A real calendar day "YYYY-MM-DD", from 1900-01-01 up to today. */
 function isBirthday(text: string, now: number): boolean {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
@@ -70,7 +102,7 @@ export const accountModule: ShopModule = {
   name: 'account',
 
   endpoints: {
-    'user/updateInfo': signedIn(({ fields, user, ctx }) => {
+    'user/updateInfo': signedIn(({ fields, user, ctx, req }) => {
       const id = fields.text('id').trim()
       if (id !== '' && id !== String(user.id)) return refused('只能修改自己的资料')
       const nickname = fields.text('nickName').trim()
@@ -84,20 +116,47 @@ export const accountModule: ShopModule = {
       if (owner && owner.id !== user.id) return refused(PHONE_TAKEN)
       const headImg = fields.text('head_img').trim()
       if (headImg !== '' && !isPictureUrl(headImg)) return refused('头像地址不正确')
+      // The codes are judged last, so that a refused nickname or picture costs no guess.
+      const proof = phone !== '' && phone !== user.phone ? phoneChangeProof(ctx, user, phone, fields.text('old_code').trim(), fields.text('new_code').trim()) : []
+      if (typeof proof === 'string') return refused(proof)
       try {
-        ctx.db
-          .prepare(
-            `UPDATE users SET nickname = ?, birthday = CASE WHEN ? = '' THEN birthday ELSE ? END,
-               phone = CASE WHEN ? = '' THEN phone ELSE ? END, head_img = CASE WHEN ? = '' THEN head_img ELSE ? END
-             WHERE id = ?`,
-          )
-          .run(nickname, birthday, birthday, phone, phone, headImg, headImg, user.id)
+        const done = ctx.db.transaction(() => {
+          // Of two requests with the same codes only one spends them, and with them changes the number.
+          for (const codeId of proof) if (!spendSmsCode(ctx, codeId)) throw new CodesSpent()
+          ctx.db
+            .prepare(
+              `UPDATE users SET nickname = ?, birthday = CASE WHEN ? = '' THEN birthday ELSE ? END,
+                 phone = CASE WHEN ? = '' THEN phone ELSE ? END, head_img = CASE WHEN ? = '' THEN head_img ELSE ? END
+               WHERE id = ?`,
+            )
+            .run(nickname, birthday, birthday, phone, phone, headImg, headImg, user.id)
+          // The number signs in from now on: every other sign-in of the account ends; this one stays.
+          if (proof.length > 0) ctx.db.prepare('DELETE FROM tokens WHERE user_id = ? AND hash <> ?').run(user.id, sha256hex(tokenOf(req)))
+          return true
+        })
+        done()
       } catch (err) {
+        if (err instanceof CodesSpent) return refused(CODE_SPENT)
         // Another account took the number in the meantime.
         if (isUniqueViolation(err)) return refused(PHONE_TAKEN)
         throw err
       }
       return saved(profileOf(userById(ctx.db, user.id)!), '保存成功')
+    }),
+
+    'user/checkPhoneCode': signedIn(({ fields, user, ctx }) => {
+      const phone = fields.text('phone').trim()
+      const code = fields.text('code').trim()
+      if (code === '') return fail('请输入短信验证码')
+      if (phone === '') {
+        if (user.phone === '') return fail('请先绑定手机号')
+        const checked = checkSmsCode(ctx, user.phone, code)
+        return 'refused' in checked ? fail(checked.refused) : ok(null, '验证成功')
+      }
+      const refusal = newNumberRefusal(ctx, user, phone)
+      if (refusal) return fail(refusal)
+      const checked = checkSmsCode(ctx, phone, code)
+      return 'refused' in checked ? fail(checked.refused) : ok(null, '验证成功')
     }),
 
     'user/changePassword': signedIn(async ({ fields, user, ctx, req }) => {

@@ -50,7 +50,7 @@ function summary(g: GoodsRow) {
     logo: thumb,
     is_new: g.is_new,
     price: yuan(g.price_cents),
-    // The search shows market_price as the price; without a list price it is the selling price.
+    // The list price, struck through beside a lower price; without one it is the selling price.
     market_price: yuan(g.market_price_cents ?? g.price_cents),
     sales: g.sales,
     goods_number: g.goods_number,
@@ -87,8 +87,8 @@ function categoryRecord(c: { id: number; pid: number; title: string }) {
 
 const SORTS: Record<string, { column: string; order: 'ASC' | 'DESC' }> = {
   default: { column: 'sort', order: 'ASC' },
-  // The price a list shows (summary's market_price): the list price, else the selling price.
-  price: { column: 'COALESCE(market_price_cents, price_cents)', order: 'ASC' },
+  // The price a list shows and charges.
+  price: { column: 'price_cents', order: 'ASC' },
   sales: { column: 'sales', order: 'DESC' },
 }
 

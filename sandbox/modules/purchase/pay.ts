@@ -119,7 +119,11 @@ export const payEndpoints: Record<string, Endpoint> = {
     const found = ownPayment(ctx.db, user.id, fields.text('out_trade_no').trim())
     if (!found) return fail('订单不存在')
     const { pay, order } = found
-    if (pay.state !== 'paid') return fail('订单尚未支付')
+    // The refusal names the order and whether this number can still be paid, so the app can offer to pay again.
+    if (pay.state !== 'paid') {
+      const open = pay.state === 'open' && order.status === 0 && order.cancelled_at == null
+      return { ...fail('订单尚未支付'), data: { id: order.id, status: order.status, payable: open ? 1 : 0 } }
+    }
     return ok({
       id: order.id,
       out_trade_no: pay.out_trade_no,

@@ -192,6 +192,7 @@ describe('app sign-in: Apple', () => {
     app.script.oauthLogin.apple = { errMsg: 'login:ok' }
     app.script.oauthProfile.apple = { userInfo: apple({ familyName: '林' }) }
     app.shop.on('AppAppleLogin', signedIn(''))
+    app.shop.on('LoginSaveTuid', ok({ saved: 1 }))
     page.applelogin()
     await app.settle()
     expect(app.shop.last('AppAppleLogin')!.fields.tuid).toBe('42')

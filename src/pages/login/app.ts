@@ -6,6 +6,7 @@ import { api } from '@/utils/api'
 import { isEmpty, myrequest, showErrorToast, showSuccessToast } from '@/utils/util'
 import { appleNickname, failureToast, phoneOf, providerSignIn, signInAnswer, storedReferrer, unusableAnswer, wxLoginFields, type SignInAnswer } from '@/utils/login'
 import { frameState } from '@/components/passwordForm/passwordForm'
+import { sendReferrerAfterSignIn } from '@/utils/referral'
 
 /** The server's switch lets the Apple button show unless it is 0, false, null, absent or "". */
 export function appleAllowed(audit: unknown): boolean {
@@ -27,6 +28,7 @@ export default definePage((ctx) => {
     storage.set('token', got.token)
     storage.set('userInfo', got.userinfo)
     storage.set('phone', phoneOf(got.userinfo))
+    sendReferrerAfterSignIn()
     showSuccessToast(got.message)
   }
 

@@ -61,6 +61,7 @@ describe.each(['/pages/login/reg', '/pages/login/pwd'])('the WeChat button of %s
     app.storage.set = (k, v) => (order.push(k), set(k, v))
     scriptWeixin(app)
     app.shop.on('AppWxLogin', ok({ token: 't-wx', userinfo: record('') }, '登录成功'))
+    app.shop.on('LoginSaveTuid', ok({ saved: 1 }))
     page.wxlogin()
     await app.settle()
     const sent = app.shop.last('AppWxLogin')!
@@ -75,7 +76,9 @@ describe.each(['/pages/login/reg', '/pages/login/pwd'])('the WeChat button of %s
       province: '浙江',
       country: '中国',
     })
-    expect(order).toEqual(['phone', 'token', 'userInfo'])
+    // The referrer goes in a request of its own, after the sign-in is stored.
+    expect(order).toEqual(['phone', 'token', 'userInfo', 'tuidTaken'])
+    expect(app.shop.last('LoginSaveTuid')).toMatchObject({ fields: { tuid: 77 }, headers: { 'X-Token': 't-wx' } })
     expect(app.storage.get('phone')).toBe('')
     expect(app.storage.get('userInfo')).toEqual(record(''))
     expect(app.lastToast()).toMatchObject({ title: '登录成功', icon: 'success' })

@@ -116,3 +116,38 @@ describe('a refused token (403) while a sign-in screen is on top', () => {
     expect(app.shop.sent('BindPhone')).toHaveLength(2)
   })
 })
+
+describe.each([...signIns, ['/pages/login/wxapp', 'WxappLogin', () => undefined] as const])(
+  'the stored referrer after a sign-in on %s',
+  (route, key, start) => {
+    async function signInWith(storage: Record<string, unknown>) {
+      const app = await createTestApp({ storage, stubs: ['/pages/index/index', '/pages/goods/goods'] })
+      app.shop.on('CheckAppleAudit', ok(0))
+      app.shop.on(key as 'PasswordLogin', signedIn())
+      app.shop.on('LoginSaveTuid', ok({ saved: 1 }))
+      await app.open('/pages/index/index', 'reLaunch')
+      await app.open('/pages/goods/goods?id=1')
+      if (route === '/pages/login/wxapp') app.script.miniLogin.push({ code: 'c1' })
+      const page = await app.open<any>(route)
+      // The mini-program sign-in runs by itself when its screen shows.
+      start(app, page)
+      await app.settle()
+      return app
+    }
+
+    it('goes to the shop once, with the new token', async () => {
+      const app = await signInWith({ tuid: '37' })
+      expect(app.shop.sent('LoginSaveTuid').map((r) => [r.fields, r.headers['X-Token']])).toEqual([[{ tuid: '37' }, 'tok-new']])
+    })
+
+    it('is not sent again once the shop has it for this account', async () => {
+      const app = await signInWith({ tuid: '37', userInfo: user('13800138000'), tuidTaken: '5:37' })
+      expect(app.shop.sent('LoginSaveTuid')).toHaveLength(0)
+    })
+
+    it('nothing stored: nothing sent', async () => {
+      const app = await signInWith({})
+      expect(app.shop.sent('LoginSaveTuid')).toHaveLength(0)
+    })
+  },
+)

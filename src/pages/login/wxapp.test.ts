@@ -16,6 +16,7 @@ async function openMini(storage: Record<string, unknown> = {}, prepare?: (app: A
   await app.open('/pages/goods/goods?id=1')
   app.script.miniLogin.push({ code: 'code-1' })
   app.shop.on('WxappLogin', ok({ token: 'tok-mini', userinfo: profileRecord }))
+  app.shop.on('LoginSaveTuid', ok({ saved: 1 }))
   prepare?.(app)
   const page = (await app.open('/pages/login/wxapp')) as Page
   return { app, page }

@@ -7,6 +7,7 @@ import { api } from '@/utils/api'
 import { myrequest, showErrorToast } from '@/utils/util'
 import { failureToast, phoneOf, recordAnswer, storedReferrer, unusableAnswer } from '@/utils/login'
 import { frameState } from '@/components/passwordForm/passwordForm'
+import { sendReferrerAfterSignIn } from '@/utils/referral'
 
 /**
  * Mini-program sign-in: a silent sign-in each time the screen shows, then one tap that
@@ -35,7 +36,9 @@ export default definePage((ctx) => {
             (res) => {
               // Only a real token replaces the stored one.
               const token: unknown = res.data?.token
-              if (typeof token === 'string' && token !== '') storage().set('token', token)
+              if (typeof token !== 'string' || token === '') return
+              storage().set('token', token)
+              sendReferrerAfterSignIn()
             },
             () => undefined,
           )

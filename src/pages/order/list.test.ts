@@ -229,6 +229,7 @@ describe('order list: actions', () => {
     await page.payOrder(page.state.orderList[0])
     expect(app.top().url).toBe('/pages/pay/pay?type=order&out_trade_no=P-1')
     expect(page.state.orderList[0].out_trade_no).toBe('P-1')
+    app.shop.on('GetOrderDetail', ok(order(5, 0, { out_trade_no: 'P-1' })))
     await app.router.navigateBack()
     await app.settle()
     await page.act(page.state.orderList[0], 'pay')
@@ -322,15 +323,76 @@ describe('order list: actions', () => {
     expect(app.storage.get('orderId')).toBe(5)
   })
 
-  it('coming back after paying reloads the counts only: the card still shows "未支付"', async () => {
-    const { app, page } = await openWith([order(5, 0)])
+  const detail = (o: OrderListRecord, extra: Record<string, unknown> = {}) => {
+    const { express_name: _carrier, ...rest } = o
+    return ok({ ...rest, is_cancelled: false, ...extra })
+  }
+  it.each([
+    ['paid, on "全部": the card turns "待发货" without actions', 'all', order(5, 0), 'pay', detail(order(5, 1)), [5, 6], '待发货', []],
+    ['paid, on "待付款": the card leaves the tab', '0', order(5, 0), 'pay', detail(order(5, 1)), [6], null, null],
+    ['cancelled on its detail: the card leaves the list', 'all', order(5, 0), 'detail', detail(order(5, 0), { is_cancelled: true }), [6], null, null],
+    ['receipt confirmed on its detail: "已完成" with the review', 'all', order(5, 2, { express_name: '顺丰速运' }), 'detail', detail(order(5, 3)), [5, 6], '已完成', ['发表评价']],
+    ['reviewed: "已完成" without the review button', '3', order(5, 3), 'comment', detail(order(5, 3, { is_comment: true })), [5, 6], '已完成', []],
+    ['gone from the shop: the card leaves the list', 'all', order(5, 0), 'detail', refuse(1, '订单不存在'), [6], null, null],
+    ['not answered: the card stays as it was', 'all', order(5, 0), 'detail', { status: 502, body: '' }, [5, 6], '未支付', ['去支付', '取消订单']],
+    ['unchanged: the card stays as it was', 'all', order(5, 0), 'detail', detail(order(5, 0)), [5, 6], '未支付', ['去支付', '取消订单']],
+  ] as const)('back after the order changed away (%s)', async (_what, tab, first, via, answer, left, label, actions) => {
+    const { app, page } = await openList({ status: tab })
+    const other = order(6, tab === 'all' ? 0 : Number(tab))
+    await (await app.shop.nextHeld()).release(ok([first, other]))
     app.shop.on('UpdateOrderNo', ok('P-1'))
-    await page.payOrder(page.state.orderList[0])
-    app.shop.on('GetOrderStatusCount', counts({ status0: 0, status1: 3 }))
+    app.shop.on('GetOrderDetail', answer)
+    if (via === 'pay') await page.payOrder(page.state.orderList[0])
+    else if (via === 'detail') page.openDetail(page.state.orderList[0])
+    else await page.act(page.state.orderList[0], 'comment')
+    await app.settle()
     await app.router.navigateBack()
     await app.settle()
+    expect(app.shop.sent('GetOrderDetail').map((r) => [r.method, r.fields])).toEqual([['GET', { id: '5' }]])
     expect(app.shop.sent('MyOrderList')).toHaveLength(1)
-    expect([page.card(page.state.orderList[0]).label, page.state.status0, page.state.status1]).toEqual(['未支付', 0, 3])
+    expect(ids(page.state.orderList)).toEqual(left)
+    if (label !== null) {
+      const card = page.card(page.state.orderList[0])
+      expect([card.label, card.actions.map((a) => a.label)]).toEqual([label, actions])
+    }
+    expect(app.toasts().filter((t) => t !== '订单不存在')).toEqual([])
+  })
+
+  it('a changed card keeps its carrier, which the detail does not carry', async () => {
+    const { app, page } = await openWith([order(5, 2, { express_name: '顺丰速运' })])
+    app.shop.on('GetOrderDetail', detail(order(5, 2)))
+    page.openDetail(page.state.orderList[0])
+    await app.settle()
+    await app.router.navigateBack()
+    await app.settle()
+    expect(page.state.orderList[0].express_name).toBe('顺丰速运')
+  })
+
+  it('an answer about the card that lands after the tab changed is dropped', async () => {
+    const { app, page } = await openWith([order(5, 0)])
+    app.shop.hold('GetOrderDetail')
+    page.openDetail(page.state.orderList[0])
+    await app.settle()
+    await app.router.navigateBack()
+    const held = await app.shop.nextHeld()
+    app.shop.hold('MyOrderList')
+    page.switchTab('1')
+    await held.release(detail(order(5, 1)))
+    await (await app.shop.nextHeld()).release(ok([order(7, 1)]))
+    expect(ids(page.state.orderList)).toEqual([7])
+  })
+
+  it('the card is asked for once per visit away from it: another screen later asks for no card', async () => {
+    const { app, page } = await openWith([order(5, 0)])
+    app.shop.on('GetOrderDetail', detail(order(5, 0)))
+    page.openDetail(page.state.orderList[0])
+    await app.settle()
+    await app.router.navigateBack()
+    await app.settle()
+    await app.open('/pages/login/app')
+    await app.router.navigateBack()
+    await app.settle()
+    expect(app.shop.sent('GetOrderDetail')).toHaveLength(1)
   })
 
   it('after a refused token opened the sign-in screen, coming back loads the list that never came', async () => {

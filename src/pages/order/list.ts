@@ -5,7 +5,7 @@ import { api } from '@/utils/api'
 import { centsOf } from '@/utils/money'
 import { applyPage } from '@/utils/paging'
 import { pageUrl } from '@/utils/route'
-import { myrequest, showErrorToast, showSuccessToast } from '@/utils/util'
+import { myrequest, request, showErrorToast, showSuccessToast } from '@/utils/util'
 import type { OrderListLine, OrderListRecord, OrderStatusCount } from '@/utils/records'
 
 type CountKey = keyof OrderStatusCount
@@ -126,6 +126,43 @@ export default definePage((ctx) => {
   let countRequest = 0
   let busy = false
   let shown = false
+  /** The order whose card led to another screen (detail, cashier, tracking, review): it may have changed there. */
+  let away: string | null = null
+
+  /** Whether an order of `status` belongs on the tab shown. */
+  const onThisTab = (status: unknown) => state.showStatus === 'all' || statusOf(status) === Number(state.showStatus)
+
+  /**
+   * Asks for one order again and puts its card right: changed in place, or taken off the list when
+   * it was cancelled, is gone, or has left the tab's status. Nothing is shown: the list is no form.
+   */
+  function refreshCard(id: string) {
+    const gen = generation
+    request<Partial<OrderListRecord> & { is_cancelled?: unknown }>(api.GetOrderDetail, { id }, 'GET').then(
+      (res) => {
+        if (gen !== generation || res.errno === 403) return
+        const at = state.orderList.findIndex((o) => String(o.id) === id)
+        if (at < 0) return
+        const fresh = res.errno === 0 && res.data && typeof res.data === 'object' ? res.data : null
+        if (!fresh || flag(fresh.is_cancelled) || statusOf(fresh.status) === null || !onThisTab(fresh.status)) {
+          state.orderList.splice(at, 1)
+          return
+        }
+        const card = state.orderList[at]!
+        // The detail carries no carrier: the card keeps the one it had unless the answer names one.
+        state.orderList.splice(at, 1, { ...card, ...fresh, express_name: typeof fresh.express_name === 'string' ? fresh.express_name : card.express_name } as OrderListRecord)
+      },
+      // A transport failure keeps the card as it was.
+      () => undefined,
+    )
+  }
+
+  /** Leaves for another screen from an order's card. */
+  const leaveFrom = (order: OrderListRecord, open: () => Promise<unknown>) =>
+    exclusive(async () => {
+      away = String(order.id)
+      await open()
+    })
 
   function getOrderList() {
     if (state.loading) return
@@ -188,7 +225,7 @@ export default definePage((ctx) => {
     }
   }
 
-  const go = (url: string) => exclusive(() => ctx.nav.navigateTo({ url }))
+  const goFrom = (order: OrderListRecord, url: string) => leaveFrom(order, () => ctx.nav.navigateTo({ url }))
 
   const confirmed = async (content: string) => (await platform().ui.showModal({ content })).confirm
 
@@ -203,6 +240,7 @@ export default definePage((ctx) => {
       // The card keeps the newest number, the one the cashier will pay under.
       order.out_trade_no = String(no)
       for (const o of state.orderList) if (String(o.id) === String(order.id)) o.out_trade_no = String(no)
+      away = String(order.id)
       await ctx.nav.navigateTo({ url: pageUrl('/pages/pay/pay', { type: 'order', out_trade_no: String(no) }) })
     })
   }
@@ -254,7 +292,9 @@ export default definePage((ctx) => {
         busy = false
         state.loading = false
         if (!state.loaded) return refreshList()
+        if (away !== null) refreshCard(away)
       }
+      away = null
       shown = true
       getOrderStatusCount()
     },
@@ -272,7 +312,7 @@ export default definePage((ctx) => {
     openDetail(order: OrderListRecord) {
       if (busy) return
       platform().storage.set('orderId', order.id)
-      void go(pageUrl('/pages/order/detail', { id: order.id }))
+      void goFrom(order, pageUrl('/pages/order/detail', { id: order.id }))
     },
     payOrder,
     cancelOrder,
@@ -287,9 +327,9 @@ export default definePage((ctx) => {
         case 'confirm':
           return confirmgoods(order)
         case 'express':
-          return go(pageUrl('/pages/order/express', { orderid: id }))
+          return goFrom(order, pageUrl('/pages/order/express', { orderid: id }))
         case 'comment':
-          return go(pageUrl('/pages/order/comment', { orderid: id }))
+          return goFrom(order, pageUrl('/pages/order/comment', { orderid: id }))
       }
     },
     toShop() {

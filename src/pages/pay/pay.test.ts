@@ -1,6 +1,10 @@
+// @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { nextTick } from 'vue'
 import { createTestApp, ok, refuse } from '../../../test/app'
 import factory, { failureText } from './pay'
+import CashierView from './pay.vue'
 
 type Cashier = ReturnType<typeof factory>
 
@@ -45,6 +49,34 @@ describe('cashier', () => {
     expect(app.routes().at(-1)).toBe('/pages/pay/pay')
     await app.advance(1)
     expect(app.routes()).toEqual(['/pages/index/index', '/pages/order/list'])
+  })
+
+  it.each([
+    ['a refusal (a paid trade)', refuse(1, '订单已支付')],
+    ['a transport failure', { status: 502, body: 'Bad Gateway' }],
+  ])('opened alone, a cashier whose load failed (%s) shows no amount and no button, and leads to the order list', async (_what, answer) => {
+    const app = await createTestApp({ stubs, start: true })
+    app.shop.on('GetPayInfo', answer)
+    const page = (await app.open('/pages/pay/pay?type=order&out_trade_no=T1', 'reLaunch')) as unknown as Cashier
+    await app.settle()
+    const view = mount(CashierView, { props: { page } })
+    await nextTick()
+    expect(view.find('.cashier__fee').text()).toBe('')
+    expect(view.findAll('button')).toHaveLength(0)
+    expect(view.text()).not.toContain('确认支付')
+    view.unmount()
+    await page.doPay()
+    expect(app.shop.sent('DoWxpay')).toHaveLength(0)
+    await app.advance(1500)
+    expect(app.routes()).toEqual(['/pages/order/list'])
+  })
+
+  it('the amount and the button show once the amount came', async () => {
+    const { page } = await openCashier()
+    const view = mount(CashierView, { props: { page } })
+    await nextTick()
+    expect([view.find('.cashier__fee').text(), view.get('button').text()]).toEqual(['59.70', '确认支付 59.70 元'])
+    view.unmount()
   })
 
   it('a refused token opens the sign-in screen and the cashier does not go back by itself', async () => {

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { definePage, type Query } from '@/app/page'
+import { getCurrentPages } from '@/app/shell'
 import { platform } from '@/platform'
 import { api } from '@/utils/api'
 import { centsOf } from '@/utils/money'
@@ -26,16 +27,20 @@ export default definePage((ctx) => {
     out_trade_no: '',
     pay_type: 'wxpay' as PayType,
     total_fee: 0 as number | string,
+    /** The amount has come from the shop; before that, and after a failed load, there is nothing to show or pay. */
+    feeKnown: false,
   })
   const ui = () => platform().ui
   let paying = false
-  /** The amount has come: before it there is nothing to pay. */
-  let feeKnown = false
   let shown = false
   let infoLoads = 0
 
+  /** Leaves a cashier that cannot take a payment: back, or with nothing beneath (a link, a reload) to the order list. */
   function goBackLater() {
-    ctx.later(() => void ctx.nav.navigateBack(), 1500)
+    ctx.later(() => {
+      if (getCurrentPages().length > 1) void ctx.nav.navigateBack()
+      else void ctx.nav.redirectTo({ url: '/pages/order/list' }).catch(() => undefined)
+    }, 1500)
   }
 
   function getPayInfo() {
@@ -51,7 +56,7 @@ export default definePage((ctx) => {
           return goBackLater()
         }
         state.total_fee = fee
-        feeKnown = true
+        state.feeKnown = true
       },
       () => {
         if (mine !== infoLoads) return
@@ -73,7 +78,7 @@ export default definePage((ctx) => {
       // for again if it never came, and the button works again.
       if (shown) {
         paying = false
-        if (!feeKnown) getPayInfo()
+        if (!state.feeKnown) getPayInfo()
       }
       shown = true
     },
@@ -87,7 +92,7 @@ export default definePage((ctx) => {
 
     /** Runs the chosen payment; a second tap while one runs, or a tap before the amount came, does nothing. */
     async doPay() {
-      if (paying || !feeKnown) return
+      if (paying || !state.feeKnown) return
       paying = true
       const method = state.pay_type
       try {

@@ -2,32 +2,67 @@ import { reactive } from 'vue'
 import { definePage, type Query } from '@/app/page'
 import { api } from '@/utils/api'
 import { pageUrl } from '@/utils/route'
-import { myrequest } from '@/utils/util'
+import { isRefusal, myrequest } from '@/utils/util'
 import type { PayResult } from '@/utils/records'
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+const given = (v: unknown): v is string | number => (typeof v === 'string' && v.trim() !== '') || (typeof v === 'number' && Number.isFinite(v))
+
+export const ORDER_LIST = '/pages/order/list'
+
+/**
+ * What the screen may say: "paid" only once the shop confirmed the payment; "checking" until it
+ * answered; "pending" when it could not say; "unpaid" when it said the trade is not paid.
+ */
+export type Outcome = 'checking' | 'paid' | 'pending' | 'unpaid'
 
 export default definePage((ctx) => {
   const state = reactive({
     type: 'order',
     out_trade_no: '',
     orderinfo: { out_trade_no: '', total_fee: '', name: '', mobile: '', address: '' } as Partial<PayResult>,
+    outcome: 'checking' as Outcome,
+    /** The order of an unconfirmed trade, when the shop named it. */
+    orderId: '' as string,
+    /** The shop said this payment number can still be paid. */
+    payable: false,
   })
   let leaving = false
   let shown = false
   let loads = 0
-  let received = false
 
   function getPayResult() {
     const mine = ++loads
+    state.outcome = 'checking'
     myrequest(api.GetPayResult, { type: state.type, out_trade_no: state.out_trade_no }, 'POST').then(
       (res) => {
-        if (mine !== loads || !isRecord(res?.data)) return
-        state.orderinfo = res.data as PayResult
-        received = true
+        if (mine !== loads) return
+        const data = res?.data
+        // An answer without its record confirms nothing; one that carries a status must have left 0 (not paid).
+        const st = isRecord(data) ? data.status : undefined
+        const left = st === undefined || st === null || st === '' || Number(st) >= 1
+        if (!isRecord(data) || !left) {
+          state.outcome = 'pending'
+          return
+        }
+        state.orderinfo = data as PayResult
+        state.orderId = given(data.id) ? String(data.id) : ''
+        state.outcome = 'paid'
       },
-      // The refusal was shown; the success text stays and the order block stays empty.
-      () => undefined,
+      (err: unknown) => {
+        if (mine !== loads) return
+        // The refusal was shown by the service client; it may name the order and say the trade is unpaid.
+        const data = isRefusal(err) ? (err as { data?: unknown }).data : undefined
+        if (isRecord(data)) {
+          if (given(data.id)) state.orderId = String(data.id)
+          state.payable = Number(data.payable) === 1
+          if (Number(data.status) === 0 && data.status !== null && data.status !== '') {
+            state.outcome = 'unpaid'
+            return
+          }
+        }
+        state.outcome = 'pending'
+      },
     )
   }
 
@@ -46,19 +81,31 @@ export default definePage((ctx) => {
       getPayResult()
     },
     onShow() {
-      // A request refused for the token never completes: back from signing in, the order block is
-      // asked for again if it never came.
-      if (shown && !received) getPayResult()
+      // A request refused for the token never completes: back from signing in, the result is asked
+      // for again if it never came.
+      if (shown && state.outcome === 'checking') getPayResult()
       shown = true
     },
 
     isOrder: () => state.type === 'order',
+    /** The green tick and "订单支付成功" belong to a confirmed payment only. */
+    confirmed: () => state.outcome === 'paid',
 
-    /** "查看订单": the paid order's detail in place of this screen, once its id has arrived. */
+    /** "刷新": asks the shop again; a tap while it is asking does nothing. */
+    refresh() {
+      if (state.outcome === 'checking') return
+      getPayResult()
+    },
+    /** "查看订单": the order's detail in place of this screen, or the order list when the order is not known. */
     toOrder() {
-      const id = state.orderinfo.id
-      if (id === undefined || id === null || id === '') return Promise.resolve()
-      return go(() => ctx.nav.redirectTo({ url: pageUrl('/pages/order/detail', { id: String(id) }) }))
+      const url = state.orderId !== '' ? pageUrl('/pages/order/detail', { id: state.orderId }) : ORDER_LIST
+      return go(() => ctx.nav.redirectTo({ url }))
+    },
+    /** "重新支付": the cashier again while this number can be paid, else the order, where a new number is asked for. */
+    payAgain() {
+      if (state.payable) return go(() => ctx.nav.redirectTo({ url: pageUrl('/pages/pay/pay', { type: state.type, out_trade_no: state.out_trade_no }) }))
+      const url = state.orderId !== '' ? pageUrl('/pages/order/detail', { id: state.orderId }) : pageUrl(ORDER_LIST, { status: '0' })
+      return go(() => ctx.nav.redirectTo({ url }))
     },
     toHome() {
       return go(() => ctx.nav.switchTab({ url: '/pages/index/index' }))

@@ -1,9 +1,8 @@
-import { createHash, generateKeyPairSync, sign, webcrypto, type KeyObject } from 'node:crypto'
+import { generateKeyPairSync, sign, webcrypto, type KeyObject } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import type { HttpRequestOptions } from '../definitions'
 import { createInstaller, isNewerVersion, verifyEd25519, type InstallSheetRequest } from './installer'
 import type { DownloadedFile } from './downloader'
-import { sha512 } from './installerSha512'
 
 const shop = generateKeyPairSync('ed25519')
 const stranger = generateKeyPairSync('ed25519')
@@ -134,13 +133,5 @@ describe('Ed25519 verification, with WebCrypto and without it', () => {
     const noEd = { importKey: () => Promise.reject(new DOMException('Unrecognized name.', 'NotSupportedError')) } as unknown as SubtleCrypto
     expect(await verifyEd25519(sig(genuine), genuine, key, noEd)).toBe(true)
     expect(await verifyEd25519(sig(genuine), flipped(genuine), key, noEd)).toBe(false)
-  })
-})
-
-describe('the bundled SHA-512', () => {
-  // Lengths around the block (128) and padding (112) edges, and a long one.
-  it.each([0, 1, 111, 112, 127, 128, 129, 239, 240, 256, 100_003])('agrees with Node for %i bytes', (n) => {
-    const m = new Uint8Array(n).map((_, i) => (i * 131 + 7) & 0xff)
-    expect(Buffer.from(sha512(m)).toString('hex')).toBe(createHash('sha512').update(m).digest('hex'))
   })
 })

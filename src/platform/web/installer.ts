@@ -84,7 +84,7 @@ export async function verifyEd25519(
       }
     }
   }
-  const [ed, { sha512 }] = await Promise.all([import('@noble/ed25519'), import('./installerSha512')])
+  const [ed, { sha512 }] = await Promise.all([import('@noble/ed25519'), import('@noble/hashes/sha2.js')])
   ed.hashes.sha512 = sha512
   try {
     return ed.verify(signature, message, publicKey, { zip215: false })

@@ -29,4 +29,5 @@ export interface AccountAnswers {
   FeedbackSubmit: null
   UserApplyDestroy: null
   CheckUpdate: UpdateInfo | null
+  CheckPhoneCode: null
 }

@@ -17,12 +17,12 @@ export interface GoodsSummary {
   logo?: string
   /** Stock; 0 = sold out. */
   goods_number?: Figure | null
-  /** The price the search shows. */
+  /** The list price, struck through when above `price`. */
   market_price?: Figure
   [field: string]: unknown
 }
 
-/** A search hit: a product summary of which the search reads `logo` and `market_price`. */
+/** A search hit: a product summary of which the search reads `logo`, `price`, `market_price` and `sales`. */
 export interface SearchHit {
   id: Figure
   title: string
@@ -30,8 +30,11 @@ export interface SearchHit {
   thumb?: string
   is_new?: Figure
   goods_number?: Figure | null
-  /** The price the search shows. */
+  /** Yuan charged, shown as sent. */
+  price?: Figure
+  /** The list price, struck through when above `price`. */
   market_price?: Figure
+  sales?: Figure
   [field: string]: unknown
 }
 

@@ -79,6 +79,8 @@ export interface CommissionOrderRecord {
   amount_order?: string | number
   commission1?: CommissionEarner | null
   commission2?: CommissionEarner | null
+  /** 1 when the order was refunded and its commission taken back. */
+  refunded?: number | string | boolean
 }
 
 /** One movement of the commission account: 1 credit, 2 payout, 3 refund deduction, 4 withdrawal returned. */

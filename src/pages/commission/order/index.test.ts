@@ -142,6 +142,19 @@ describe('commission orders: a card', () => {
   })
 
   it.each([
+    ['a refunded completed order', { status: 3, refunded: 1 }, { text: '已退款', color: '#767676' }, ['0', '0']],
+    ['a refunded order in after-sales', { status: 4, refunded: '1' }, { text: '已退款', color: '#767676' }, ['0', '0']],
+    ['a refunded order whose record still carries fees', { status: 2, refunded: true }, { text: '已退款', color: '#767676' }, ['0', '0']],
+    ['an order not refunded', { status: 3, refunded: 0 }, { text: '已完成', color: '#0043ff' }, ['5.99', '2.99']],
+  ])('%s: state %j, fees %j', async (_name, extra, text, fees) => {
+    const { page, app } = await openOrders()
+    await (await app.shop.nextHeld()).release(ok([]))
+    const o = order(1, { commission1: { nickname: 'A', fee: '5.99' }, commission2: { nickname: 'B', fee: '2.99' }, ...extra })
+    expect(page.stateText(o)).toEqual(text)
+    expect(page.earners(o).map((c) => page.feeText(o, c))).toEqual(fees)
+  })
+
+  it.each([
     ['both earners, the first level first', { commission1: { nickname: 'A', fee: '5.99' }, commission2: { nickname: 'B', fee: '2.99' } }, ['A', 'B']],
     ['only the second', { commission1: undefined, commission2: { nickname: 'B', fee: '2.99' } }, ['B']],
     ['none', { commission1: undefined, commission2: null }, []],

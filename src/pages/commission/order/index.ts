@@ -19,6 +19,14 @@ export interface StateText {
   color: string
 }
 
+/** The shop marks an order whose payment was refunded (and its commission taken back) with 1, true or "1". */
+export function isRefunded(o: Pick<CommissionOrderRecord, 'refunded'>): boolean {
+  const v = o.refunded
+  return v === true || v === 1 || v === '1'
+}
+
+export const REFUNDED: StateText = { text: '已退款', color: '#767676' }
+
 const stateTexts: Record<number, StateText> = {
   0: { text: '未付款', color: 'red' },
   1: { text: '已付款', color: '#2aab21' },
@@ -62,7 +70,9 @@ export default definePage((ctx) => {
       state.showStatus = value
       list.refresh()
     },
-    stateText: (o: CommissionOrderRecord): StateText | null => stateTexts[code(o.status)] ?? null,
+    stateText: (o: CommissionOrderRecord): StateText | null => (isRefunded(o) ? REFUNDED : (stateTexts[code(o.status)] ?? null)),
+    /** A refunded order earns nothing, whatever fee its record still carries. */
+    feeText: (o: CommissionOrderRecord, c: CommissionEarner): string => (isRefunded(o) ? '0' : String(c.fee ?? '')),
     /** Unpaid orders show when they were placed, paid ones when they were paid. */
     showCreateTime: (o: CommissionOrderRecord) => code(o.status) === 0,
     showPayTime: (o: CommissionOrderRecord) => code(o.status) > 0,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, ok, refuse } from '../../../../test/app'
 import type factory from './list'
+import { maskedCard } from './list'
 
 type Records = ReturnType<typeof factory>
 
@@ -24,6 +25,22 @@ describe('withdrawal records', () => {
   ])('%s', async (_name, r, status, number, reason) => {
     const { page } = await openRecords()
     expect([page.statusText(r), page.showNumber(r), page.showReason(r)]).toEqual([status, number, reason])
+  })
+
+  it.each([
+    ['a whole card number', '招商银行', '6225880112341222', '**** 1222'],
+    ['a whole card number in groups', '中国银行', '6225 8801 1234 1222', '**** 1222'],
+    ['a number the shop masked already', '招商银行', '**** 1222', '**** 1222'],
+    ['a short number', '招商银行', '122', '**** 122'],
+    ['no number', '招商银行', '', ''],
+    ['an Alipay account, as sent', '支付宝', 'a@b.cn', 'a@b.cn'],
+  ])('the account of %s shows as %j', async (_what, bank_name, account_number, shown) => {
+    const { page } = await openRecords()
+    expect(page.accountText(rec(1, { bank_name, account_number }))).toBe(shown)
+  })
+
+  it.each([123456781222, null, undefined, { n: 1 }])('masking never shows more than four characters of %j', (v) => {
+    expect(maskedCard(v).replace('**** ', '').length).toBeLessThanOrEqual(4)
   })
 
   it('pages on; past the end asks the same page; pull-down starts over and drops the older answer', async () => {

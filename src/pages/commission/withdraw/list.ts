@@ -19,6 +19,16 @@ const statusTexts: Record<number, StatusText> = {
   2: { text: '被驳回', color: 'red' },
 }
 
+/**
+ * A card number as the records show it: its last four characters only ("**** 1222"), whatever the
+ * shop sent, so a whole number never stands on a screen someone may look over.
+ */
+export function maskedCard(number: unknown): string {
+  const text = typeof number === 'string' || typeof number === 'number' ? String(number).replace(/\s+/g, '') : ''
+  if (text === '') return ''
+  return `**** ${text.slice(-4)}`
+}
+
 /** The agent's withdrawal requests with their review state, paged; one page request at a time. */
 export default definePage((ctx) => {
   const state = reactive({
@@ -42,6 +52,8 @@ export default definePage((ctx) => {
     statusText: (r: CommissionWithdrawRecord): StatusText | null => statusTexts[code(r.status)] ?? null,
     /** WeChat change has no account number to show. */
     showNumber: (r: CommissionWithdrawRecord) => r.bank_name !== '微信零钱',
+    /** The account as shown: a bank card masked; an Alipay account as sent. */
+    accountText: (r: CommissionWithdrawRecord) => (r.bank_name === '支付宝' ? String(r.account_number ?? '') : maskedCard(r.account_number)),
     showReason: (r: CommissionWithdrawRecord) => code(r.status) === 2 && !isEmpty(r.reject_reason),
   }
 })

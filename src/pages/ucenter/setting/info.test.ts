@@ -2,9 +2,8 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { createTestApp } from '../../../../test/app'
+import { createTestApp, ok, refuse, type ShopRequest, type TestApp } from '../../../../test/app'
 import InfoView from './info.vue'
-import { config } from '@/config'
 import type infoFactory from './info'
 import type phoneFactory from './phone'
 
@@ -13,7 +12,21 @@ type ChangePhone = ReturnType<typeof phoneFactory>
 
 const INFO = '/pages/ucenter/setting/info'
 const user = { id: 7, nickname: '小满', head_img: '/u/7.png', phone: '13800138000', birthday: '1990-05-20' }
-const [oldCode, newCode] = config.changePhoneCodes
+
+/** The shop's SMS side: a code per number, judged by the change-phone screen's check. */
+function smsShop(app: TestApp) {
+  const codes = new Map<string, string>()
+  app.shop.on('SendSms', (req: ShopRequest) => {
+    codes.set(String(req.fields.phone), String(req.fields.phone).slice(-6))
+    return ok(null, '验证码已发送')
+  })
+  app.shop.on('CheckPhoneCode', (req: ShopRequest) => {
+    const phone = String(req.fields.phone ?? '') || user.phone
+    return codes.get(phone) === String(req.fields.code) ? ok(null, '验证成功') : refuse(1, '验证码错误')
+  })
+}
+const oldCode = user.phone.slice(-6)
+const newCode = '001111'
 
 async function openProfile(query = '', storage: Record<string, unknown> = { token: 't7', userInfo: user }) {
   const app = await createTestApp({ storage, start: true, stubs: ['/pages/index/index', '/pages/login/app'] })
@@ -159,6 +172,19 @@ describe('profile: saving', () => {
 })
 
 describe('profile and change phone: the new number handed over', () => {
+  async function throughCodes(app: TestApp, phone: ChangePhone, number: string) {
+    smsShop(app)
+    phone.getCode(0)
+    await app.settle()
+    phone.bindblur('2', oldCode)
+    await app.settle()
+    phone.bindphone(number)
+    phone.getCode(1)
+    await app.settle()
+    phone.bindblur('3', newCode)
+    await app.settle()
+  }
+
   async function throughBothStages(query = '') {
     const { app, page } = await openProfile(query)
     page.toChangePhone()
@@ -166,25 +192,32 @@ describe('profile and change phone: the new number handed over', () => {
     expect(app.top().url).toBe('/pages/ucenter/setting/phone?phone=13800138000')
     const phone = app.page<typeof phoneFactory>() as unknown as ChangePhone
     expect(phone.state.oldphone).toBe('13800138000')
-    phone.getCode(0)
-    phone.bindblur('2', oldCode)
-    phone.bindphone('13900001111')
-    phone.getCode(1)
-    phone.bindblur('3', newCode)
-    await app.settle()
+    await throughCodes(app, phone, '13900001111')
     return { app, page, phone }
   }
 
   it('the verified number reaches the profile beneath, which goes back on top and saves it', async () => {
     const { app, page } = await throughBothStages('?mid=1')
     expect(app.routes()).toEqual(['/pages/index/index', INFO])
-    expect(app.toasts()).toEqual(['短信验证成功，返回保存生效！'])
+    expect(app.toasts()).toEqual(['验证码已发送', '验证码已发送', '短信验证成功，返回保存生效！'])
     expect([page.state.mobile, page.state.userInfo.phone, page.phoneText()]).toEqual(['13900001111', '13900001111', '13900001111'])
     app.shop.on('updateUserInfo', saved)
     page.save()
     await app.settle()
-    expect(app.shop.last('updateUserInfo')!.fields).toMatchObject({ nickName: '小满', phone: '13900001111' })
+    expect(app.shop.last('updateUserInfo')!.fields).toMatchObject({ nickName: '小满', phone: '13900001111', old_code: oldCode, new_code: newCode })
     expect(app.storage.get('userInfo')).toMatchObject({ phone: '13900001111', nickname: '小满' })
+    expect(app.storage.get('phone')).toBe('13900001111')
+  })
+
+  it('a save the shop refuses keeps the stored number', async () => {
+    const { app, page } = await throughBothStages()
+    app.storage.set('phone', '13800138000')
+    app.shop.on('updateUserInfo', { errno: 1, code: 400, message: '原手机号验证码已失效，请重新获取', data: null })
+    page.save()
+    await app.settle()
+    expect(app.toasts().at(-1)).toBe('原手机号验证码已失效，请重新获取')
+    expect(app.storage.get('phone')).toBe('13800138000')
+    expect(app.storage.get('userInfo')).toMatchObject({ phone: '13800138000' })
   })
 
   it('a nickname typed before the hand-over still shows, and is what gets saved', async () => {
@@ -193,12 +226,7 @@ describe('profile and change phone: the new number handed over', () => {
     page.toChangePhone()
     await app.settle()
     const phone = app.page() as unknown as ChangePhone
-    phone.getCode(0)
-    phone.bindblur('2', oldCode)
-    phone.bindphone('13900001111')
-    phone.getCode(1)
-    phone.bindblur('3', newCode)
-    await app.settle()
+    await throughCodes(app, phone, '13900001111')
     expect([page.state.name, page.state.userInfo.nickname]).toEqual(['大满', '大满'])
     app.shop.on('updateUserInfo', saved)
     page.save()
@@ -206,19 +234,15 @@ describe('profile and change phone: the new number handed over', () => {
     expect(app.shop.last('updateUserInfo')!.fields).toMatchObject({ nickName: '大满', phone: '13900001111' })
   })
 
-  it('a number that never passed the test hands over the empty number', async () => {
+  it('a number that never passed the test gets no code and hands nothing over', async () => {
     const { app, page } = await openProfile()
     page.toChangePhone()
     await app.settle()
     const phone = app.page() as unknown as ChangePhone
-    phone.getCode(0)
-    phone.bindblur('2', oldCode)
-    phone.bindphone('12345')
-    phone.getCode(1)
-    phone.bindblur('3', newCode)
-    await app.settle()
-    expect(app.routes()).toEqual(['/pages/index/index', INFO])
-    expect([page.state.mobile, page.state.userInfo.phone]).toEqual(['', ''])
+    await throughCodes(app, phone, '12345')
+    expect(app.routes()).toEqual(['/pages/index/index', INFO, '/pages/ucenter/setting/phone'])
+    expect(app.shop.sent('SendSms').map((r) => r.fields.phone)).toEqual(['13800138000'])
+    expect([page.state.mobile, page.state.userInfo.phone]).toEqual(['', '13800138000'])
   })
 })
 

@@ -34,6 +34,8 @@ export default definePage((ctx) => {
     source: '',
     /** A verified new number, put here by the change-phone screen above. */
     mobile: '',
+    /** The SMS codes that proved it, put here with it; the shop spends them when the profile is saved. */
+    phoneCodes: { old_code: '', new_code: '' },
     avatar: '',
     saving: false,
   })
@@ -91,9 +93,10 @@ export default definePage((ctx) => {
       if (state.source === '1' && state.mobile === '') return showErrorToast('请输入手机号码')
       state.saving = true
       const sent = { name: state.name, birthday: state.birthday, phone: state.mobile }
+      const proof = sent.phone === '' ? {} : { old_code: state.phoneCodes.old_code, new_code: state.phoneCodes.new_code }
       request(
         api.updateUserInfo,
-        { id: text(state.userInfo.id), nickName: sent.name, birthday: sent.birthday, phone: sent.phone, head_img: state.avatar },
+        { id: text(state.userInfo.id), nickName: sent.name, birthday: sent.birthday, phone: sent.phone, ...proof, head_img: state.avatar },
         'POST',
       ).then(
         (res) => {
@@ -110,6 +113,8 @@ export default definePage((ctx) => {
           if (sent.birthday !== '') record.birthday = sent.birthday
           if (sent.phone !== '') record.phone = sent.phone
           platform().storage.set('userInfo', record)
+          // The number signs in from now on.
+          if (sent.phone !== '') platform().storage.set('phone', sent.phone)
           state.userInfo = { ...state.userInfo, nickname: sent.name, ...(sent.phone !== '' ? { phone: sent.phone } : {}) }
           showErrorToast(answer.message)
         },
