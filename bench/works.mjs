@@ -273,7 +273,7 @@ async function preview(context, base, id) {
   await page.goto(`${base}/#/pages/zuopin/preview?zuopin_id=${id}`)
   const book = page.locator('section.screen--active .book')
   await book.waitFor()
-  await page.waitForFunction(() => /rotate\(0deg\) scale\(1\)/.test(document.querySelector('section.screen--active .book')?.getAttribute('style') ?? ''))
+  await page.waitForFunction(() => /rotate\(0deg\)/.test(document.querySelector('section.screen--active .book')?.getAttribute('style') ?? ''))
   await book.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)))
   const next = page.locator('section.screen--active .book-stage__turn--next')
   await next.tap()

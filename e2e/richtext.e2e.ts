@@ -70,15 +70,21 @@ async function provoke(page: Page) {
 }
 
 test.describe('rich text: hostile descriptions in Chromium', () => {
-  test('the canary catches markup that is not sanitised (the check below can fail)', async ({ page }) => {
+  test('the canary catches markup that is not sanitised (the check below can fail), which the page\'s policy keeps from running', async ({ page }) => {
     await openWithDescription(page, escape('<p>plain</p>'))
-    await page.evaluate(async () => {
+    const seen = await page.evaluate(async () => {
       const box = document.querySelector('section.screen--active .goods-desc__body')!
+      const blocked = new Promise<string>((r) => document.addEventListener('securitypolicyviolation', (e) => r(e.violatedDirective), { once: true }))
       box.insertAdjacentHTML('beforeend', '<img src="/nope-control.png" onerror="window.__canary=\'control\'">')
       const img = box.querySelector('img')!
       await new Promise((r) => (img.complete ? r(null) : ((img.addEventListener('error', r), img.addEventListener('load', r)))))
+      const bad: string[] = []
+      for (const e of Array.from(box.querySelectorAll('*'))) for (const a of Array.from(e.attributes)) if (/^on/i.test(a.name)) bad.push(`${e.tagName}[${a.name}]`)
+      return { bad, directive: await blocked }
     })
-    await expect.poll(() => page.evaluate(() => (window as { __canary?: unknown }).__canary)).toBe('control')
+    expect(seen.bad).toEqual(['IMG[onerror]'])
+    expect(seen.directive).toBe('script-src-attr')
+    expect(await page.evaluate(() => (window as { __canary?: unknown }).__canary)).toBeUndefined()
   })
 
   for (const [name, markup, shown] of hostile) {

@@ -96,7 +96,7 @@ test.describe('works: the administrators\' editor of an ordered work', () => {
     // The book, and back by its bar.
     await screen.getByRole('button', { name: '预览' }).tap()
     await expectRoute(page, '/pages/zuopin/preview')
-    await expect(topScreen(page).locator('.book')).toHaveAttribute('style', /rotate\(0deg\) scale\(1\)/)
+    await expect(topScreen(page).locator('.book')).toHaveAttribute('style', /rotate\(0deg\)/)
     await topScreen(page).getByRole('button', { name: '返回' }).tap()
     await expectRoute(page, '/pages/zuopin/admin/index')
 

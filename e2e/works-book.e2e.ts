@@ -127,7 +127,7 @@ test.describe('works: book preview', () => {
     await expectRoute(page, '/pages/zuopin/preview')
     const screen = topScreen(page)
     const bookBox = screen.locator('.book')
-    await expect(bookBox).toHaveAttribute('style', /rotate\(0deg\) scale\(1\)/)
+    await expect(bookBox).toHaveAttribute('style', /rotate\(0deg\) scale\((?!0\.66\))/)
     const leaf = (i: number) => screen.locator(`.book__leaf[data-leaf="${i}"]`)
     await expect(leaf(0).locator('.page-drawing__photo')).toBeVisible()
 

@@ -11,6 +11,7 @@ import { type Settings, settingsFromEnv } from './core/settings.ts'
 import { isServerPath, registerAppFiles } from './core/app-files.ts'
 import { runSeeds } from './core/seeds.ts'
 import { registerPictures } from './core/picture-route.ts'
+import { registerSecurityHeaders } from './core/headers.ts'
 import { modules } from './modules/index.ts'
 
 export type { Settings } from './core/settings.ts'
@@ -171,6 +172,8 @@ export function buildServer(options: BuildOptions = {}): FastifyInstance {
     return reply.code(404).send(fail('未找到', 404))
   })
 
+  // Before every route, so that each answer carries them (the 404s and errors too).
+  registerSecurityHeaders(app, distDir)
   app.register(compress, { global: true, threshold: 1024 })
   app.register(formbody)
 

@@ -94,15 +94,41 @@ export function createUser(db: DB, fields: NewUser, now: number): UserRow {
   return userById(db, Number(info.lastInsertRowid))!
 }
 
+/** Links followed up from a user: its referrer, and the agent above it when it is a sub-agent. */
+const UPWARD_LINKS = `SELECT tuid AS id FROM users WHERE id = @id AND tuid > 0
+  UNION SELECT pid AS id FROM commission_agents WHERE user_id = @id AND pid > 0`
+
+/** Whether the chain of referrers and parent agents from `from` reaches `target` (or is it). */
+export function chainReaches(db: DB, from: number, target: number): boolean {
+  const up = db.prepare(UPWARD_LINKS)
+  const seen = new Set<number>([from])
+  const queue = [from]
+  while (queue.length > 0) {
+    const id = queue.shift()!
+    if (id === target) return true
+    for (const row of up.all({ id }) as { id: number }[]) {
+      if (!seen.has(row.id)) {
+        seen.add(row.id)
+        queue.push(row.id)
+      }
+    }
+  }
+  return false
+}
+
 /**
- * Records `tuid` as the user's referrer when it names another existing user and the user has none yet.
- * Gives true when it was recorded.
+ * Records `tuid` as the user's referrer when it names another existing user, the user has none
+ * yet, and the referrer's own chain does not lead back to the user (an agent named by its
+ * sub-agent would otherwise earn on its own purchases). Gives true when it was recorded.
  */
 export function recordReferrer(db: DB, userId: number, tuid: number): boolean {
   if (!Number.isInteger(tuid) || tuid <= 0 || tuid === userId) return false
-  if (!userById(db, tuid)) return false
-  const info = db.prepare('UPDATE users SET tuid = ? WHERE id = ? AND tuid = 0').run(tuid, userId)
-  return info.changes > 0
+  // One synchronous transaction: two users naming each other at once cannot both pass the check.
+  return db.transaction(() => {
+    if (!userById(db, tuid) || chainReaches(db, tuid, userId)) return false
+    const info = db.prepare('UPDATE users SET tuid = ? WHERE id = ? AND tuid = 0').run(tuid, userId)
+    return info.changes > 0
+  }).immediate()
 }
 
 /** Live tokens a user keeps when no setting says otherwise. */

@@ -69,11 +69,14 @@ export const agreementsModule: ShopModule = {
     for (const [name, page] of Object.entries(PAGES)) {
       const html = agreementHtml(page)
       app.get(`/api.php/agreement/${name}`, (_req, reply) => {
+        const ancestors = ctx.settings.frameAncestors
+        // The app frames these pages; only the origins of the setting may. Text and their own
+        // styles only: nothing else loads or runs in them.
+        if (ancestors.trim() !== '\'self\'') reply.raw.removeHeader('X-Frame-Options')
         reply
           .type('text/html; charset=utf-8')
           .header('Cache-Control', 'no-cache')
-          // The app frames these pages; only its own origin (setting) may.
-          .header('Content-Security-Policy', `frame-ancestors ${ctx.settings.frameAncestors}`)
+          .header('Content-Security-Policy', `default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors ${ancestors}`)
           .send(html)
       })
     }

@@ -152,3 +152,95 @@ describe('GetPhotos and DelPhotos', () => {
     expect((await s.call('user/getPhotos', {}, { token: other.token })).body.data).toHaveLength(1)
   })
 })
+
+describe('SavePhoto decodes the picture before keeping it', () => {
+  const crc32 = (bytes: Buffer) => {
+    let c = ~0
+    for (const b of bytes) {
+      c ^= b
+      for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1))
+    }
+    return ~c >>> 0
+  }
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
+    const out = Buffer.alloc(8 + data.length + 4)
+    out.writeUInt32BE(data.length, 0)
+    body.copy(out, 4)
+    out.writeUInt32BE(crc32(body), 8 + data.length)
+    return out
+  }
+  const ihdr = (w: number, h: number) => {
+    const d = Buffer.alloc(13)
+    d.writeUInt32BE(w, 0)
+    d.writeUInt32BE(h, 4)
+    d[8] = 8 // bit depth
+    d[9] = 2 // RGB
+    return chunk('IHDR', d)
+  }
+  const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+  const zlibStub = Buffer.from([0x78, 0x9c, 0x63, 0x00, 0x00, 0x00, 0x01, 0x00, 0x01])
+
+  const bad: [string, string, () => Promise<Buffer>][] = [
+    ['a truncated PNG claiming 60000×60000', 'huge.png', async () => Buffer.concat([SIGNATURE, ihdr(60000, 60000), chunk('IDAT', zlibStub).subarray(0, 12)])],
+    ['an 80-byte PNG of 1×1000000', 'tall.png', async () => Buffer.concat([SIGNATURE, ihdr(1, 1_000_000), chunk('IDAT', zlibStub), chunk('IEND', Buffer.alloc(0))])],
+    ['a GIF header in front of a script', 'poly.gif', async () => Buffer.from('GIF89a=1;/*' + ' '.repeat(40) + '*/;alert(document.domain)//\n')],
+    ['an SVG picture', 'vector.png', async () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="800" height="600"><script>alert(1)</script><rect width="800" height="600"/></svg>')],
+    ['a JPEG cut off halfway', 'cut.jpg', async () => {
+      const whole = await photoJpeg(600, 400)
+      return whole.subarray(0, Math.floor(whole.length / 2))
+    }],
+    ['a WebP picture (not one the app uploads)', 'photo.jpg', () => sharp({ create: { width: 300, height: 200, channels: 3, background: '#3a6' } }).webp().toBuffer()],
+  ]
+  it.each(bad)('refuses %s with 图片格式不支持 and deletes the object', async (_name, name, bytes) => {
+    const s = server()
+    const me = await customer(s)
+    const key = `upload/20260301/${name}`
+    const saved = await me.save(await me.upload(key, await bytes()))
+    expect(saved).toMatchObject({ errno: 1, message: '图片格式不支持' })
+    expect(objectFile(s.app.shop, key)).toBeNull()
+    expect((await publicGet(s.app, key)).statusCode).toBe(404)
+    expect((await s.call('user/getPhotos', {}, { token: me.token })).body.data).toEqual([])
+  })
+
+  it.each([
+    ['a picture replaced by bytes that are none', [() => photoJpeg(300, 200), () => Promise.resolve(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'))], 1],
+    ['bytes that are none replaced by a picture', [() => Promise.resolve(Buffer.from('GIF89a' + 'x'.repeat(100))), () => photoJpeg(300, 200)], 0],
+  ] as const)('judges the object as it is stored now: %s', async (_name, uploads, errno) => {
+    const s = server()
+    const me = await customer(s)
+    let url = ''
+    for (const bytes of uploads) url = await me.upload('upload/20260301/again.jpg', await bytes())
+    expect((await me.save(url)).errno).toBe(errno)
+  })
+
+  it('judges a picture replaced through a multipart upload by the bytes that replaced it', async () => {
+    const s = server()
+    const me = await customer(s)
+    const key = 'upload/20260301/parts.jpg'
+    const url = await me.upload(key, await photoJpeg(300, 200))
+    const init = await signed(s.app, me.grant, { method: 'POST', key, query: { uploads: '' } })
+    const uploadId = /<UploadId>([^<]+)/.exec(init.body)![1]
+    const part = await signed(s.app, me.grant, { method: 'PUT', key, query: { partNumber: '1', uploadId }, body: Buffer.from('GIF89a' + 'x'.repeat(500)) })
+    const done = await signed(s.app, me.grant, {
+      method: 'POST',
+      key,
+      query: { uploadId },
+      body: `<CompleteMultipartUpload><Part><PartNumber>1</PartNumber><ETag>${part.headers.etag}</ETag></Part></CompleteMultipartUpload>`,
+    })
+    expect(done.statusCode).toBe(200)
+    expect(await me.save(url)).toMatchObject({ errno: 1, message: '图片格式不支持' })
+  })
+
+  it.each([
+    ['a JPEG', 'a.jpg', () => photoJpeg(640, 480), '640×480'],
+    ['a PNG', 'b.png', () => sharp({ create: { width: 320, height: 200, channels: 4, background: '#fa0c' } }).png().toBuffer(), '320×200'],
+    ['a GIF', 'c.gif', () => sharp({ create: { width: 120, height: 90, channels: 3, background: '#08f' } }).gif().toBuffer(), '120×90'],
+  ])('keeps %s', async (_name, name, bytes, msg) => {
+    const s = server()
+    const me = await customer(s)
+    const saved = await me.save(await me.upload(`upload/20260301/${name}`, await bytes()))
+    expect(saved).toMatchObject({ errno: 0, data: { msg } })
+    expect(objectFile(s.app.shop, `upload/20260301/${name}`)).not.toBeNull()
+  })
+})

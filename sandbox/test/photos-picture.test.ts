@@ -1,9 +1,9 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import sharp from 'sharp'
-import { headerSize, pictureSize } from '../modules/photos/picture.ts'
+import { checkPhotoSoon, decodesAsPhoto, headerSize, pictureSize } from '../modules/photos/picture.ts'
 import { photoJpeg } from './photos-support.ts'
 
 const dir = mkdtempSync(join(tmpdir(), 'lumora-picture-'))
@@ -66,5 +66,28 @@ describe('the size of a stored picture, from its header', () => {
 
   it('is no size for a file that is not there', async () => {
     expect(await pictureSize(join(dir, 'missing'))).toBeNull()
+  })
+})
+
+describe('the decode check started when an upload lands', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'lumora-verdict-'))
+  afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+  it('is reused for the same file and made again for a file that replaced it under the same name', async () => {
+    const file = join(dir, 'photo.jpg')
+    writeFileSync(file, await photoJpeg(64, 48))
+    checkPhotoSoon(file)
+    expect(await decodesAsPhoto(file)).toBe(true)
+    // A re-upload is written aside and renamed into place, as the store does.
+    writeFileSync(`${file}.tmp`, Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'))
+    renameSync(`${file}.tmp`, file)
+    expect(await decodesAsPhoto(file)).toBe(false)
+    // And a good picture written over it in place is judged anew too.
+    writeFileSync(file, await photoJpeg(80, 60))
+    expect(await decodesAsPhoto(file)).toBe(true)
+  })
+
+  it('judges a file that is gone as no photo', async () => {
+    expect(await decodesAsPhoto(join(dir, 'missing.jpg'))).toBe(false)
   })
 })

@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { createHash } from 'node:crypto'
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildServer } from '../server.ts'
 import { serversPerTest, signIn, callApi } from './helpers.ts'
 import { BUCKET, HOST, grantFor, publicGet, sdkClient, signed, signedHeaders, uploadWithSdk, type Grant, type SignOptions, type WireRecord } from './photos-support.ts'
 import { putObject, objectUrl } from '../modules/photos/index.ts'
@@ -293,5 +297,66 @@ describe('public reads', () => {
     // The shop API keeps its own, smaller limit.
     const api = await callApi(s.app, 'user/getPhotos', { junk: 'x'.repeat(3 * MB) }, { method: 'POST' })
     expect(api.status).toBe(413)
+  })
+})
+
+describe('objects over the size limit', () => {
+  it.each([
+    ['one byte over', 32 * MB + 1],
+    ['past what the store reads at all', 34 * MB],
+  ])('a simple upload %s answers 413 EntityTooLarge, and nothing is stored', async (_name, size) => {
+    const { s, grant } = await setup()
+    const key = 'upload/20260301/big.jpg'
+    const res = await signed(s.app, grant, { method: 'PUT', key, body: bytes(size) })
+    expect(res.statusCode).toBe(413)
+    expect(res.headers['content-type']).toContain('application/xml')
+    expect(res.body).toContain('<Code>EntityTooLarge</Code>')
+    expect((await publicGet(s.app, key)).statusCode).toBe(404)
+  })
+
+  it('a part over the limit answers 413 EntityTooLarge', async () => {
+    const { s, grant } = await setup()
+    const key = 'upload/20260301/bigpart.jpg'
+    const init = await signed(s.app, grant, { method: 'POST', key, query: { uploads: '' } })
+    const uploadId = /<UploadId>([^<]+)/.exec(init.body)![1]
+    const res = await signed(s.app, grant, { method: 'PUT', key, query: { partNumber: '1', uploadId }, body: bytes(32 * MB + 1) })
+    expect(res.statusCode).toBe(413)
+    expect(res.body).toContain('<Code>EntityTooLarge</Code>')
+  })
+})
+
+describe('writes cut off by a stop', () => {
+  it('leave no temporary files once the shop starts again; stored objects and the parts of uploads in flight stay', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'lumora-sweep-'))
+    try {
+      const first = buildServer({ dbPath: join(dataDir, 'shop.db'), distDir: '/nonexistent-dist' })
+      await first.ready()
+      putObject(first.shop, 'activity/kept.jpg', bytes(100))
+      // An upload in flight keeps its parts: it may go on after the restart.
+      const token = await signIn(first)
+      const grant = (await callApi<Grant>(first, 'upload/getCosSign', {}, { method: 'POST', token })).body.data
+      const key = 'upload/20260301/resumed.jpg'
+      const init = await signed(first, grant, { method: 'POST', key, query: { uploads: '' } })
+      const uploadId = /<UploadId>([^<]+)/.exec(init.body)![1]
+      const part = await signed(first, grant, { method: 'PUT', key, query: { partNumber: '1', uploadId }, body: bytes(MB) })
+      expect(part.statusCode).toBe(200)
+      await first.close()
+      mkdirSync(join(dataDir, 'cos-tmp'), { recursive: true })
+      writeFileSync(join(dataDir, 'cos-tmp', '0123456789abcdef01234567'), bytes(1000))
+      // The parts of an upload whose record went, but not its folder.
+      mkdirSync(join(dataDir, 'cos-parts', 'f'.repeat(32)), { recursive: true })
+      writeFileSync(join(dataDir, 'cos-parts', 'f'.repeat(32), '1'), bytes(1000))
+      const second = buildServer({ dbPath: join(dataDir, 'shop.db'), distDir: '/nonexistent-dist' })
+      await second.ready()
+      expect(existsSync(join(dataDir, 'cos-tmp', '0123456789abcdef01234567'))).toBe(false)
+      expect(existsSync(join(dataDir, 'cos-parts', 'f'.repeat(32)))).toBe(false)
+      expect((await publicGet(second, 'activity/kept.jpg')).statusCode).toBe(200)
+      const body = `<CompleteMultipartUpload><Part><PartNumber>1</PartNumber><ETag>${part.headers.etag}</ETag></Part></CompleteMultipartUpload>`
+      expect((await signed(second, grant, { method: 'POST', key, query: { uploadId }, body })).statusCode).toBe(200)
+      expect(md5((await publicGet(second, key)).rawPayload)).toBe(md5(bytes(MB)))
+      await second.close()
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
+    }
   })
 })

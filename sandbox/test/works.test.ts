@@ -4,6 +4,9 @@ import { serversPerTest, signIn, testServer } from './helpers.ts'
 import { coverHole, innerGroups, layoutWork, type PhotoRef, type Template } from '../modules/works/layout.ts'
 import { DESIGNS, holesFor, ownPageSize } from '../modules/works/templates.ts'
 import { DEMO_WORKS, PHOTO_MAX_BOOK } from '../modules/works/seed.ts'
+import { deleteObject, writeObject } from '../modules/photos/store.ts'
+
+const PRINT_SOURCE = Buffer.from('stored photo bytes')
 
 const server = serversPerTest()
 type Server = ReturnType<typeof testServer>
@@ -49,6 +52,8 @@ async function customer(s: Server, count: number) {
     const info = db
       .prepare('INSERT INTO photos (user_id, object_key, url, thumb, width, height, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
       .run(userId, `upload/t/${phone}-${i}.jpg`, `https://x/${i}.jpg`, `/thumb/${phone}/${i}.jpg`, w, h, 1, i)
+    // Each photo has its stored object, the source it is printed from (the layout reads only its size).
+    writeObject(s.app.shop, s.app.shop.settings.cosBucket, `upload/t/${phone}-${i}.jpg`, PRINT_SOURCE, userId)
     ids.push(Number(info.lastInsertRowid))
   }
   return { token, userId, ids, sizes: ids.map((_, i) => sizes[i % sizes.length]) }
@@ -218,6 +223,19 @@ describe('creating a work', () => {
     expect(body.errno).toBe(1)
     expect(body.message).not.toBe('')
     expect(s.app.shop.db.prepare('SELECT COUNT(*) AS n FROM zuopin').get()).toEqual(before)
+  })
+
+  it('a photo whose stored picture is gone cannot go into a work: it could never be printed', async () => {
+    const s = server()
+    const c = await customer(s, 4)
+    const key = (s.app.shop.db.prepare('SELECT object_key FROM photos WHERE id = ?').get(c.ids[2]) as { object_key: string }).object_key
+    deleteObject(s.app.shop, s.app.shop.settings.cosBucket, key)
+    const body = (await s.call('zuopin/create', { goods_id: 1, photoIds: c.ids.join(',') }, { method: 'POST', token: c.token })).body
+    expect(body).toMatchObject({ errno: 1, message: '部分照片无法读取，请重新上传' })
+    expect(s.app.shop.db.prepare('SELECT COUNT(*) AS n FROM zuopin WHERE user_id = ?').get(c.userId)).toEqual({ n: 0 })
+    // The others still make a work.
+    const rest = [c.ids[0], c.ids[1], c.ids[3]]
+    expect((await s.call('zuopin/create', { goods_id: 1, photoIds: rest.join(',') }, { method: 'POST', token: c.token })).body.errno).toBe(0)
   })
 
   it('needs a signed-in user', async () => {

@@ -15,6 +15,11 @@ export interface PageHooks {
   onReachBottom?(): void
   /** The screen's content scrolled; `scrollTop` in points. */
   onPageScroll?(e: { scrollTop: number }): void
+  /**
+   * The user asks to go back (the bar's back button, the browser's back): true when the screen
+   * takes care of it itself (it asks first), so the router leaves the stack as it is.
+   */
+  onBackPress?(): boolean
 }
 
 export interface PageController extends PageHooks {

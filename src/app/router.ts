@@ -388,6 +388,25 @@ export function createRouter(p: Platform, modules: ScreenModules, options: Route
       })
     },
 
+    /** Back as the user asks for it: the top screen may keep it (`onBackPress`), else one screen back. */
+    userBack(): Promise<void> {
+      const t = top()
+      if (t && stack.length > 1 && typeof t.controller.onBackPress === 'function') {
+        let kept = false
+        try {
+          kept = (lifetimes.get(t)?.scope ?? effectScope()).run(() => t.controller.onBackPress!()) === true
+        } catch (e) {
+          report(t.route, 'onBackPress', e)
+        }
+        if (kept) {
+          // The browser has already stepped back: its entries come back in line with the stack.
+          sync()
+          return Promise.resolve()
+        }
+      }
+      return router.navigateBack()
+    },
+
     reLaunch(o: NavigateOptions): Promise<void> {
       const t = resolveTarget(o?.url)
       if (!t) return fail('reLaunch', `page "${o?.url}" is not found`)
@@ -453,7 +472,7 @@ export function createRouter(p: Platform, modules: ScreenModules, options: Route
     },
   }
   router satisfies NavigationService
-  p.history.onBack(() => void router.navigateBack())
+  p.history.onBack(() => void router.userBack())
   p.history.onOpen((target) => {
     if (started || stack.length) void router.openLink(target)
     else openedBeforeStart = target

@@ -14,7 +14,7 @@ import {
   userinfo,
 } from '../../core/users.ts'
 import { PHONE_PURPOSE, PROFILE_PURPOSE, checkSmsCode, profileSignature, sendSmsCode, spendSmsCode } from '../../core/standins.ts'
-import { guessAllowed, recordWrongPassword, forgetWrongPasswords } from './guesses.ts'
+import { reserveGuess } from './guesses.ts'
 
 export const DEMO_ACCOUNT = { phone: '13800138000', password: 'lumora2026', nickname: 'Lumora用户' } as const
 
@@ -104,14 +104,22 @@ export const authModule: ShopModule = {
       }
       const user = known ?? userByPhone(ctx.db, phone)!
       if (user.password_hash === '') return fail('该账号未设置密码，请使用微信登录')
-      // Checked before the password, so a locked account tells nothing about a guess.
-      const refused = guessAllowed(ctx, user.id, req.ip)
-      if (refused) return fail(refused)
-      if (!(await verifyPassword(password, user.password_hash))) {
-        recordWrongPassword(ctx, user.id, req.ip)
+      // The guess takes its place before the slow hash check, so parallel guesses cannot all pass
+      // the limits; a locked account tells nothing about a guess.
+      const place = await reserveGuess(ctx, user.id, req.ip)
+      if (!place.ok) return fail(place.message)
+      let right: boolean
+      try {
+        right = await verifyPassword(password, user.password_hash)
+      } catch (err) {
+        place.guess.release()
+        throw err
+      }
+      if (!right) {
+        place.guess.wrong()
         return fail('密码错误')
       }
-      forgetWrongPasswords(ctx, user.id)
+      place.guess.right()
       return ok(signIn(ctx, user), '登录成功')
     }),
 

@@ -44,6 +44,16 @@ interface OrderListRow {
   fee1: number | null
   agent2_id: number | null
   fee2: number | null
+  co_state: string | null
+}
+
+/** The state text of a commission order: a refunded one says so, whatever step its order had reached. */
+function stateText(o: Pick<OrderListRow, 'status' | 'co_state'>): string {
+  if (o.co_state === 'reversed') return '已退款'
+  if (o.status === 0) return '未付款'
+  if (o.status === 1 || o.status === 2) return '已付款'
+  if (o.status === 3) return '已完成'
+  return ''
 }
 
 // Tab → orders of that state; the only texts put into the query.
@@ -114,7 +124,7 @@ export const centreEndpoints: Record<string, Endpoint> = {
       .prepare(
         `SELECT o.id, o.status, o.out_trade_no, o.created_at, o.paid_at, o.amount_order_cents, o.amount_goods_cents,
                 o.amount_coupon_cents, b.id AS buyer_id, b.nickname AS buyer_nickname, b.head_img AS buyer_head,
-                c.order_id AS co_order, c.agent1_id, c.fee1, c.agent2_id, c.fee2
+                c.order_id AS co_order, c.agent1_id, c.fee1, c.agent2_id, c.fee2, c.state AS co_state
          FROM orders o
          JOIN users b ON b.id = o.user_id
          LEFT JOIN commission_orders c ON c.order_id = o.id
@@ -128,8 +138,10 @@ export const centreEndpoints: Record<string, Endpoint> = {
       .all({ me: user.id, limit, offset }) as OrderListRow[]
     return ok(
       rows.map((o) => {
-        let one = o.co_order ? earner(db, o.agent1_id, o.fee1 ?? 0) : undefined
-        let two = o.co_order ? earner(db, o.agent2_id, o.fee2 ?? 0) : undefined
+        // A refunded order's commission was taken back: it expects nothing any more.
+        const refunded = o.co_state === 'reversed'
+        let one = o.co_order ? earner(db, o.agent1_id, refunded ? 0 : (o.fee1 ?? 0)) : undefined
+        let two = o.co_order ? earner(db, o.agent2_id, refunded ? 0 : (o.fee2 ?? 0)) : undefined
         if (!o.co_order) {
           const now = earnersOf(db, o.buyer_id)
           const base = commissionBase(o)
@@ -141,6 +153,8 @@ export const centreEndpoints: Record<string, Endpoint> = {
           head_img: o.buyer_head || DEFAULT_AVATAR,
           nickname: o.buyer_nickname,
           status: o.status,
+          refunded: refunded ? 1 : 0,
+          status_text: stateText(o),
           out_trade_no: o.out_trade_no,
           create_time: timeText(o.created_at),
           pay_time: timeText(o.paid_at),

@@ -1,4 +1,8 @@
 /** The 18-character resident ID card number: region, birth date, sequence and its check character. */
+import { areaList } from '@vant/area-data'
+
+/** The provinces' two-digit codes, the first two digits of every region code. */
+const PROVINCES = new Set(Object.keys(areaList.province_list).map((code) => code.slice(0, 2)))
 
 const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
 const CHECKS = '10X98765432'
@@ -10,10 +14,13 @@ export function checkCharacter(first17: string): string {
   return CHECKS[sum % 11]
 }
 
-/** Whether `text` is a well-formed ID card number: its digits, a real birth date not in the future, its check character. */
+/**
+ * Whether `text` is a well-formed ID card number: its digits, a real province, a real birth date
+ * not in the future, its check character.
+ */
 export function isIdCardNumber(text: string, now: number): boolean {
   const m = /^(\d{6})(\d{4})(\d{2})(\d{2})(\d{3})([\dXx])$/.exec(text)
-  if (!m) return false
+  if (!m || !PROVINCES.has(m[1].slice(0, 2))) return false
   const [year, month, day] = [Number(m[2]), Number(m[3]), Number(m[4])]
   const birth = Date.UTC(year, month - 1, day)
   const d = new Date(birth)

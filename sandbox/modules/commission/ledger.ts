@@ -91,7 +91,8 @@ export function earnersOf(db: DB, buyerId: number): { agent1: AgentRow; agent2: 
   if (!buyer || !buyer.tuid || buyer.tuid === buyerId) return null
   const agent1 = agentOf(db, buyer.tuid)
   if (!agent1) return null
-  const agent2 = agent1.pid ? agentOf(db, agent1.pid) : undefined
+  // Nobody earns on their own purchase, whatever chain of referrers was recorded before.
+  const agent2 = agent1.pid && agent1.pid !== buyerId ? agentOf(db, agent1.pid) : undefined
   return { agent1, agent2 }
 }
 

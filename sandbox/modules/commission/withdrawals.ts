@@ -24,6 +24,23 @@ export interface WithdrawalRow {
   decided_at: number | null
 }
 
+/** A bank card number as lists show it: its last four digits only ("**** 1222"). */
+export function maskedCard(number: string): string {
+  return number.length > 4 ? `**** ${number.slice(-4)}` : number
+}
+
+const isCard = (w: Pick<WithdrawalRow, 'bank_name'>) => w.bank_name !== WECHAT && w.bank_name !== ALIPAY
+
+/**
+ * A withdrawal as the agent's record list shows it: a bank card only by its last digits, since the
+ * list need not carry the whole number to anyone who sees the screen or its answers.
+ */
+export function listedWithdrawal(w: WithdrawalRow) {
+  const record = withdrawalRecord(w)
+  return isCard(w) ? { ...record, account_number: maskedCard(w.account_number) } : record
+}
+
+/** The whole record: the withdrawal form fills itself from the latest one, and the operator pays out by it. */
 export function withdrawalRecord(w: WithdrawalRow) {
   return {
     id: w.id,
@@ -120,7 +137,7 @@ export const withdrawEndpoints: Record<string, Endpoint> = {
     const rows = ctx.db
       .prepare('SELECT * FROM commission_withdrawals WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
       .all(user.id, limit, offset) as WithdrawalRow[]
-    return ok(rows.map(withdrawalRecord))
+    return ok(rows.map(listedWithdrawal))
   }),
 }
 

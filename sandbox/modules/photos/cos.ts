@@ -8,7 +8,8 @@ import { randomBytes } from 'node:crypto'
 import { createReadStream } from 'node:fs'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ShopContext } from '../../core/module.ts'
-import { verifyRequest, type SignedRequest } from './signature.ts'
+import { checkPhotoSoon } from './picture.ts'
+import { UPLOAD_PREFIX, verifyRequest, type SignedRequest } from './signature.ts'
 import {
   MAX_OBJECT_BYTES,
   MAX_PART_NUMBER,
@@ -18,6 +19,7 @@ import {
   dropUpload,
   isValidKey,
   md5hex,
+  objectPath,
   objectRow,
   partsOf,
   startUpload,
@@ -149,6 +151,8 @@ export function registerObjectStore(app: FastifyInstance, ctx: ShopContext, opti
         reply.header('Access-Control-Allow-Origin', '*')
         reply.header('Access-Control-Expose-Headers', EXPOSED)
         reply.header('Vary', 'Origin')
+        // A public-read bucket: its pictures may be shown by pages of any origin.
+        reply.header('Cross-Origin-Resource-Policy', 'cross-origin')
         void req
       })
 
@@ -216,11 +220,16 @@ export function registerObjectStore(app: FastifyInstance, ctx: ShopContext, opti
         return Buffer.from(md5hex(body), 'hex').toString('base64') === sent.trim()
       }
 
+      const tooLarge = (reply: FastifyReply, key: string) =>
+        sendError(reply, 413, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed object size', key)
+
       function putObject(req: FastifyRequest, reply: FastifyReply, t: Target, who: number) {
         const body = bodyOf(req)
+        if (body.byteLength > MAX_OBJECT_BYTES) return tooLarge(reply, t.key)
         if (foreignObject(t.key, who)) return sendError(reply, 403, 'AccessDenied', 'The object belongs to someone else', t.key)
         if (!contentMd5Matches(req, body)) return sendError(reply, 400, 'BadDigest', 'The Content-MD5 you specified did not match what we received', t.key)
         const row = writeObject(ctx, bucket, t.key, body, who)
+        if (t.key.startsWith(UPLOAD_PREFIX)) checkPhotoSoon(objectPath(ctx, bucket, t.key))
         return reply.code(200).header('ETag', row.etag).send()
       }
 
@@ -241,6 +250,8 @@ export function registerObjectStore(app: FastifyInstance, ctx: ShopContext, opti
         const n = /^\d{1,5}$/.test(t.query.partNumber) ? Number(t.query.partNumber) : 0
         if (n < 1 || n > MAX_PART_NUMBER) return sendError(reply, 400, 'InvalidArgument', 'Part number must be an integer between 1 and 10000', t.key)
         const body = bodyOf(req)
+        // A part that big could never be assembled into an object the store takes.
+        if (body.byteLength > MAX_OBJECT_BYTES) return tooLarge(reply, t.key)
         if (!contentMd5Matches(req, body)) return sendError(reply, 400, 'BadDigest', 'The Content-MD5 you specified did not match what we received', t.key)
         const part = writePart(ctx, upload.upload_id, n, body)
         return reply.code(200).header('ETag', part.etag).send()
@@ -256,6 +267,7 @@ export function registerObjectStore(app: FastifyInstance, ctx: ShopContext, opti
         if (foreignObject(t.key, who)) return sendError(reply, 403, 'AccessDenied', 'The object belongs to someone else', t.key)
         try {
           const row = await completeUpload(ctx, upload, listed)
+          if (t.key.startsWith(UPLOAD_PREFIX)) checkPhotoSoon(objectPath(ctx, bucket, t.key))
           const host = req.headers.host ?? '127.0.0.1'
           return sendXml(reply, 200, 'CompleteMultipartUploadResult', {
             Location: `${host}${COS_PREFIX}/${bucket}/${t.key}`,

@@ -5,7 +5,7 @@
 import { type ShopContext, type ShopModule, fail, ok, signedIn } from '../../core/api.ts'
 import { registerObjectStore } from './cos.ts'
 import { issueCredential } from './signature.ts'
-import { contentTypeOf, isValidKey, storedObject, writeObject } from './store.ts'
+import { contentTypeOf, isValidKey, statement, storedObject, sweepTemporaryFiles, writeObject } from './store.ts'
 import { createThumbnailer, deletePhotos, idList, objectAddress, photoRecord, photosOf, savePhoto, type Thumbnailer } from './library.ts'
 
 export { objectAddress as objectUrl, keyOfAddress, photoRecord, type PhotoRow } from './library.ts'
@@ -27,6 +27,24 @@ export function putObject(ctx: ShopContext, key: string, bytes: Uint8Array, cont
 /** The file holding a stored object's bytes, or null when there is no such object. */
 export function objectFile(ctx: ShopContext, key: string): string | null {
   return storedObject(ctx, ctx.settings.cosBucket, key)?.file ?? null
+}
+
+/** The shop's own generated pictures (the demo library's samples): drawn whenever asked, never stored. */
+const GENERATED = '/sandbox/img/'
+
+/**
+ * Whether every one of the user's photos `ids` still has the picture it is printed from: a stored
+ * object, or one of the shop's generated pictures. A work made of a photo without one could be
+ * ordered but never printed.
+ */
+export function printSourcesStored(ctx: ShopContext, userId: number, ids: number[]): boolean {
+  const one = statement(ctx, 'SELECT object_key, url FROM photos WHERE id = ? AND user_id = ?')
+  return [...new Set(ids)].every((id) => {
+    const row = one.get(id, userId) as { object_key: string; url: string } | undefined
+    if (!row) return false
+    if (row.url.startsWith(GENERATED)) return true
+    return storedObject(ctx, ctx.settings.cosBucket, row.object_key) !== undefined
+  })
 }
 
 const thumbnailers = new WeakMap<ShopContext, Thumbnailer>()
@@ -67,6 +85,8 @@ export const photosModule: ShopModule = {
     }),
   },
   routes(app, ctx) {
+    // Writes cut off by a stop left their temporary files behind; none of this shop's has begun yet.
+    sweepTemporaryFiles(ctx)
     registerObjectStore(app, ctx, { beforeRead: (key) => thumbnailerOf(ctx).beforeRead(key) })
     // Thumbnails still being drawn finish before the database closes.
     app.addHook('preClose', () => thumbnailsDone(ctx))

@@ -1,6 +1,7 @@
 /**
  * The photo library: pictures a user put into the object store and registered with `SavePhoto`.
- * Registering reads the picture's size from its header; its thumbnail (longest side 400 px) is
+ * Registering decodes the picture at a small scale, so that nothing unreadable is kept (it is
+ * deleted), and reads its size from its header; its thumbnail (longest side 400 px) is
  * drawn on its first request, as an image service draws, not while the user's next photos are
  * still arriving: decoding a camera photo costs more than storing it, and the photo-selection
  * screen shows its own small copies until its uploads are done.
@@ -9,8 +10,8 @@ import sharp from 'sharp'
 import type { ShopContext } from '../../core/module.ts'
 import { UPLOAD_PREFIX } from './signature.ts'
 import { COS_PREFIX } from './cos.ts'
-import { pictureSize } from './picture.ts'
-import { isValidKey, statement, storedObject, writeObject } from './store.ts'
+import { decodesAsPhoto, pictureSize } from './picture.ts'
+import { deleteObject, isValidKey, statement, storedObject, writeObject } from './store.ts'
 
 export const THUMB_PREFIX = 'thumb/'
 export const THUMB_SIDE = 400
@@ -159,7 +160,11 @@ export async function savePhoto(ctx: ShopContext, userId: number, address: strin
   const same = statement(ctx, 'SELECT * FROM photos WHERE user_id = ? AND object_key = ? ORDER BY id LIMIT 1').get(userId, key) as PhotoRow | undefined
   if (same) return { ok: true, photo: same }
   const size = await pictureSize(obj.file)
-  if (!size) return { ok: false, message: '图片格式不支持' }
+  if (!size || !(await decodesAsPhoto(obj.file))) {
+    // Bytes that are no printable picture are not kept either: nothing could show them.
+    deleteObject(ctx, ctx.settings.cosBucket, key)
+    return { ok: false, message: '图片格式不支持' }
+  }
   // The same object registered twice at once is one photo: the first registration stands.
   const racing = statement(ctx, 'SELECT * FROM photos WHERE user_id = ? AND object_key = ? ORDER BY id LIMIT 1').get(userId, key) as PhotoRow | undefined
   if (racing) return { ok: true, photo: racing }

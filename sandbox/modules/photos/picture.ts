@@ -3,7 +3,7 @@
  * height, which JPEG, PNG and GIF keep in their headers, so the rest of the file is never read or
  * decoded. Other formats are asked of sharp, which also reads no further than it must.
  */
-import { closeSync, openSync, readSync } from 'node:fs'
+import { closeSync, openSync, readSync, statSync } from 'node:fs'
 import sharp from 'sharp'
 
 export type PictureSize = { width: number; height: number } | null
@@ -130,5 +130,69 @@ export async function pictureSize(source: string | Buffer): Promise<PictureSize>
     return shown(m.width, m.height, m.orientation ?? 1)
   } catch {
     return null
+  }
+}
+
+/** The formats a photo may be in: those the app uploads and every print step reads. */
+const PRINTABLE = new Set(['jpeg', 'png', 'gif'])
+
+/**
+ * Largest picture decoded, in pixels (width × height): a 100-megapixel photo is far beyond any
+ * phone camera, while a header claiming more would cost the decoder gigabytes.
+ */
+export const MAX_DECODED_PIXELS = 100_000_000
+
+/**
+ * Whether a stored file is a whole JPEG, PNG or GIF that decodes: its header alone may claim any
+ * size and the rest may be missing or something else entirely (a script with a picture's first
+ * bytes), and such a file could be neither shown nor printed. The file is decoded to a small copy,
+ * so the decoder reads every byte of the picture without holding it at full size.
+ */
+export function decodesAsPhoto(file: string): Promise<boolean> {
+  const stamp = stampOf(file)
+  const known = stamp && verdicts.get(file)
+  if (known && known.stamp === stamp) return known.verdict
+  const verdict = decodeCheck(file)
+  if (stamp) remember(file, stamp, verdict)
+  return verdict
+}
+
+/**
+ * The decode check of an object that just landed in the store, started at once: a phone registers
+ * its photo one round trip after the upload ends, and by then the verdict is (nearly) ready.
+ */
+export function checkPhotoSoon(file: string): void {
+  void decodesAsPhoto(file)
+}
+
+/** Verdicts of the files checked last, each valid while the file is the one that was checked. */
+const verdicts = new Map<string, { stamp: string; verdict: Promise<boolean> }>()
+const KEPT_VERDICTS = 64
+
+function remember(file: string, stamp: string, verdict: Promise<boolean>): void {
+  verdicts.delete(file)
+  verdicts.set(file, { stamp, verdict })
+  if (verdicts.size > KEPT_VERDICTS) verdicts.delete(verdicts.keys().next().value!)
+}
+
+/** What tells one version of a file from another: a new upload is renamed into place as a new inode. */
+function stampOf(file: string): string | null {
+  try {
+    const st = statSync(file)
+    return `${st.ino}:${st.size}:${st.mtimeMs}`
+  } catch {
+    return null
+  }
+}
+
+async function decodeCheck(file: string): Promise<boolean> {
+  const options = { limitInputPixels: MAX_DECODED_PIXELS, failOn: 'error' as const }
+  try {
+    const m = await sharp(file, options).metadata()
+    if (!m.format || !PRINTABLE.has(m.format) || !m.width || !m.height) return false
+    await sharp(file, options).resize(16, 16, { fit: 'inside' }).raw().toBuffer()
+    return true
+  } catch {
+    return false
   }
 }

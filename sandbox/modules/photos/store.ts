@@ -5,7 +5,7 @@
  * reader never sees half an object.
  */
 import { createHash, randomBytes } from 'node:crypto'
-import { createReadStream, createWriteStream, existsSync, mkdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { createReadStream, createWriteStream, existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import type Database from 'better-sqlite3'
@@ -119,6 +119,27 @@ export function writeObject(ctx: ShopContext, bucket: string, key: string, bytes
   const tmp = tempPath(ctx)
   writeFileSync(tmp, bytes)
   return place(ctx, tmp, bucket, key, bytes.byteLength, `"${md5hex(bytes)}"`, owner)
+}
+
+/** Removes an object, its bytes and its row (nothing happens when there is none). */
+export function deleteObject(ctx: ShopContext, bucket: string, key: string): void {
+  if (!isValidKey(key)) return
+  statement(ctx, 'DELETE FROM cos_objects WHERE bucket = ? AND object_key = ?').run(bucket, key)
+  rmSync(objectPath(ctx, bucket, key), { force: true })
+}
+
+/**
+ * Removes the temporary files of writes that never finished (the shop stopped halfway through
+ * one), and the parts of uploads whose record is gone (stopped while dropping one); run at start,
+ * before any write of this shop begins.
+ */
+export function sweepTemporaryFiles(ctx: ShopContext): void {
+  rmSync(join(ctx.dataDir, 'cos-tmp'), { recursive: true, force: true })
+  const parts = join(ctx.dataDir, 'cos-parts')
+  if (!existsSync(parts)) return
+  for (const id of readdirSync(parts)) {
+    if (!uploadRow(ctx, id)) rmSync(join(parts, id), { recursive: true, force: true })
+  }
 }
 
 // ---------------------------------------------------------------- multipart uploads

@@ -8,6 +8,7 @@ import { pageOf as pageLimits } from '../../core/paging.ts'
 import { type PhotoRef, acceptPositions, layoutWork, placeAll, readClientPage, scaleFor } from './layout.ts'
 import { DESIGNS, renderTemplate } from './templates.ts'
 import { SAMPLE_COUNT, SAMPLE_LANDSCAPE, SAMPLE_PORTRAIT, sampleIsPortrait, seedWorksModule } from './seed.ts'
+import { printSourcesStored } from '../photos/index.ts'
 import {
   type WorkRow,
   coverThumb,
@@ -16,6 +17,7 @@ import {
   kindOfPage,
   pageOf,
   pagesOf,
+  printSizeOf,
   recordOf,
   savePage,
   templateById,
@@ -187,6 +189,7 @@ export const worksModule: ShopModule = {
       if (ids.length > product.photo_max) return fail(`照片数量超过模板上限（最多${product.photo_max}张）`)
       const found = photosOf(ctx, user.id, ids)
       if (ids.some((id) => !found.has(id))) return fail('照片不存在或已删除')
+      if (!printSourcesStored(ctx, user.id, ids)) return fail('部分照片无法读取，请重新上传')
       const pages = layoutWork(
         ids.map((id) => found.get(id)!),
         templatesOf(ctx.db, product.goods_id),
@@ -199,7 +202,8 @@ export const worksModule: ShopModule = {
       const work = theWork(call)
       if (!work) return fail(NO_WORK)
       const f = scaleFor(work.page_w, work.page_h, { width: askedSize(call, 'width'), height: askedSize(call, 'height') })
-      return ok(pagesOf(call.ctx.db, work.id).map((p) => recordOf(work, p, f)))
+      const print = printSizeOf(call.ctx.db, work.goods_id)
+      return ok(pagesOf(call.ctx.db, work.id).map((p) => recordOf(work, p, f, print)))
     }),
 
     'zuopin/getPage': signedIn((call) => {
@@ -207,7 +211,7 @@ export const worksModule: ShopModule = {
       if (!work) return fail(NO_WORK)
       const page = pageOf(call.ctx.db, work.id, call.fields.int('index', -1))
       if (!page) return fail(NO_PAGE)
-      return ok(recordOf(work, page, 1))
+      return ok(recordOf(work, page, 1, printSizeOf(call.ctx.db, work.goods_id)))
     }),
 
     'zuopin/updatePage': signedIn((call) => {
@@ -268,7 +272,7 @@ export const worksModule: ShopModule = {
       if (template.kind !== kindOfPage(work, stored.index) || template.holes.length !== stored.photos.length) return fail('模板不可用于此页')
       // The photos come from the stored page: a client never names the pictures of a work.
       const page = { index: stored.index, template, photos: placeAll(template, stored.photos) }
-      return ok(recordOf(work, page, read.page.f))
+      return ok(recordOf(work, page, read.page.f, printSizeOf(db, work.goods_id)))
     }),
 
     'zuopin/getList': signedIn(({ fields, ctx, user }) => {

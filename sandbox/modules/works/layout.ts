@@ -140,13 +140,42 @@ export function scaleFor(pageW: number, pageH: number, ask: { width?: number; he
   return 1
 }
 
-/** The page record the client draws and sends back whole (all geometry multiplied by `f`). */
-export function pageRecord(o: { zuopinId: number; index: number; kind: TemplateKind; pageW: number; pageH: number; template: Template; thumb: string; photos: Placed[]; f: number }) {
+/** The work's printed page in millimetres. */
+export interface PrintSize {
+  width_mm: number
+  height_mm: number
+}
+
+/** A picture's own size when it is known; nothing for a picture measured as 0. */
+function pixelsOf(p: PhotoRef): { width_px?: number; height_px?: number } {
+  return p.pw > 0 && p.ph > 0 ? { width_px: p.pw, height_px: p.ph } : {}
+}
+
+/**
+ * The page record the client draws and sends back whole (all geometry multiplied by `f`), with
+ * the work's page count, its printed size (when known) and each photo's pixel size (when known).
+ */
+export function pageRecord(o: {
+  zuopinId: number
+  index: number
+  kind: TemplateKind
+  pageW: number
+  pageH: number
+  pageCount?: number
+  print?: PrintSize
+  template: Template
+  thumb: string
+  photos: Placed[]
+  f: number
+}) {
   const s = (n: number) => round3(n * o.f)
+  const print = o.print && o.print.width_mm > 0 && o.print.height_mm > 0 ? { width_mm: o.print.width_mm, height_mm: o.print.height_mm } : {}
   return {
     index: o.index,
     zuopin_id: o.zuopinId,
     kind: o.kind,
+    ...(o.pageCount !== undefined ? { page_count: o.pageCount } : {}),
+    ...print,
     scale_w: s(o.pageW),
     scale_h: s(o.pageH),
     template: {
@@ -154,7 +183,7 @@ export function pageRecord(o: { zuopinId: number; index: number; kind: TemplateK
       thumb: o.thumb,
       hole: o.template.holes.map((h) => ({ scale_x: s(h.x), scale_y: s(h.y), scale_w: s(h.w), scale_h: s(h.h) })),
     },
-    photo: o.photos.map((p) => ({ photo_id: p.photo_id, thumb: p.thumb, scale_x: s(p.x), scale_y: s(p.y), scale_w: s(p.w), scale_h: s(p.h) })),
+    photo: o.photos.map((p) => ({ photo_id: p.photo_id, thumb: p.thumb, scale_x: s(p.x), scale_y: s(p.y), scale_w: s(p.w), scale_h: s(p.h), ...pixelsOf(p) })),
   }
 }
 
@@ -190,7 +219,13 @@ export const PAGE_MESSAGES = {
   photos: '照片数量与模板孔位不符',
   photoSize: '照片尺寸与版式不符',
   uncovered: '照片没有盖满相框',
+  zoom: '照片放大超过上限',
 } as const
+
+/** A zoomed photo is at most this many times the size that covers its hole. */
+export const MAX_ZOOM = 4
+/** How far a zoomed photo's shape may stray from its picture's. */
+const ASPECT_TOLERANCE = 0.01
 
 /**
  * Reads a page sent back as JSON text against the work's page size: the numbers must be finite,
@@ -237,8 +272,9 @@ export function readClientPage(text: string, pageW: number, pageH: number): Pars
 const near = (a: number, b: number, tol = TOLERANCE) => Math.abs(a - b) <= Math.max(tol, Math.abs(b) * 1e-4)
 
 /**
- * Checks the client's page against the template and the sizes the shop laid the photos out at,
- * and gives the positions to store, or the reason it is refused. Sizes never come from the client.
+ * Checks the client's page against the template and the photos the shop laid out, and gives the
+ * positions and sizes to store, or the reason it is refused. A size from the client is taken only
+ * as a zoom of the stored photo: its shape, covering its hole, at most MAX_ZOOM times the cover.
  */
 export function acceptPositions(client: ClientPage, template: Template, laid: Placed[]): { ok: true; photos: Placed[] } | { ok: false; message: string } {
   if (client.holes.length !== template.holes.length || laid.length !== template.holes.length) return { ok: false, message: PAGE_MESSAGES.holes }
@@ -252,11 +288,16 @@ export function acceptPositions(client: ClientPage, template: Template, laid: Pl
     const p = client.photos[i]
     const own = laid[i]
     const hole = template.holes[i]
-    if (!near(p.w, own.w) || !near(p.h, own.h)) return { ok: false, message: PAGE_MESSAGES.photoSize }
+    // The size may change by a zoom: the photo's shape stays, it covers the hole and grows at most MAX_ZOOM times.
+    if (!(p.w > 0 && p.h > 0) || Math.abs(p.w / p.h / (own.w / own.h) - 1) > ASPECT_TOLERANCE) return { ok: false, message: PAGE_MESSAGES.photoSize }
+    if (p.w < hole.w - TOLERANCE || p.h < hole.h - TOLERANCE) return { ok: false, message: PAGE_MESSAGES.uncovered }
+    const coverW = Math.max(hole.w, (hole.h * p.w) / p.h)
+    if (p.w > MAX_ZOOM * coverW * (1 + 1e-3)) return { ok: false, message: PAGE_MESSAGES.zoom }
+    const resized = near(p.w, own.w) && near(p.h, own.h) ? { w: own.w, h: own.h } : { w: Math.max(hole.w, round3(p.w)), h: Math.max(hole.h, round3(p.h)) }
     const covers = (pos: number, size: number, h: number, w: number) => pos <= h + TOLERANCE && pos + size >= h + w - TOLERANCE
-    if (!covers(p.x, own.w, hole.x, hole.w) || !covers(p.y, own.h, hole.y, hole.h)) return { ok: false, message: PAGE_MESSAGES.uncovered }
+    if (!covers(p.x, resized.w, hole.x, hole.w) || !covers(p.y, resized.h, hole.y, hole.h)) return { ok: false, message: PAGE_MESSAGES.uncovered }
     // Within the tolerance, the stored position is put exactly on the covering range.
-    out.push({ ...own, x: clampCover(round3(p.x), own.w, hole.x, hole.w), y: clampCover(round3(p.y), own.h, hole.y, hole.h) })
+    out.push({ ...own, ...resized, x: clampCover(round3(p.x), resized.w, hole.x, hole.w), y: clampCover(round3(p.y), resized.h, hole.y, hole.h) })
   }
   return { ok: true, photos: out }
 }

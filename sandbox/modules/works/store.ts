@@ -1,6 +1,6 @@
 import type { DB } from '../../core/db.ts'
 import type { UserRow } from '../../core/users.ts'
-import { type LaidPage, type Placed, type Rect, type Template, type TemplateKind, pageRecord } from './layout.ts'
+import { type LaidPage, type Placed, type PrintSize, type Rect, type Template, type TemplateKind, pageRecord } from './layout.ts'
 import { templatePicture } from './templates.ts'
 
 /** Reading and writing works, pages and templates; every statement takes bound values only. */
@@ -139,14 +139,24 @@ export function insertWork(db: DB, o: { userId: number; goodsId: number; title: 
   })()
 }
 
+/** The printed page of a work's product in millimetres, when the product names one. */
+export function printSizeOf(db: DB, goodsId: number): PrintSize | undefined {
+  const row = db.prepare('SELECT width, height FROM goods WHERE id = ?').get(goodsId) as { width: number | null; height: number | null } | undefined
+  const w = Number(row?.width)
+  const h = Number(row?.height)
+  return w > 0 && h > 0 ? { width_mm: w, height_mm: h } : undefined
+}
+
 /** One page as the client receives it, at the factor `f` of the work's own scale. */
-export function recordOf(work: WorkRow, page: StoredPage, f: number) {
+export function recordOf(work: WorkRow, page: StoredPage, f: number, print?: PrintSize) {
   return pageRecord({
     zuopinId: work.id,
     index: page.index,
     kind: kindAt(page.index, work.page_count),
     pageW: work.page_w,
     pageH: work.page_h,
+    pageCount: work.page_count,
+    print,
     template: page.template,
     thumb: templatePicture(page.template.id),
     photos: page.photos,

@@ -2,7 +2,12 @@ import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import { createTestApp, ok, refuse } from '../../../test/app'
 import type { WorkPage } from '@/utils/records'
-import { bookMove, continueDrag, doSave, dragAxis, drag, dropDragOf, editUrl, endDrag, movePhoto, resetDrag, startDrag, uprightMove } from './templatePage'
+import { continueDrag, doSave, dragAxis, drag, dropDragOf, editUrl, endDrag, movePhoto, resetDrag, startDrag } from './templatePage'
+import type { Frame } from './gesture'
+
+/** One point a unit: the book's frame (x down the screen, y to the left) and the upright one. */
+const BOOK: Frame = { ox: 0, oy: 0, k: 1, turned: true }
+const mv = (touch: number, x: number, y: number) => continueDrag([{ touch, point: { x, y } }])
 
 /** A page of one hole at x 20 (width 100), y 10 (height 100), holding a photo 150 × 100 at x 0. */
 function widePage(extra: Record<string, unknown> = {}): WorkPage {
@@ -41,19 +46,45 @@ describe('the photo drag rule', () => {
 })
 
 describe('finger movement on a page', () => {
+  // Half a point a unit (a 375-point phone): the photo moves as far as the finger on the screen,
+  // within its room (x from −30 to 20, y from −10 to 10; it starts at −20, 10).
   it.each([
-    ['20 points down the screen', { x: 100, y: 100 }, { x: 100, y: 120 }, { x: 20, y: 0 }],
-    ['20 points to the right', { x: 100, y: 100 }, { x: 120, y: 100 }, { x: 0, y: -20 }],
-    ['20 points up and 5 to the left', { x: 100, y: 100 }, { x: 95, y: 80 }, { x: -20, y: 5 }],
-  ])('in the book preview, %s', (_name, last, now, want) => {
-    expect(bookMove(last, now)).toEqual(want)
+    ['book: 15 points down the screen is 30 units along x', { ox: 0, oy: 0, k: 0.5, turned: true }, { x: 0, y: 15 }, [10, 10]],
+    ['book: 5 points to the right is −10 units along y', { ox: 0, oy: 0, k: 0.5, turned: true }, { x: 5, y: 0 }, [-20, 0]],
+    ['upright: 10 points to the right is 20 units along x', { ox: 0, oy: 0, k: 0.5, turned: false }, { x: 10, y: 0 }, [0, 10]],
+    ['upright: 5 points up is −10 units along y', { ox: 0, oy: 0, k: 0.5, turned: false }, { x: 0, y: -5 }, [-20, 0]],
+  ])('%s', (_name, frame, by, want) => {
+    resetDrag()
+    const page = widePage()
+    page.photo[0].scale_x = -20
+    page.template.hole[0].scale_h = 80
+    startDrag({}, page, 0, 1, { x: 100, y: 100 }, frame)
+    mv(1, 100 + by.x, 100 + by.y)
+    expect([page.photo[0].scale_x, page.photo[0].scale_y]).toEqual(want)
+    resetDrag()
   })
 
-  it.each([
-    ['right', { x: 10, y: 10 }, { x: 25, y: 10 }, { x: 15, y: 0 }],
-    ['down', { x: 10, y: 10 }, { x: 10, y: 22 }, { x: 0, y: 12 }],
-  ])('upright, moving %s', (_name, last, now, want) => {
-    expect(uprightMove(last, now)).toEqual(want)
+  it('two fingers spreading apart zoom the photo about the point between them, keeping its shape', () => {
+    resetDrag()
+    const page = widePage()
+    const owner = {}
+    const upright: Frame = { ox: 0, oy: 0, k: 1, turned: false }
+    startDrag(owner, page, 0, 1, { x: 60, y: 60 }, upright)
+    expect(startDrag(owner, page, 0, 2, { x: 80, y: 60 }, upright)).toBe(true)
+    // A third finger is ignored.
+    expect(startDrag(owner, page, 0, 3, { x: 90, y: 60 }, upright)).toBe(false)
+    continueDrag([
+      { touch: 1, point: { x: 50, y: 60 } },
+      { touch: 2, point: { x: 90, y: 60 } },
+    ])
+    const p = page.photo[0]
+    expect([p.scale_w, p.scale_h]).toEqual([300, 200])
+    expect(p.scale_x).toBeCloseTo(70 - 70 * 2, 9)
+    expect(endDrag(1)).toBeNull()
+    // The finger left behind drags on.
+    mv(2, 100, 60)
+    expect(p.scale_x).toBeCloseTo(-60, 9)
+    expect(endDrag(2)).toBe(page)
   })
 })
 
@@ -63,13 +94,13 @@ describe('the shared drag', () => {
     const a = reactive(widePage())
     const b = reactive(widePage({ index: 4 }))
     const ownerA = {}
-    expect(startDrag(ownerA, a, 0, 1, { x: 0, y: 0 })).toBe(true)
-    expect(startDrag({}, b, 0, 2, { x: 0, y: 0 })).toBe(false)
-    expect(continueDrag(2, { x: 0, y: 10 }, bookMove)).toBe(false)
-    expect(continueDrag(1, { x: 0, y: 10 }, bookMove)).toBe(true)
+    expect(startDrag(ownerA, a, 0, 1, { x: 0, y: 0 }, BOOK)).toBe(true)
+    expect(startDrag({}, b, 0, 2, { x: 0, y: 0 }, BOOK)).toBe(false)
+    expect(mv(2, 0, 10)).toBe(false)
+    expect(mv(1, 0, 10)).toBe(true)
     expect([a.photo[0].scale_x, b.photo[0].scale_x]).toEqual([10, 0])
     // Each move counts from the last remembered point, not from where the drag began.
-    continueDrag(1, { x: 0, y: 15 }, bookMove)
+    mv(1, 0, 15)
     expect(a.photo[0].scale_x).toBe(15)
     expect(endDrag(2)).toBeNull()
     expect(endDrag(1)).toBe(a)
@@ -78,15 +109,32 @@ describe('the shared drag', () => {
 
   it('a touch that starts and ends without moving has nothing to save', () => {
     resetDrag()
-    startDrag({}, widePage(), 0, 1, { x: 5, y: 5 })
-    expect(endDrag(1)).toBeNull()
+    startDrag({}, widePage(), 0, 1, { x: 5, y: 5 }, BOOK)
+    expect(endDrag(1, 100)).toBeNull()
+  })
+
+  it('a double tap brings a moved photo back to covering its hole, centred, and wants saving', () => {
+    resetDrag()
+    const page = widePage()
+    const tap = (t: number) => {
+      startDrag({}, page, 0, 1, { x: 5, y: 5 }, BOOK)
+      return endDrag(1, t)
+    }
+    expect(tap(1000)).toBeNull()
+    expect(tap(1200)).toBe(page)
+    expect([page.photo[0].scale_x, page.photo[0].scale_w]).toEqual([-5, 150])
+    // Two taps far apart in time are two single taps.
+    page.photo[0].scale_x = 0
+    expect(tap(3000)).toBeNull()
+    expect(tap(3500)).toBeNull()
+    expect(page.photo[0].scale_x).toBe(0)
   })
 
   it('a view that goes away ends only its own drag, saving nothing', () => {
     resetDrag()
     const mine = {}
-    startDrag(mine, widePage(), 0, 1, { x: 0, y: 0 })
-    continueDrag(1, { x: 0, y: 5 }, bookMove)
+    startDrag(mine, widePage(), 0, 1, { x: 0, y: 0 }, BOOK)
+    mv(1, 0, 5)
     dropDragOf({})
     expect(drag.point).not.toBeNull()
     dropDragOf(mine)
@@ -111,8 +159,8 @@ describe('the page record travels whole', () => {
       }),
     )
     ;(page.photo[0] as Record<string, unknown>).photo_id = 55
-    startDrag({}, page, 0, 1, { x: 0, y: 0 })
-    continueDrag(1, { x: 0, y: 10 }, bookMove)
+    startDrag({}, page, 0, 1, { x: 0, y: 0 }, BOOK)
+    mv(1, 0, 10)
     expect(await doSave('12', endDrag(1)!)).toBe(true)
     const sent = app.shop.last('UpdateZuopinPage')!
     expect(sent.method).toBe('POST')

@@ -2,7 +2,12 @@ import { describe, expect, it } from 'vitest'
 import { createTestApp, ok, refuse } from '../../../test/app'
 import type { WorkPage } from '@/utils/records'
 import { drag } from '@/components/templatePage/templatePage'
+import type { Frame } from '@/components/templatePage/gesture'
+import { pageCounter } from './edit'
 import type factory from './edit'
+
+/** The page drawn at one point a unit, its corner at the screen's. */
+const UP: Frame = { ox: 0, oy: 0, k: 1, turned: false }
 
 type Edit = ReturnType<typeof factory>
 
@@ -27,9 +32,9 @@ async function openEdit(o: { hold?: boolean } = {}) {
   return { app, edit }
 }
 
-const drag1 = (edit: Edit, moves: [number, number][], start: [number, number] = [100, 100]) => {
-  edit.touchStart(0, 1, { x: start[0], y: start[1] })
-  for (const [x, y] of moves) edit.touchMove(1, { x, y })
+const drag1 = (edit: Edit, moves: [number, number][], start: [number, number] = [100, 100], frame = UP) => {
+  edit.touchStart(0, 1, { x: start[0], y: start[1] }, frame)
+  for (const [x, y] of moves) edit.touchMove([{ touch: 1, point: { x, y } }])
   edit.touchEnd(1)
 }
 
@@ -54,6 +59,31 @@ describe('page adjustment: the page', () => {
     expect(drag.point).toBeNull()
   })
 
+  it('on a page drawn at half a point a unit, a 20-point drag moves the photo 40 units: as far as the finger on the screen', async () => {
+    const { edit } = await openEdit()
+    drag1(edit, [[120, 100]], [100, 100], { ox: 0, oy: 0, k: 0.5, turned: false })
+    expect(edit.state.page.photo[0].scale_x).toBe(-10 + 40)
+  })
+
+  it('two fingers zoom the photo; the zoom is sent with the page, its shape kept', async () => {
+    const { app, edit } = await openEdit()
+    edit.touchStart(0, 1, { x: 150, y: 190 }, UP)
+    edit.touchStart(0, 2, { x: 230, y: 190 }, UP)
+    edit.touchMove([
+      { touch: 1, point: { x: 110, y: 190 } },
+      { touch: 2, point: { x: 270, y: 190 } },
+    ])
+    edit.touchEnd(1)
+    edit.touchEnd(2)
+    const p = edit.state.page.photo[0]
+    expect([p.scale_w, p.scale_h]).toEqual([800, 600])
+    app.shop.on('UpdateZuopinPage', ok(null))
+    edit.doSave()
+    await app.settle()
+    const sent = JSON.parse(app.shop.last('UpdateZuopinPage')!.fields.page)
+    expect([sent.photo[0].scale_w, sent.photo[0].scale_h]).toEqual([800, 600])
+  })
+
   it('a finger moving left stops with the far edges together', async () => {
     const { edit } = await openEdit()
     drag1(edit, [
@@ -65,8 +95,8 @@ describe('page adjustment: the page', () => {
 
   it('leaving mid-drag ends the app\'s drag', async () => {
     const { app, edit } = await openEdit()
-    edit.touchStart(0, 1, { x: 0, y: 0 })
-    edit.touchMove(1, { x: 5, y: 0 })
+    edit.touchStart(0, 1, { x: 0, y: 0 }, UP)
+    edit.touchMove([{ touch: 1, point: { x: 5, y: 0 } }])
     await app.router.navigateBack()
     await app.settle()
     expect([drag.point, drag.page]).toEqual([null, null])
@@ -84,6 +114,19 @@ describe('page adjustment: "保存修改"', () => {
     expect([sent.method, sent.fields.zuopin_id, sent.fields.index]).toEqual(['POST', '12', '2'])
     expect(JSON.parse(sent.fields.page)).toEqual(shopPage(5, { photo: [{ photo_id: 9, thumb: '/p/9.jpg', scale_x: 10, scale_y: 40, scale_w: 400, scale_h: 300 }] }))
     expect(app.routes()).toEqual(['/pages/index/index', '/pages/zuopin/index'])
+  })
+
+  it('a save says "已保存" once the shop has it, and not before', async () => {
+    const { app, edit } = await openEdit()
+    drag1(edit, [[120, 100]])
+    app.shop.hold('UpdateZuopinPage')
+    edit.doSave()
+    const held = await app.shop.nextHeld()
+    await app.settle()
+    expect(app.toasts()).toEqual([])
+    await held.release(ok(null, '保存成功'))
+    await app.settle()
+    expect(app.lastToast()).toMatchObject({ title: '已保存', icon: 'success' })
   })
 
   it('a refusal keeps the user and the changes on the screen', async () => {
@@ -226,5 +269,109 @@ describe('page adjustment: templates', () => {
     edit.tempSelect(templates[0])
     await app.settle()
     expect(app.shop.sent('ChangePageTemplate')).toHaveLength(1)
+  })
+})
+
+describe('page adjustment: leaving', () => {
+  const ask = { title: '', content: '放弃本页的修改？', cancelText: '取消', confirmText: '放弃' }
+
+  it.each([
+    ['"取消" stays with the changes', false, '/pages/zuopin/edit'],
+    ['"放弃" leaves them behind', true, '/pages/zuopin/index'],
+  ])('back after a drag asks first: %s', async (_name, confirm, where) => {
+    const { app, edit } = await openEdit()
+    drag1(edit, [[120, 100]])
+    app.script.modal.push({ confirm, cancel: !confirm })
+    await app.router.userBack()
+    await app.settle()
+    expect(app.record.modals).toEqual([ask])
+    expect(app.routes().at(-1)).toBe(where)
+    expect(app.shop.sent('UpdateZuopinPage')).toEqual([])
+    if (!confirm) expect(edit.state.page.photo[0].scale_x).toBe(10)
+  })
+
+  it('the browser\'s back asks too, and the history comes back in line with the screens while the user decides', async () => {
+    const { app, edit } = await openEdit()
+    drag1(edit, [[120, 100]])
+    app.script.modal.push({ confirm: false, cancel: true })
+    const synced = app.record.history.length
+    app.mem.pressBack()
+    await app.settle()
+    expect(app.record.modals.map((m) => m.content)).toEqual(['放弃本页的修改？'])
+    expect(app.routes().at(-1)).toBe('/pages/zuopin/edit')
+    expect(app.record.history.slice(synced).at(-1)).toMatchObject({ canGoBack: true })
+    // "放弃" the second time: the screen goes.
+    app.mem.pressBack()
+    await app.settle()
+    expect(app.routes().at(-1)).toBe('/pages/zuopin/index')
+  })
+
+  it('another template is a change too', async () => {
+    const { app, edit } = await openEdit()
+    app.shop.on('ChangePageTemplate', ok(shopPage(6)))
+    edit.tempSelect({ template_id: 6, thumb: '' })
+    await app.settle()
+    app.script.modal.push({ confirm: false, cancel: true })
+    await app.router.userBack()
+    await app.settle()
+    expect(app.record.modals).toHaveLength(1)
+    expect(app.routes().at(-1)).toBe('/pages/zuopin/edit')
+  })
+
+  it.each([
+    ['nothing changed', async () => undefined],
+    ['a drag brought back where it was', async (edit: Edit) => drag1(edit, [[120, 100], [100, 100]])],
+  ])('back goes at once when %s', async (_name, step) => {
+    const { app, edit } = await openEdit()
+    await step(edit)
+    await app.router.userBack()
+    await app.settle()
+    expect(app.record.modals).toEqual([])
+    expect(app.routes().at(-1)).toBe('/pages/zuopin/index')
+  })
+
+  it('after a save nothing is asked', async () => {
+    const { app, edit } = await openEdit()
+    drag1(edit, [[120, 100]])
+    app.shop.on('UpdateZuopinPage', ok(null))
+    edit.doSave()
+    await app.settle()
+    expect(app.record.modals).toEqual([])
+    expect(app.routes().at(-1)).toBe('/pages/zuopin/index')
+  })
+})
+
+describe('page adjustment: the bar and the print', () => {
+  it.each([
+    [3, 8, '第3页 / 共8页'],
+    [0, 8, '封面 / 共8页'],
+    [7, 8, '封底 / 共8页'],
+    ['2', '5', '第2页 / 共5页'],
+    [3, undefined, ''],
+    [8, 8, ''],
+  ])('page %s of %s reads "%s"', (index, count, want) => {
+    expect(pageCounter(index, count)).toBe(want)
+  })
+
+  it('a photo printed below 150 dpi is marked, and a tap on the mark says why', async () => {
+    const app = await createTestApp({ stubs: ['/pages/index/index', '/pages/zuopin/index'], start: true })
+    await app.open('/pages/zuopin/index?zuopin_id=12')
+    // 300 units of a 690-unit page 210 mm wide: 91 mm; 480 pixels print at 134 dpi, 2000 at 557.
+    const page = shopPage(5, { page_count: 8, width_mm: 210, height_mm: 210 })
+    page.photo = [{ ...page.photo[0], width_px: 480, height_px: 360 }]
+    app.shop.on('GetZuopinPage', ok(page))
+    const edit = (await app.open('/pages/zuopin/edit?zuopin_id=12&index=2')) as unknown as Edit
+    expect(edit.lowRes()).toEqual([0])
+    expect(edit.counter()).toBe('第2页 / 共8页')
+    edit.lowResTap()
+    expect(app.lastToast()).toMatchObject({ title: '照片像素偏低，印刷可能模糊', icon: 'none' })
+    edit.state.page.photo[0].width_px = 2000
+    edit.state.page.photo[0].height_px = 1500
+    expect(edit.lowRes()).toEqual([])
+  })
+
+  it('without pixel sizes nothing is marked', async () => {
+    const { edit } = await openEdit()
+    expect(edit.lowRes()).toEqual([])
   })
 })

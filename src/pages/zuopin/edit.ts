@@ -3,9 +3,10 @@ import { definePage, type Query } from '@/app/page'
 import { platform } from '@/platform'
 import { api } from '@/utils/api'
 import { records } from '@/utils/paging'
-import { myrequest, showErrorToast } from '@/utils/util'
-import { continueDrag, dropDragOf, endDrag, pageText, startDrag, uprightMove, type Point } from '@/components/templatePage/templatePage'
-import { isWorkPage } from '@/components/templatePage/workGrid'
+import { myrequest, showErrorToast, showSuccessToast } from '@/utils/util'
+import { continueDrag, dropDragOf, endDrag, pageText, showLowResNote, startDrag, type Frame, type Point } from '@/components/templatePage/templatePage'
+import { lowResHoles } from '@/components/templatePage/gesture'
+import { caption, isWorkPage } from '@/components/templatePage/workGrid'
 import type { TemplateEntry, WorkPage } from '@/utils/records'
 
 /** The page before the shop has sent one: no holes, no pictures. */
@@ -14,6 +15,14 @@ export function emptyPage(): WorkPage {
 }
 
 export const notLoadedText = '页面未加载'
+
+/** "第3页 / 共8页" (the cover and the back cover by their names); empty while the page count is unknown. */
+export function pageCounter(index: unknown, count: unknown): string {
+  const i = Number(index)
+  const n = Number(count)
+  if (!Number.isInteger(i) || !Number.isInteger(n) || n <= 0 || i < 0 || i >= n) return ''
+  return `${caption(i, n)} / 共${n}页`
+}
 
 /**
  * Page adjustment: one page at the shop's own scale, upright. Photos slide inside their holes and
@@ -29,6 +38,12 @@ export default definePage((ctx) => {
     /** The shop's page has arrived; until then nothing may be saved over it. */
     loaded: false,
   })
+  /** The page as the shop has it: what "放弃" goes back to, and what a change is measured against. */
+  let stored = ''
+  /** The user chose to leave without saving: back goes through. */
+  let leaving = false
+  let asking = false
+  const changed = () => state.loaded && pageText(state.page) !== stored
   // This screen's mark on the app's one drag.
   const self = {}
   ctx.onClose(() => dropDragOf(self))
@@ -39,6 +54,7 @@ export default definePage((ctx) => {
         if (!isWorkPage(res.data)) return showErrorToast('页面加载失败')
         state.page = res.data
         state.loaded = true
+        stored = pageText(res.data)
       },
       () => undefined,
     )
@@ -61,15 +77,46 @@ export default definePage((ctx) => {
       saving = false
     },
 
-    touchStart(hole: number, touch: number, point: Point) {
-      if (state.loaded) startDrag(self, state.page, hole, touch, point)
+    /** A finger on hole `hole`; `frame` is where the page lies on the screen (the view measures it). */
+    touchStart(hole: number, touch: number, point: Point, frame: Frame) {
+      if (state.loaded) startDrag(self, state.page, hole, touch, point, frame)
     },
-    touchMove(touch: number, point: Point) {
-      continueDrag(touch, point, uprightMove)
+    touchMove(moves: { touch: number; point: Point }[]) {
+      continueDrag(moves)
     },
-    /** The end of a touch saves nothing here: "保存修改" does. */
-    touchEnd(touch: number) {
-      endDrag(touch)
+    /** The end of a touch saves nothing here: "保存修改" does. `time`: the event's time stamp, for the double tap. */
+    touchEnd(touch: number, time?: number) {
+      endDrag(touch, time)
+    },
+
+    /** Changes not saved yet: the moved or zoomed photos, or another template. */
+    isChanged: changed,
+    /** The bar's "第3页 / 共8页". */
+    counter: () => (state.loaded ? pageCounter(state.page.index, state.page.page_count) : ''),
+    /** The holes whose photos print below the print limit. */
+    lowRes: () => (state.loaded ? lowResHoles(state.page) : []),
+    lowResTap: showLowResNote,
+
+    /** Back with unsaved changes asks first; "放弃" leaves them behind. */
+    onBackPress(): boolean {
+      if (leaving || !changed()) return false
+      if (asking) return true
+      asking = true
+      void platform()
+        .ui.showModal({ title: '', content: '放弃本页的修改？', cancelText: '取消', confirmText: '放弃' })
+        .then(
+          (r) => {
+            asking = false
+            if (!r.confirm) return
+            leaving = true
+            dropDragOf(self)
+            void ctx.back()
+          },
+          () => {
+            asking = false
+          },
+        )
+      return true
     },
 
     /** "保存修改": sends the page and goes back; with no page loaded, sends nothing. */
@@ -77,9 +124,13 @@ export default definePage((ctx) => {
       if (!state.loaded) return showErrorToast(notLoadedText)
       if (saving) return
       saving = true
-      myrequest(api.UpdateZuopinPage, { zuopin_id: state.zuopin_id, index: state.index, page: pageText(state.page) }, 'POST').then(
+      const text = pageText(state.page)
+      myrequest(api.UpdateZuopinPage, { zuopin_id: state.zuopin_id, index: state.index, page: text }, 'POST').then(
         () => {
           // Saved: the screen is on its way out, so a tap until it has gone sends nothing more.
+          stored = text
+          leaving = true
+          showSuccessToast('已保存')
           void ctx.nav.navigateBack()
         },
         () => {

@@ -4,7 +4,7 @@ import { createTestApp, ok, refuse } from '../../../test/app'
 import type { WorkPage } from '@/utils/records'
 import { FIRST_SLICE, TASK_BUDGET, caption, drawOrder, hintShape, isSquare, nearEntries, pagesThatFit, picturesOf, restHeight, sliceSize } from '@/components/templatePage/workGrid'
 import type factory from './index'
-import { orderText } from './index'
+import { orderText, priceOf } from './index'
 
 type Editor = ReturnType<typeof factory>
 
@@ -19,9 +19,12 @@ const pages = (n: number) => Array.from({ length: n }, (_, i) => page(i))
 const hole = page(0).template.hole[0]
 const photo = page(0).photo[0]
 
-async function openEditor(o: { hold?: number; count?: unknown } = {}) {
+const priced = (price: unknown = '128.00', post: unknown = '8.00') => ok({ zplist: [{ id: 12, goods_id: 2, price, num: 1 }], goodsTotalPrice: price, postPrice: post })
+
+async function openEditor(o: { hold?: number; count?: unknown; price?: unknown } = {}) {
   const app = await createTestApp({ stubs: ['/pages/index/index', '/pages/zuopin/list', '/pages/cart/cart', '/pages/order/create', '/pages/zuopin/preview'], start: true })
   app.shop.on('CartGoodsCount', ok(o.count ?? 0))
+  app.shop.on('GetOrderZuopinList', o.price ?? priced())
   if (o.hold) app.shop.hold('GetZuopinInfo', o.hold)
   else app.shop.on('GetZuopinInfo', ok(pages(3)))
   const editor = (await app.open('/pages/zuopin/index?zuopin_id=12')) as unknown as Editor
@@ -271,5 +274,42 @@ describe('work editor: toolbar', () => {
   ])('a cart count of %s leaves the badge', async (_name, data) => {
     const { editor } = await openEditor({ count: data })
     expect(editor.state.cartcount).toBe(0)
+  })
+})
+
+describe('work editor: the price in sight', () => {
+  it('asks the price of buying this one work and shows it with the postage, once known', async () => {
+    const { app, editor } = await openEditor()
+    expect(app.shop.sent('GetOrderZuopinList').map((r) => [r.method, r.fields])).toEqual([['POST', { zuopin: '[{"id":"12","num":1}]' }]])
+    expect(editor.state.price).toEqual({ price: '128.00', post: '8.00' })
+    await app.open('/pages/zuopin/preview?zuopin_id=12')
+    await app.router.navigateBack()
+    await app.settle()
+    expect(app.shop.sent('GetOrderZuopinList')).toHaveLength(1)
+  })
+
+  it.each([
+    ['a refusal', refuse(1, '作品不存在')],
+    ['an answer that is no envelope', '<html>502</html>'],
+    ['no line for the work', ok({ zplist: [], postPrice: '8.00' })],
+    ['a price that is no amount', priced('便宜', '8.00')],
+    ['no postage', priced('128.00', null)],
+  ])('%s shows no price line and no toast, and is asked again next time', async (_name, answer) => {
+    const { app, editor } = await openEditor({ price: answer })
+    expect(editor.state.price).toBeNull()
+    expect(app.toasts()).toEqual([])
+    app.shop.on('GetOrderZuopinList', priced('59.90', '0.00'))
+    await app.open('/pages/zuopin/preview?zuopin_id=12')
+    await app.router.navigateBack()
+    await app.settle()
+    expect(editor.state.price).toEqual({ price: '59.90', post: '0.00' })
+  })
+
+  it.each([
+    [{ zplist: [{ id: '12', price: 59.9 }], postPrice: 8 }, { price: '59.9', post: '8' }],
+    [{ zplist: [{ id: 13, price: '1.00' }], postPrice: '8.00' }, null],
+    [null, null],
+  ])('reads %j as %j', (data, want) => {
+    expect(priceOf(data, '12')).toEqual(want)
   })
 })

@@ -2,7 +2,7 @@ import { markRaw, reactive } from 'vue'
 import { definePage, type Query } from '@/app/page'
 import { api } from '@/utils/api'
 import { pageUrl } from '@/utils/route'
-import { myrequest, showSuccessToast } from '@/utils/util'
+import { myrequest, request, showSuccessToast } from '@/utils/util'
 import { createWorkGrid, createWorkLoader } from '@/components/templatePage/workGrid'
 import type { WorkPageEntry } from '@/utils/records'
 
@@ -17,6 +17,23 @@ export function cartCountOf(data: unknown): number | null {
   return Number.isInteger(n) && n >= 0 ? n : null
 }
 
+/** An amount as the shop sent it (text or number), or null when it is none. */
+export function amountOf(v: unknown): string | null {
+  if (typeof v === 'string' && /^\d+(\.\d{1,2})?$/.test(v.trim())) return v.trim()
+  if (typeof v === 'number' && Number.isFinite(v) && v >= 0) return String(v)
+  return null
+}
+
+/** The work's price and the postage, from the shop's order lines for buying this one work; null unless both are there. */
+export function priceOf(data: unknown, zuopinId: string): { price: string; post: string } | null {
+  if (typeof data !== 'object' || data === null) return null
+  const d = data as { zplist?: unknown; postPrice?: unknown }
+  const line = Array.isArray(d.zplist) ? (d.zplist as { id?: unknown; price?: unknown }[]).find((l) => l && String(l.id) === zuopinId) : undefined
+  const price = amountOf(line?.price)
+  const post = amountOf(d.postPrice)
+  return price !== null && post !== null ? { price, post } : null
+}
+
 /**
  * The work editor: the whole work as a grid of pages with their captions, reloaded each time it
  * is shown; from here the preview, the cart and ordering.
@@ -26,6 +43,8 @@ export default definePage((ctx) => {
     zuopin_id: '0' as string,
     zplist: [] as WorkPageEntry[],
     cartcount: 0,
+    /** The price of the work and the postage, as the shop sent them; null until they are known. */
+    price: null as { price: string; post: string } | null,
   })
   const grid = createWorkGrid(ctx, { lead: 1, list: () => state.zplist })
 
@@ -51,6 +70,23 @@ export default definePage((ctx) => {
     )
   }
 
+  // Asked until it is known: what the customer pays is in sight before "加入购物车". A shop that
+  // cannot tell leaves the line out rather than showing a wrong figure; nothing else waits on it.
+  let pricing = false
+  function getPrice() {
+    if (state.price || pricing) return
+    pricing = true
+    request(api.GetOrderZuopinList, { zuopin: orderText(state.zuopin_id) }, 'POST').then(
+      (res) => {
+        pricing = false
+        if (res.errno === 0) state.price = priceOf(res.data, state.zuopin_id)
+      },
+      () => {
+        pricing = false
+      },
+    )
+  }
+
   let adding = false
 
   return {
@@ -64,6 +100,7 @@ export default definePage((ctx) => {
       adding = false
       getZuopinInfo()
       getCartCount()
+      getPrice()
     },
     onPageScroll(e: { scrollTop: number }) {
       grid.scrolled(e.scrollTop)

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createTestApp, ok, refuse } from '../../../test/app'
 import type { WorkPage } from '@/utils/records'
 import type factory from './preview'
-import { bookEntries, drawnLeaves, leafHasContent, leafZ } from './preview'
+import { bookEntries, bookFit, drawnLeaves, leafHasContent, leafZ, spreadLabel, swipeTurn } from './preview'
 
 type Preview = ReturnType<typeof factory>
 
@@ -17,7 +17,7 @@ const book = (n: number, w = 490, h = 490) => Array.from({ length: n }, (_, i) =
 
 /** The preview of work 12 whose cover is `cover`; the pages request answers `pages` (or is held). */
 async function openPreview(o: { cover?: WorkPage | ReturnType<typeof refuse>; pages?: WorkPage[]; holdPages?: number } = {}) {
-  const app = await createTestApp({ stubs: ['/pages/index/index', '/pages/zuopin/index', '/pages/zuopin/edit'], start: true })
+  const app = await createTestApp({ stubs: ['/pages/index/index', '/pages/zuopin/index', '/pages/zuopin/edit', '/pages/login/app'], start: true })
   await app.open('/pages/zuopin/index?zuopin_id=12')
   const cover = o.cover ?? page(0, 690, 690)
   app.shop.on('GetZuopinPage', 'errno' in cover ? cover : ok(cover))
@@ -59,25 +59,76 @@ describe('book preview: the opening sequence', () => {
     await app.advance(999)
     expect([preview.state.bookRotate, preview.state.bookScale]).toEqual([-90, scale])
     await app.advance(1)
-    expect([preview.state.bookRotate, preview.state.bookScale]).toEqual([0, 1])
+    expect(preview.state.bookRotate).toBe(0)
+    // Open, the book grows to fill the room between the buttons: larger than its own size here.
+    const { stageWidth, stageHeight } = preview.state
+    const open = preview.state.bookScale
+    expect(open).toBeGreaterThan(1)
+    expect(preview.state.pageHeight * open).toBeLessThanOrEqual(stageHeight)
+    const left = preview.bookLeft() + (600 * (1 - open)) / 2
+    expect(left).toBeGreaterThanOrEqual(150 + 88)
+    expect(left + 600 * open).toBeLessThanOrEqual(stageWidth - 50 - 88)
   })
 
-  it('a cover that cannot be had leaves the stage empty and asks nothing more', async () => {
-    const { app, preview } = await openPreview({ cover: refuse(1, '作品不存在') })
+  it.each([
+    ['a refused cover', { cover: refuse(1, '作品不存在') }, 'GetZuopinPage' as const],
+    ['a cover that is no page', { cover: { errno: 0, message: '', data: 'x' } as never }, 'GetZuopinPage' as const],
+  ])('%s: "作品加载失败", nothing more asked, and "重试" asks the cover again', async (_name, o, again) => {
+    const { app, preview } = await openPreview(o)
     await app.advance(3000)
     expect(app.shop.sent('GetZuopinInfo')).toEqual([])
-    expect([preview.state.pageList, preview.state.bookScale]).toEqual([[], 0])
+    expect([preview.state.failed, preview.state.bookScale]).toEqual([true, 0])
     expect(app.routes().at(-1)).toBe('/pages/zuopin/preview')
+    app.shop.on('GetZuopinPage', ok(page(0, 690, 690)))
+    preview.retry()
+    expect(preview.state.failed).toBe(false)
+    await app.settle()
+    await app.advance(1000)
+    expect(app.shop.sent(again)).toHaveLength(2)
+    expect([preview.state.failed, preview.state.pageList.length, preview.state.bookRotate]).toEqual([false, 4, 0])
   })
 
-  it('pages that cannot be had: the indicator goes and the screen goes back 1500 ms later', async () => {
-    const { app } = await openPreview({ holdPages: 1 })
-    await (await app.shop.nextHeld()).fail()
+  it.each([
+    ['a transport failure', (h: any) => h.fail()],
+    ['a refusal', (h: any) => h.release(refuse(1, '作品不存在'))],
+    ['a list of no pages', (h: any) => h.release(ok([]))],
+    ['no list', (h: any) => h.release(ok({ pages: 3 }))],
+  ])('pages that cannot be had (%s): the indicator goes, the screen stays with "作品加载失败", and "重试" asks the pages again', async (_name, answer) => {
+    const { app, preview } = await openPreview({ holdPages: 1 })
+    await answer(await app.shop.nextHeld())
+    await app.settle()
     expect(app.mem.record.loading).toBeNull()
-    await app.advance(1499)
+    await app.advance(3000)
     expect(app.routes().at(-1)).toBe('/pages/zuopin/preview')
-    await app.advance(1)
-    expect(app.routes().at(-1)).toBe('/pages/zuopin/index')
+    expect(preview.state.failed).toBe(true)
+    app.shop.on('GetZuopinInfo', ok(book(4)))
+    preview.retry()
+    await app.settle()
+    expect(app.shop.sent('GetZuopinPage')).toHaveLength(1)
+    expect(app.shop.sent('GetZuopinInfo')).toHaveLength(2)
+    expect([preview.state.failed, preview.state.pageList.length]).toEqual([false, 4])
+  })
+
+  it('a cover that never came (the sign-in screen opened) is asked again when the screen is shown again', async () => {
+    const { app } = await openPreview({ cover: refuse(403, '请登录') })
+    await app.settle()
+    expect(app.routes().at(-1)).toBe('/pages/login/app')
+    app.shop.on('GetZuopinPage', ok(page(0, 690, 690)))
+    await app.router.navigateBack()
+    await app.settle()
+    await app.advance(1000)
+    const preview = app.page<typeof factory>()
+    expect(app.shop.sent('GetZuopinPage')).toHaveLength(2)
+    expect([preview.state.pageList.length, preview.state.bookRotate]).toEqual([4, 0])
+  })
+
+  it('a reload that fails keeps the book on the stage', async () => {
+    const { app, preview } = await openBook(book(4))
+    app.shop.on('GetZuopinInfo', refuse(1, '系统繁忙'))
+    await app.open('/pages/zuopin/edit?zuopin_id=12&index=2')
+    await app.router.navigateBack()
+    await app.settle()
+    expect([preview.state.failed, preview.state.pageList.length]).toEqual([false, 4])
   })
 
   it('shown again: the pages are asked again at the same height and the spread stays', async () => {
@@ -203,5 +254,83 @@ describe('book preview: the leaves', () => {
     // A 375 × 812 point screen: the stage is 1624 × 750 units.
     expect([preview.state.stageWidth, preview.state.stageHeight]).toEqual([1624, 750])
     expect([preview.bookTop(), preview.bookLeft()]).toEqual([130, (1624 - (1330 - 100)) / 2])
+  })
+})
+
+describe('book preview: where the book goes', () => {
+  // A 375 × 812 phone is a stage of 1624 × 750 units; a 320 × 568 one 1331.25 × 750.
+  it.each([
+    ['375 × 812, an upright book', { stageWidth: 1624, stageHeight: 750, pageWidth: 854, pageHeight: 580, barUnits: 128 }, 710 / 580, 862],
+    ['375 × 812, a lying book', { stageWidth: 1624, stageHeight: 750, pageWidth: 1330, pageHeight: 490, barUnits: 128 }, 1208 / 1330, 862],
+    ['320 × 568, an upright book', { stageWidth: 1331.25, stageHeight: 750, pageWidth: 854, pageHeight: 580, barUnits: 150 }, 915.25 / 854, 715.625],
+    ['a tall bar pushes the room down', { stageWidth: 1624, stageHeight: 750, pageWidth: 1330, pageHeight: 490, barUnits: 300 }, 1146 / 1330, 893],
+    // On a narrow phone the buttons keep 44 points (103.125 units) and the book keeps clear of them.
+    ['320 × 568, 44-point buttons', { stageWidth: 1331.25, stageHeight: 750, pageWidth: 854, pageHeight: 580, barUnits: 150, buttonUnits: 103.125 }, 885.0 / 854, 715.625],
+  ])('%s', (_name, o, scale, cx) => {
+    const got = bookFit(o)
+    expect(got.scale).toBeCloseTo(scale, 9)
+    expect(got.cx).toBeCloseTo(cx, 9)
+    expect(got.cy).toBe(375)
+  })
+})
+
+describe('book preview: the counter', () => {
+  const eight = book(8)
+  const five = bookEntries(book(5))
+  it.each([
+    [0, 'eight pages', eight, '封面 / 共8页'],
+    [2, 'eight pages', eight, '第1–2页 / 共8页'],
+    [4, 'eight pages', eight, '第3–4页 / 共8页'],
+    [6, 'eight pages', eight, '第5–6页 / 共8页'],
+    [8, 'eight pages', eight, '封底 / 共8页'],
+    [4, 'five pages', five, '第3页 · 封底 / 共5页'],
+    [6, 'five pages', five, '封底 / 共5页'],
+    [0, 'no pages', [], ''],
+  ])('at %i of %s', (cur, _name, list, want) => {
+    expect(spreadLabel(cur, list)).toBe(want)
+  })
+
+  it('follows the turns', async () => {
+    const { app, preview } = await openBook(book(8))
+    await turn(app, preview, 'next')
+    await turn(app, preview, 'next')
+    expect(preview.counter()).toBe('第3–4页 / 共8页')
+  })
+})
+
+describe('book preview: a swipe along the book', () => {
+  it.each([
+    ['60 points up the screen', { x: 100, y: 400 }, { x: 110, y: 340 }, 'next'],
+    ['60 points down', { x: 100, y: 300 }, { x: 95, y: 360 }, 'prev'],
+    ['30 points up: too short', { x: 100, y: 400 }, { x: 100, y: 370 }, null],
+    ['across the book', { x: 100, y: 400 }, { x: 180, y: 350 }, null],
+  ])('%s', (_name, a, b, want) => {
+    expect(swipeTurn(a, b)).toBe(want)
+  })
+
+  it('turns a page as the button does, under the same lock', async () => {
+    const { app, preview } = await openBook(book(8))
+    const swipe = (dy: number, onPhoto = false) => {
+      preview.swipeStart({ x: 100, y: 400 }, onPhoto)
+      preview.swipeEnd({ x: 100, y: 400 + dy })
+    }
+    swipe(-80)
+    swipe(-80)
+    expect(preview.state.pageCur).toBe(2)
+    await app.advance(400)
+    swipe(-80)
+    expect(preview.state.pageCur).toBe(4)
+    await app.advance(400)
+    swipe(80)
+    expect(preview.state.pageCur).toBe(2)
+    await app.advance(400)
+    // A finger that landed on a photo drags the photo.
+    swipe(-80, true)
+    expect(preview.state.pageCur).toBe(2)
+    // A second finger cancels the swipe.
+    preview.swipeStart({ x: 100, y: 400 }, false)
+    preview.swipeCancel()
+    preview.swipeEnd({ x: 100, y: 300 })
+    expect(preview.state.pageCur).toBe(2)
   })
 })

@@ -4,8 +4,8 @@ import { platform } from '@/platform'
 import { unitWidth } from '@/app/layout'
 import { api } from '@/utils/api'
 import { myrequest } from '@/utils/util'
-import { leaveLater } from '@/components/pageActions'
-import { isWorkPage, pageEntries } from '@/components/templatePage/workGrid'
+import { globalData } from '@/app/globals'
+import { caption, isWorkPage, pageEntries } from '@/components/templatePage/workGrid'
 import type { WorkPageEntry } from '@/utils/records'
 
 /** How long the buttons stay locked after a turn, and how long the closed book waits before it opens. */
@@ -39,6 +39,61 @@ export function drawnLeaves(n: number, pageCur: number): number[] {
   return out
 }
 
+/**
+ * Layout units of the turn buttons (88 square, never under 44 points, 150 from the stage's left
+ * edge, 50 from its right) and the air kept around the book.
+ */
+const BUTTON = 88
+const PREV_AT = 150
+const NEXT_AT = 50
+const AIR = 20
+
+/**
+ * Where the open book goes on the stage (units, the stage's own turned frame): centred in the
+ * room between the bar and the previous button on one side and the next button on the other, and
+ * as large as fits there. The bar covers the stage's left edge (the phone's top).
+ */
+export function bookFit(o: { stageWidth: number; stageHeight: number; pageWidth: number; pageHeight: number; barUnits: number; buttonUnits?: number }): { scale: number; cx: number; cy: number } {
+  const button = Math.max(BUTTON, o.buttonUnits ?? 0)
+  const left = Math.max(o.barUnits, PREV_AT + button) + AIR
+  const right = o.stageWidth - (NEXT_AT + button + AIR)
+  const room = { w: Math.max(0, right - left), h: Math.max(0, o.stageHeight - 2 * AIR) }
+  const scale = o.pageWidth > 0 && o.pageHeight > 0 ? Math.min(room.w / o.pageWidth, room.h / o.pageHeight) : 1
+  return { scale: Number.isFinite(scale) && scale > 0 ? scale : 1, cx: (left + right) / 2, cy: o.stageHeight / 2 }
+}
+
+/**
+ * The page counter: "封面" for the closed front, "封底" for the closed back, else the open
+ * spread by the editor's captions ("第3–4页"), with the work's page count ("/ 共8页").
+ */
+export function spreadLabel(pageCur: number, list: WorkPageEntry[]): string {
+  const n = list.length
+  const count = list.filter((p) => p !== null).length
+  if (!count) return ''
+  const total = ` / 共${count}页`
+  // Closed at the back: the back of the last sheet lies on the left, blank when the count was odd.
+  if (pageCur >= n) return `封底${total}`
+  const names = [pageCur - 1, pageCur].filter((i) => i >= 0 && i < n && list[i] !== null).map((i) => ({ i, name: caption(i, count) }))
+  if (!names.length) return ''
+  const inner = names.filter((x) => x.i !== 0 && x.i !== count - 1)
+  if (names.length === 2 && inner.length === 2) return `第${names[0].i}–${names[1].i}页${total}`
+  return names.map((x) => x.name).join(' · ') + total
+}
+
+/** A swipe along the book (up or down the phone's screen) this long turns a page. */
+export const SWIPE_MIN = 40
+
+/**
+ * What a finger's swipe from `a` to `b` (screen points) does: up the phone's screen, along the book
+ * lying across it, is the next page; down is the previous one; anything short or across is nothing.
+ */
+export function swipeTurn(a: { x: number; y: number }, b: { x: number; y: number }): 'next' | 'prev' | null {
+  const dy = b.y - a.y
+  const dx = b.x - a.x
+  if (Math.abs(dy) < SWIPE_MIN || Math.abs(dy) < 1.5 * Math.abs(dx)) return null
+  return dy < 0 ? 'next' : 'prev'
+}
+
 /** The cover decides the book's shape: upright books are shown taller and start smaller. */
 export function bookShape(cover: { scale_w: unknown; scale_h: unknown }): { pageHeight: number; bookScale: number } {
   return Number(cover.scale_w) < Number(cover.scale_h) ? { pageHeight: 580, bookScale: 0.75 } : { pageHeight: 490, bookScale: 0.66 }
@@ -67,7 +122,12 @@ export default definePage((ctx) => {
     /** The stage in points, for placing it before it is turned. */
     screenWidth: info.windowWidth,
     screenHeight: info.windowHeight,
+    /** The work could not be loaded: "作品加载失败" with "重试" instead of an empty stage. */
+    failed: false,
   })
+  const barUnits = globalData.navBarHeight / unit
+  const buttonUnits = 44 / unit
+  const fit = () => bookFit({ stageWidth: state.stageWidth, stageHeight: state.stageHeight, pageWidth: state.pageWidth, pageHeight: state.pageHeight, barUnits, buttonUnits })
 
   let locked = false
   function lock() {
@@ -93,7 +153,8 @@ export default definePage((ctx) => {
       (res) => {
         if (mine !== loadNo) return
         const list = pageEntries(res.data)
-        if (!list) return leaveLater(ctx, 1500)
+        if (!list || !list.some((p) => p !== null)) return failed()
+        state.failed = false
         const entries = bookEntries(list)
         state.pageList = entries
         // A reload that brings fewer pages closes the book at its back.
@@ -104,16 +165,61 @@ export default definePage((ctx) => {
         opening = ctx.later(() => {
           opening = null
           state.bookRotate = 0
-          state.bookScale = 1
+          state.bookScale = fit().scale
         }, OPEN_DELAY_MS)
       },
       () => {
         if (mine !== loadNo) return
         platform().ui.hideLoading()
-        leaveLater(ctx, 1500)
+        failed()
       },
     )
   }
+
+  // A book on the stage stays when a reload fails; without one the screen says so and offers "重试".
+  function failed() {
+    if (!state.pageList.length) state.failed = true
+  }
+
+  let coverNo = 0
+  let hasCover = false
+  let shown = false
+  function loadCover() {
+    const mine = ++coverNo
+    myrequest(api.GetZuopinPage, { zuopin_id: state.zuopin_id, index: 0 }, 'POST').then(
+      (res) => {
+        if (mine !== coverNo) return
+        if (!isWorkPage(res.data)) return failed()
+        hasCover = true
+        const shape = bookShape(res.data)
+        state.pageHeight = shape.pageHeight
+        state.bookScale = shape.bookScale
+        loadPages()
+      },
+      () => {
+        if (mine === coverNo) failed()
+      },
+    )
+  }
+
+  function pagePrev() {
+    if (locked) return
+    if (state.pageCur > 0) {
+      state.pageCur -= 2
+      drawLater()
+      lock()
+    }
+  }
+  function pageNext() {
+    if (locked) return
+    if (state.pageCur < state.pageList.length) {
+      state.pageCur += 2
+      drawLater()
+    }
+    lock()
+  }
+
+  let swipeFrom: { x: number; y: number } | null = null
 
   return {
     state,
@@ -121,39 +227,44 @@ export default definePage((ctx) => {
     isLocked: () => locked,
     onLoad(query: Query) {
       state.zuopin_id = query?.zuopin_id ?? ''
-      myrequest(api.GetZuopinPage, { zuopin_id: state.zuopin_id, index: 0 }, 'POST').then(
-        (res) => {
-          // Without a cover there is no book: the stage stays empty and the user leaves by the bar.
-          if (!isWorkPage(res.data)) return
-          const shape = bookShape(res.data)
-          state.pageHeight = shape.pageHeight
-          state.bookScale = shape.bookScale
-          loadPages()
-        },
-        () => undefined,
-      )
+      loadCover()
+    },
+    /** "重试": the cover when it never came, else the pages. */
+    retry() {
+      state.failed = false
+      if (hasCover) loadPages()
+      else loadCover()
     },
     /** Back from page adjustment: the same spread with the new content. */
     onShow() {
       if (state.bookScale > 0) loadPages()
+      // Back from elsewhere (the sign-in screen a refused token opened) without a cover yet: ask again.
+      else if (shown && !hasCover) loadCover()
+      shown = true
     },
 
-    pagePrev() {
-      if (locked) return
-      if (state.pageCur > 0) {
-        state.pageCur -= 2
-        drawLater()
-        lock()
-      }
+    pagePrev,
+    pageNext,
+
+    /**
+     * A finger on the stage: a swipe along the book turns a page as the buttons do (same lock).
+     * A finger that lands on a photo drags the photo instead (the page view has it by then).
+     */
+    swipeStart(point: { x: number; y: number }, onPhoto: boolean) {
+      swipeFrom = onPhoto ? null : { ...point }
     },
-    pageNext() {
-      if (locked) return
-      if (state.pageCur < state.pageList.length) {
-        state.pageCur += 2
-        drawLater()
-      }
-      lock()
+    swipeEnd(point: { x: number; y: number }) {
+      const from = swipeFrom
+      swipeFrom = null
+      if (!from || state.bookScale === 0) return
+      const turn = swipeTurn(from, point)
+      if (turn === 'next') pageNext()
+      else if (turn === 'prev') pagePrev()
     },
+    swipeCancel() {
+      swipeFrom = null
+    },
+    counter: () => spreadLabel(state.pageCur, state.pageList),
 
     leafZ: (i: number) => leafZ(i, state.pageList.length, state.pageCur),
     turned: (i: number) => i < state.pageCur,
@@ -164,7 +275,7 @@ export default definePage((ctx) => {
      * out rather than drawn blank: a turn then touches a handful of leaves, not the whole book.
      */
     leaves: () => drawnLeaves(state.pageList.length, state.drawnCur),
-    bookTop: () => (state.stageHeight - state.pageHeight) / 2,
-    bookLeft: () => (state.stageWidth - (state.pageWidth - 100)) / 2,
+    bookTop: () => fit().cy - state.pageHeight / 2,
+    bookLeft: () => fit().cx - state.pageWidth / 2,
   }
 })
