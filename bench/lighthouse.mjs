@@ -16,6 +16,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { tsImport } from 'tsx/esm/api'
 import { findChromium } from '../scripts/chromium.mjs'
+import { homePeer } from './peers.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const args = process.argv.slice(2)
@@ -181,6 +182,11 @@ try {
   if (!existsSync(lighthouseBin)) throw new HarnessError('lighthouse is not installed')
   if (!prebuilt) build(outDir)
   sandbox = await startSandbox(outDir)
+  // The peer (a page of the same libraries with the banner and 20 tiles) is measured run by run
+  // between the home screen's runs, so that both meet the same moments of a shared machine.
+  const peer = onlyUrl ? null : await homePeer(outDir)
+  const peerRuns = []
+  if (peer) await warm(sandbox.base + peer.path)
   for (const screen of screens) {
     console.log(`Lighthouse ${runs}x mobile, performance only, ${screen.name}: ${sandbox.base + screen.path}${screen.work ? '(the 200-page work)' : screen.signedIn ? ' (signed in)' : ''}`)
     const results = []
@@ -196,6 +202,11 @@ try {
       own = undefined
       results.push(r)
       console.log(row(`run ${i}`, r))
+      if (peer && screen.name === 'home') {
+        const p = await lighthouse(sandbox.base + peer.path, ['/api.php/index/getIndex'], null, `peer-${i}`)
+        peerRuns.push(p)
+        console.log(row(`peer ${i}`, p))
+      }
     }
     const med = {}
     for (const k of ['score', 'fcp', 'lcp', 'tbt', 'cls', 'si']) med[k] = median(results.map((r) => r[k]))
@@ -205,6 +216,13 @@ try {
     const slowest = Math.max(...results.map((r) => r.lcp))
     console.log(`target score ${screen.target} in every run (lowest ${lowest}): ${lowest >= screen.target ? 'met' : 'NOT met'}; LCP <= ${lcpTarget} ms in every run (slowest ${Math.round(slowest)} ms): ${slowest <= lcpTarget ? 'met' : 'NOT met'}; CLS <= 0.02: ${med.cls <= 0.02 ? 'met' : 'NOT met'}`)
     summary[screen.name] = { ...med, lowest, slowest, target: screen.target, lcpTarget, runs: results }
+    if (screen.name === 'home' && peerRuns.length) {
+      const pm = {}
+      for (const k of ['score', 'fcp', 'lcp', 'tbt', 'cls', 'si']) pm[k] = median(peerRuns.map((r) => r[k]))
+      console.log(row('peer med', pm) + `  (the peer: the same Vite, Vue and Vant, a banner and 20 tiles; its JS ${(peer.js / 1024).toFixed(1)} KB gzip)`)
+      console.log(`home / peer: LCP ${(med.lcp / pm.lcp).toFixed(2)}, score ${med.score} vs ${pm.score}`)
+      summary.peer = { ...pm, js: peer.js }
+    }
   }
   if (process.env.BENCH_SUMMARY) writeFileSync(join(process.env.BENCH_SUMMARY, 'lighthouse.json'), JSON.stringify(summary))
 } catch (err) {

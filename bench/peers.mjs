@@ -12,6 +12,10 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { build } from 'vite'
+import { dirname } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 
 const PAGE_FLIP = 'page-flip@2.0.7'
 
@@ -136,4 +140,57 @@ window.__book = book
     build: { outDir: dir, emptyOutDir: false, target: 'es2020' },
   })
   return '/peer-book/index.html'
+}
+
+/**
+ * The home screen's peer for Lighthouse and the entry size: a page built here with the project's own
+ * Vite, Vue and Vant — a banner carousel and 20 product tiles from the same shop answers, nothing else
+ * (no router, no shell, no first view). Gives its address and the gzip size of its JS.
+ */
+export async function homePeer(distDir) {
+  const { gzipSync } = await import('node:zlib')
+  const { readdirSync, readFileSync } = await import('node:fs')
+  const dir = join(distDir, 'peer-home')
+  // Inside the repository (bench/out/, ignored), so that its imports resolve to the project's own packages.
+  mkdirSync(join(root, 'bench', 'out'), { recursive: true })
+  const src = mkdtempSync(join(root, 'bench', 'out', 'peer-home-'))
+  writeFileSync(
+    join(src, 'index.html'),
+    `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>peer</title></head>
+<body style="margin:0;background:#f5f5f5"><div id="app"></div><script type="module" src="./main.js"></script></body></html>`,
+  )
+  writeFileSync(
+    join(src, 'main.js'),
+    `import { createApp, h, ref } from 'vue'
+import { Swipe, SwipeItem } from 'vant'
+import 'vant/es/swipe/style'
+import 'vant/es/swipe-item/style'
+const banner = ref([])
+const goods = ref([])
+const get = (path) => fetch('/api.php/' + path).then((r) => r.json()).then((b) => b.data)
+get('index/getIndex').then((d) => (banner.value = d.slideshow || []))
+Promise.all([get('index/getRecommandGoods?page=1'), get('index/getRecommandGoods?page=2')]).then((pages) => (goods.value = pages.flat().slice(0, 20)))
+const tile = (g) => h('div', { style: 'background:#fff;border-radius:8px;overflow:hidden' }, [
+  h('img', { src: g.thumb, alt: '', width: 170, height: 170, loading: 'lazy', style: 'display:block;width:100%;height:auto;aspect-ratio:1' }),
+  h('div', { style: 'padding:6px;font-size:13px;color:#333' }, g.title),
+])
+createApp({
+  render: () => h('div', [
+    h('div', { style: 'aspect-ratio:2/1;background:#eee' }, banner.value.length ? h(Swipe, { autoplay: 3000 }, () => banner.value.map((b) => h(SwipeItem, () => h('img', { src: b.image, alt: '', width: 750, height: 375, style: 'display:block;width:100%;height:auto' })))) : null),
+    h('div', { style: 'display:grid;grid-template-columns:1fr 1fr;gap:8px;padding:8px' }, goods.value.map(tile)),
+  ]),
+}).mount('#app')
+`,
+  )
+  await build({
+    root: src,
+    configFile: false,
+    logLevel: 'warn',
+    base: '/peer-home/',
+    define: { __VUE_OPTIONS_API__: false, __VUE_PROD_DEVTOOLS__: false, __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: false },
+    build: { outDir: dir, emptyOutDir: true, target: 'es2020' },
+  })
+  const js = readdirSync(join(dir, 'assets')).filter((f) => f.endsWith('.js'))
+  const gz = js.reduce((n, f) => n + gzipSync(readFileSync(join(dir, 'assets', f)), { level: 9 }).length, 0)
+  return { path: '/peer-home/index.html', js: gz }
 }
