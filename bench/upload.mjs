@@ -1,8 +1,11 @@
-// The photo-selection screen's upload chain against the sandbox on loopback, in Chromium:
-// 20 photos of about 3 MB picked at once, from the pick to the last photo registered, set
-// against the sum of bare signed PUTs of the same files from the same page. Prints each run and
-// the median ratio (target <= 1.3).
-//   node bench/upload.mjs [--runs N] [--photos N] [--dist DIR] [--detail]
+// The photo-selection screen's upload chain against the sandbox, in Chromium: photos of about
+// 3 MB picked at once, from the pick to the last photo registered, set against the sum of bare
+// signed PUTs of the same files from the same page. Measured twice: on a phone's network (CDP
+// Network.emulateNetworkConditions: 20 Mbit/s up, 40 ms), the case users meet, and on loopback.
+// Prints each run and the median ratio of each (targets: phone <= 1.05, loopback <= 1.3).
+//   node bench/upload.mjs [--runs N] [--photos N] [--phone-photos N] [--network both|phone|loopback] [--dist DIR] [--detail]
+// Each run signs in a new customer: the library keeps one photo per picture, so the same files
+// picked by the same customer again would not go up at all.
 // --detail adds the shop's own clock: how long each PUT's body took to arrive and to be handled, for
 // the chain and the bare PUTs, a registration's handling (medians), and the thumbnails asked during the chain.
 // Without --dist the app is built into a folder of its own. Exits non-zero only when the
@@ -26,9 +29,14 @@ const option = (name, fallback) => {
 }
 const runs = Math.max(1, Number(option('--runs', 3)) || 3)
 const count = Math.max(1, Number(option('--photos', 20)) || 20)
+const phoneCount = Math.max(1, Number(option('--phone-photos', 8)) || 8)
+const networks = { both: ['phone', 'loopback'], phone: ['phone'], loopback: ['loopback'] }[option('--network', 'both')] ?? ['phone', 'loopback']
 const givenDist = option('--dist', '')
 const detail = args.includes('--detail')
-const target = 1.3
+const targets = { phone: 1.05, loopback: 1.3 }
+/** A phone's network as the browser's tools emulate it: bytes per second each way, latency per request. */
+const PHONE = { offline: false, latency: 40, uploadThroughput: (20 * 1e6) / 8, downloadThroughput: (40 * 1e6) / 8 }
+const LOOPBACK = { offline: false, latency: 0, uploadThroughput: -1, downloadThroughput: -1 }
 const BUCKET = 'lumora-1250000000'
 
 class HarnessError extends Error {}
@@ -239,12 +247,11 @@ try {
   const distDir = givenDist || join(work, 'dist')
   if (!givenDist) build(distDir)
   const files = []
-  for (let i = 0; i < count; i++) {
+  for (let i = 0; i < Math.max(count, phoneCount); i++) {
     const file = join(work, `IMG_${String(i + 1).padStart(4, '0')}.jpg`)
     writeFileSync(file, await photo(101 + i))
     files.push(file)
   }
-  const bytes = files.reduce((n, f) => n + statSync(f).size, 0)
 
   const { buildServer } = await tsImport('../sandbox/server.ts', import.meta.url)
   // The store's objects go under the bench's own folder, removed with it: a run leaves no gigabytes behind.
@@ -256,28 +263,44 @@ try {
   browser = await chromium.launch({ executablePath: chrome, args: ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost', '--disable-background-networking', '--no-first-run'] })
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
   const page = await context.newPage()
-  const token = await signIn(page, base)
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  let token = await signIn(page, base)
   // One PUT first, so that neither side pays for the first connection and the store's first write.
   await barePuts(page, base, token, files.slice(0, 1), 'warm')
   seen = []
 
-  console.log(`Upload chain: ${count} photos, ${(bytes / count / 1048576).toFixed(2)} MB each, sandbox on loopback (${base})`)
-  const ratios = []
-  for (let run = 1; run <= runs; run++) {
-    // Bare PUTs just before and just after the chain, so that a change in the machine's load
-    // during the run weighs on both sides alike.
-    const before = await barePuts(page, base, token, files, `${run}a`)
-    const c = await chain(page, base, files)
-    const bare = (before + (await barePuts(page, base, token, files, `${run}b`))) / 2
-    ratios.push(c.chain / bare)
+  const summary = []
+  for (const network of networks) {
+    const n = network === 'phone' ? Math.min(phoneCount, count) : count
+    const picked = files.slice(0, n)
+    const size = picked.reduce((sum, f) => sum + statSync(f).size, 0)
+    await cdp.send('Network.emulateNetworkConditions', network === 'phone' ? PHONE : LOOPBACK)
     console.log(
-      `run ${run}  chain ${Math.round(c.chain)} ms (first PUT after ${Math.round(c.start)})  bare PUTs ${Math.round(bare)} ms  ratio ${(c.chain / bare).toFixed(2)}`
-      + `  | a photo: chain ${(c.chain / count).toFixed(1)} = PUT ${c.put.toFixed(1)} + SavePhoto ${c.save.toFixed(1)} + client ${c.between.toFixed(1)} ms; bare PUT ${(bare / count).toFixed(1)} ms`,
+      `Upload chain: ${n} photos, ${(size / n / 1048576).toFixed(2)} MB each, ${network === 'phone' ? 'emulated phone network (20 Mbit/s up, 40 ms)' : 'loopback'} (${base})`,
     )
-    if (detail) console.log(shopDetail())
+    const ratios = []
+    for (let run = 1; run <= runs; run++) {
+      // A new customer each run, whose library does not hold these pictures yet.
+      token = await signIn(page, base)
+      // Bare PUTs just before and just after the chain, so that a change in the machine's load
+      // during the run weighs on both sides alike.
+      const before = await barePuts(page, base, token, picked, `${network}-${run}a`)
+      const c = await chain(page, base, picked)
+      const bare = (before + (await barePuts(page, base, token, picked, `${network}-${run}b`))) / 2
+      ratios.push(c.chain / bare)
+      console.log(
+        `run ${run}  chain ${Math.round(c.chain)} ms (first PUT after ${Math.round(c.start)})  bare PUTs ${Math.round(bare)} ms  ratio ${(c.chain / bare).toFixed(3)}`
+        + `  | a photo: chain ${(c.chain / n).toFixed(1)} = PUT ${c.put.toFixed(1)} + SavePhoto ${c.save.toFixed(1)} + client ${c.between.toFixed(1)} ms; bare PUT ${(bare / n).toFixed(1)} ms`,
+      )
+      if (detail) console.log(shopDetail())
+    }
+    const ratio = median(ratios)
+    const target = targets[network]
+    summary.push(`${network}: median ratio ${ratio.toFixed(3)}; target <= ${target}: ${ratio <= target ? 'met' : 'NOT met'}`)
+    console.log(summary.at(-1))
   }
-  const ratio = median(ratios)
-  console.log(`median ratio ${ratio.toFixed(2)}; target <= ${target}: ${ratio <= target ? 'met' : 'NOT met'}`)
+  if (summary.length > 1) console.log(summary.join('\n'))
 } catch (err) {
   console.error(`upload bench: ${err instanceof Error ? err.message : String(err)}`)
   status = 2

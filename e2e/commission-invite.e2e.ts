@@ -46,7 +46,7 @@ test.describe('agent programme: the seeded agent and its invitation', () => {
     await topScreen(page).locator('.agent__tile', { hasText: '下级代理' }).tap()
     await expectRoute(page, '/pages/commission/member/index')
     await expect(topScreen(page).locator('.members__row')).toHaveCount(2)
-    await expect(topScreen(page).locator('.members__row').first()).toContainText('无')
+    await expect(topScreen(page).locator('.members__row').first()).toContainText('138****8021')
     await expect(topScreen(page).getByText('下级代理小满')).toBeVisible()
     await page.goBack()
 

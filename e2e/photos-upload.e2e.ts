@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import type { Page } from '@playwright/test'
-import { expect, expectRoute, test, topScreen } from './support'
+import { expect, expectRoute, test, topScreen, type WorkerShop } from './support'
 
 /** A JPEG of noise (it does not compress away), so its size in bytes is what a camera's would be. */
 async function photo(width: number, height: number, quality: number, seed: number): Promise<Buffer> {
@@ -31,6 +31,8 @@ const caption = (name: string) => {
   const p = album.find((a) => a.name === name)!
   return `${p.width}×${p.height}`
 }
+/** The pixel size a stored photo's record carries. */
+const sizeOf = (data: { width_px?: number; height_px?: number } | undefined) => (data ? `${data.width_px}×${data.height_px}` : 'refused')
 
 async function writeAlbum(dir: string): Promise<string[]> {
   mkdirSync(dir, { recursive: true })
@@ -72,7 +74,7 @@ test.describe('photos: from the album to a work', () => {
       if (new URL(r.url()).pathname.startsWith('/cos/')) store.push({ method: r.method(), url: r.url() })
     })
     page.on('response', async (r) => {
-      if (r.url().includes('/api.php/user/savePhoto')) saved.push((await r.json()).data?.msg ?? 'refused')
+      if (r.url().includes('/api.php/user/savePhoto')) saved.push(sizeOf((await r.json()).data))
     })
 
     await page.goto('/#/pages/goods/goods?id=1')
@@ -101,10 +103,10 @@ test.describe('photos: from the album to a work', () => {
       await expect.poll(() => proportion(i)).toBe((p.width / p.height).toFixed(2))
     }
     await expect(tiles.nth(3)).toContainText('图片太小了(<100KB)')
-    for (const [i, name] of [[0, 'A.jpg'], [1, 'B.jpg'], [2, 'C.jpg'], [4, 'big.jpg']] as const) {
-      await expect(tiles.nth(i).locator('.make-tile__msg')).toHaveText(caption(name), { timeout: 30_000 })
-    }
+    await expect(screen.getByText('已上传4张')).toBeVisible({ timeout: 30_000 })
     await expect(screen.locator('.make-tile__spinner')).toHaveCount(0)
+    // No pixel size under the tiles.
+    await expect(screen.locator('.make-tile__msg')).toHaveCount(0)
     // The last picked went first; the 12 MB photo in parts, the others in one request each.
     expect(saved).toEqual(['big.jpg', 'C.jpg', 'B.jpg', 'A.jpg'].map(caption))
     const puts = store.filter((r) => r.method === 'PUT')
@@ -137,5 +139,132 @@ test.describe('photos: from the album to a work', () => {
     )
     const placed = pages.flatMap((p) => (p?.photo ?? []).map((ph) => ph.thumb))
     expect([...new Set(placed)]).toEqual(chosenThumbs)
+  })
+})
+
+/** A phone's network: 20 Mbit/s up, 40 ms each way, for the page's requests. */
+async function phoneNetwork(page: Page) {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 40, uploadThroughput: (20e6 / 8), downloadThroughput: (40e6 / 8) })
+}
+
+/** Eight photos of about 0.6 MB, each of bytes of its own. */
+async function writeEight(dir: string): Promise<string[]> {
+  mkdirSync(dir, { recursive: true })
+  const paths: string[] = []
+  for (let i = 0; i < 8; i++) {
+    const file = join(dir, `P${i + 1}.jpg`)
+    writeFileSync(file, await photo(800, 600, 96, 101 + i))
+    paths.push(file)
+  }
+  return paths
+}
+
+test.describe('photos: a queue that outlives the screen', () => {
+  /** The customer's stored photos, from the shop's own database. */
+  const rows = (shop: WorkerShop, userId: number) => shop.app.shop.db.prepare('SELECT id, digest FROM photos WHERE user_id = ?').all(userId) as { id: number; digest: string }[]
+  const userOf = (page: Page) => page.evaluate(() => Number(JSON.parse(localStorage.getItem('userInfo') ?? '{}').id))
+
+  async function openPhotos(page: Page, goodsId = 1) {
+    await page.goto(`/#/pages/goods/goods?id=${goodsId}`)
+    await topScreen(page).getByRole('button', { name: '开始制作' }).tap()
+    await expectRoute(page, '/pages/zuopin/make')
+    const screen = topScreen(page)
+    await expect(screen.getByText('可选择最少3张最多200张')).toBeVisible()
+    return screen
+  }
+
+  async function pick(page: Page, files: string[]) {
+    const chooser = page.waitForEvent('filechooser')
+    await topScreen(page).getByRole('button', { name: '添加照片' }).tap()
+    await (await chooser).setFiles(files)
+  }
+
+  const leavePrompted = (page: Page) =>
+    page.evaluate(() => {
+      const e = new Event('beforeunload', { cancelable: true })
+      window.dispatchEvent(e)
+      return e.defaultPrevented
+    })
+
+  test('a reload after 3 of 8 resumes by itself: 8 photos stored exactly once and 8 tiles; the same 8 picked again add nothing', async ({ page, shop }, info) => {
+    test.setTimeout(120_000)
+    const files = await writeEight(info.outputPath('eight'))
+    await signInNewCustomer(page)
+    const token = await userOf(page)
+    await phoneNetwork(page)
+    const screen = await openPhotos(page)
+    await expect(screen.getByText('上传至少3张照片，开始制作')).toBeVisible()
+    await pick(page, files)
+
+    // The bar's count never runs ahead of what the shop has stored.
+    const counts: number[] = []
+    await expect
+      .poll(
+        async () => {
+          const text = (await screen.locator('.make-queue__text').textContent().catch(() => '')) ?? ''
+          const n = rows(shop, token).length
+          const m = /上传中 (\d+)\/8/.exec(text)
+          if (m) {
+            expect(Number(m[1])).toBeLessThanOrEqual(n)
+            counts.push(Number(m[1]))
+          }
+          return n
+        },
+        { intervals: [50], timeout: 60_000 },
+      )
+      .toBeGreaterThanOrEqual(3)
+    expect(counts.length).toBeGreaterThan(0)
+    expect(await leavePrompted(page)).toBe(true)
+    page.on('dialog', (d) => void d.accept())
+    await page.reload()
+
+    await expect.poll(() => rows(shop, token).length, { timeout: 60_000 }).toBe(8)
+    const after = topScreen(page)
+    await expect(after.locator('.make-tile:not(.make-tile--add)')).toHaveCount(8, { timeout: 30_000 })
+    await expect(after.locator('.make-tile--local')).toHaveCount(0, { timeout: 30_000 })
+    expect(new Set(rows(shop, token).map((r) => r.digest)).size).toBe(8)
+    expect(await leavePrompted(page)).toBe(false)
+
+    // The same eight again: the library already holds their bytes.
+    await pick(page, files)
+    await expect(after.getByText('已上传8张')).toBeVisible({ timeout: 30_000 })
+    await expect(after.locator('.make-tile:not(.make-tile--add)')).toHaveCount(8)
+    expect(rows(shop, token)).toHaveLength(8)
+  })
+
+  test('back after 2 of 8 asks, and after "离开" all 8 are stored', async ({ page, shop }, info) => {
+    test.setTimeout(120_000)
+    const files = await writeEight(info.outputPath('eight'))
+    await signInNewCustomer(page)
+    const token = await userOf(page)
+    await phoneNetwork(page)
+    const screen = await openPhotos(page)
+    await pick(page, files)
+    await expect.poll(() => rows(shop, token).length, { intervals: [50], timeout: 60_000 }).toBeGreaterThanOrEqual(2)
+    await screen.getByRole('button', { name: '返回' }).tap()
+    const dialog = page.locator('.van-dialog', { hasText: /还有\d张照片未上传完成，离开后将在后台继续上传/ })
+    await expect(dialog).toBeVisible()
+    await dialog.getByRole('button', { name: '离开' }).tap()
+    await expectRoute(page, '/pages/goods/goods')
+    await expect.poll(() => rows(shop, token).length, { timeout: 60_000 }).toBe(8)
+    expect(new Set(rows(shop, token).map((r) => r.digest)).size).toBe(8)
+  })
+
+  test('a photo too small for the A4 book\'s holes says so on its tile', async ({ page }, info) => {
+    test.setTimeout(60_000)
+    const dir = info.outputPath('small')
+    mkdirSync(dir, { recursive: true })
+    const file = join(dir, 'small.jpg')
+    writeFileSync(file, await photo(480, 640, 100, 7))
+    expect(statSync(file).size).toBeGreaterThan(100 * 1024)
+    await signInNewCustomer(page)
+    await page.goto('/#/pages/goods/goods?id=2')
+    await topScreen(page).getByRole('button', { name: '开始制作' }).tap()
+    await expectRoute(page, '/pages/zuopin/make')
+    await pick(page, [file])
+    await expect(topScreen(page).getByText('已上传1张')).toBeVisible({ timeout: 30_000 })
+    await expect(topScreen(page).locator('.make-tile').filter({ hasText: '像素偏低' })).toHaveCount(1)
   })
 })

@@ -28,6 +28,8 @@ export const config = {
     .split(',')
     .map((h) => h.trim().toLowerCase())
     .filter((h) => h !== ''),
+  /** The activity whose coupons an empty coupon or voucher list offers ("去领券"). */
+  couponActivityId: env.VITE_COUPON_ACTIVITY_ID || '1',
   /** Makes the sandbox's WeChat provider answer as if the app were not installed. */
   sandboxWxUninstalled: env.VITE_SANDBOX_WX_UNINSTALLED === '1',
 }

@@ -166,10 +166,12 @@ export interface TestAppOptions {
   start?: boolean
   /** Routes that open as plain stand-in screens (no controller, no requests), e.g. a screen beneath the one tested. */
   stubs?: string[]
+  /** Photos kept on the device by an earlier run of the app (`app.mem.photos.disk`), to start again with them. */
+  photoDisk?: Map<string, any>
 }
 
 export async function createTestApp(options: TestAppOptions = {}) {
-  const mem = createMemoryPlatform({ system: options.system, storage: options.storage, initialTarget: options.initialTarget })
+  const mem = createMemoryPlatform({ system: options.system, storage: options.storage, initialTarget: options.initialTarget, photoDisk: options.photoDisk })
   const shop = createShop()
   mem.setHttp(options.http ?? shop.answer)
   const stubs = new Set(options.stubs ?? [])

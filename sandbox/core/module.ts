@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { DB } from './db.ts'
 import type { Settings } from './settings.ts'
 import type { PictureStyle } from './pictures.ts'
+import type { PictureCopy, PosterHole } from './scenes.ts'
 import type { Fields } from './fields.ts'
 import type { UserRow } from './users.ts'
 
@@ -35,6 +36,8 @@ export interface PictureKind {
   exists(ctx: ShopContext, match: RegExpExecArray): boolean
   /** Keep drawn pictures in the cache folder (default true); off for kinds with unbounded names. */
   diskCache?: boolean
+  /** The words a picture carries (banners, activity pages, posters) and, for a poster, its code's place. */
+  describe?(ctx: ShopContext, match: RegExpExecArray): { copy?: PictureCopy; hole?: PosterHole }
 }
 
 export interface ApiCall {

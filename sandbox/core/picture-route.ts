@@ -9,6 +9,7 @@ export type { PictureKind } from './module.ts'
 
 export const PICTURE_PREFIX = '/sandbox/img/'
 const MEMORY_ENTRIES = 200
+const CACHE_FOLDER = 'img-scenes'
 /** The widths (px) the sized copies come in: a phone's width at 1x, 2x and 3x. */
 export const PICTURE_WIDTHS = [375, 750, 1125]
 
@@ -23,7 +24,7 @@ export function registerPictures(app: FastifyInstance, ctx: ShopContext, modules
   // Recently drawn pictures, oldest first (a Map keeps insertion order).
   const memory = new Map<string, Buffer>()
 
-  function picture(kind: string, def: PictureKind, name: string): Buffer {
+  function picture(kind: string, def: PictureKind, name: string, match: RegExpExecArray): Buffer {
     const key = `${kind}/${name}`
     const hit = memory.get(key)
     if (hit) {
@@ -31,14 +32,15 @@ export function registerPictures(app: FastifyInstance, ctx: ShopContext, modules
       memory.set(key, hit)
       return hit
     }
-    const file = ctx.cacheDir && def.diskCache !== false ? join(ctx.cacheDir, 'img', kind, `${name}.png`) : null
+    // The folder's name changes with the drawing, so pictures drawn the old way are not served again.
+    const file = ctx.cacheDir && def.diskCache !== false ? join(ctx.cacheDir, CACHE_FOLDER, kind, `${name}.png`) : null
     let png: Buffer
     if (file && existsSync(file)) {
       png = readFileSync(file)
     } else {
-      png = renderPicture({ width: def.width, height: def.height, style: def.style, seed: key })
+      png = renderPicture({ width: def.width, height: def.height, style: def.style, seed: key, ...def.describe?.(ctx, match) })
       if (file) {
-        mkdirSync(join(ctx.cacheDir!, 'img', kind), { recursive: true })
+        mkdirSync(join(ctx.cacheDir!, CACHE_FOLDER, kind), { recursive: true })
         const tmp = `${file}.${process.pid}.tmp`
         writeFileSync(tmp, png)
         renameSync(tmp, file)
@@ -51,12 +53,12 @@ export function registerPictures(app: FastifyInstance, ctx: ShopContext, modules
 
   // Sized copies for the widths the screens draw, as WebP and JPEG, made once from the picture.
   const variants = new Map<string, Promise<Buffer>>()
-  function variant(kind: string, def: PictureKind, name: string, width: number, format: 'webp' | 'jpg'): Promise<Buffer> {
+  function variant(kind: string, def: PictureKind, name: string, match: RegExpExecArray, width: number, format: 'webp' | 'jpg'): Promise<Buffer> {
     const key = `${kind}/${name}.w${width}.${format}`
     let hit = variants.get(key)
     if (!hit) {
       const height = Math.round((def.height * width) / def.width)
-      const resized = sharp(picture(kind, def, name)).resize(width, height)
+      const resized = sharp(picture(kind, def, name, match)).resize(width, height)
       hit = (format === 'webp' ? resized.webp({ quality: 75 }) : resized.jpeg({ quality: 78, mozjpeg: true })).toBuffer()
       hit.catch(() => variants.delete(key))
       variants.set(key, hit)
@@ -78,8 +80,8 @@ export function registerPictures(app: FastifyInstance, ctx: ShopContext, modules
     reply.header('Cache-Control', 'public, max-age=31536000, immutable')
     if (sized) {
       const format = sized[3] as 'webp' | 'jpg'
-      return reply.type(format === 'webp' ? 'image/webp' : 'image/jpeg').send(await variant(kind, def, stem!, Number(sized[2]), format))
+      return reply.type(format === 'webp' ? 'image/webp' : 'image/jpeg').send(await variant(kind, def, stem!, m, Number(sized[2]), format))
     }
-    return reply.type('image/png').send(picture(kind, def, stem!))
+    return reply.type('image/png').send(picture(kind, def, stem!, m))
   })
 }

@@ -1,9 +1,15 @@
 import { PNG } from 'pngjs'
 import { createHash } from 'node:crypto'
+import { svgToPng } from './fonts.ts'
+import { activitySvg, bannerSvg, photoSvg, posterSvg, productSvg, type PictureCopy, type PosterHole } from './scenes.ts'
 
-/** Generated pictures: flat shapes in colours drawn from a seed, so every address always gives the same picture. */
+/**
+ * Generated pictures, drawn from a seed so every address always gives the same picture: photographs
+ * and products as drawn scenes (see scenes.ts), banners, activity pages and posters with their
+ * copy, avatars and icons as flat shapes.
+ */
 
-export type PictureStyle = 'product' | 'photo' | 'avatar' | 'banner' | 'icon'
+export type PictureStyle = 'product' | 'photo' | 'avatar' | 'banner' | 'icon' | 'activity' | 'poster'
 
 export interface PictureSpec {
   width: number
@@ -11,7 +17,13 @@ export interface PictureSpec {
   style: PictureStyle
   /** Anything that tells pictures apart: the same seed draws the same picture. */
   seed: string
+  /** The words of a banner, activity page or poster. */
+  copy?: PictureCopy
+  /** Where a poster leaves room for its code. */
+  hole?: PosterHole
 }
+
+const DEFAULT_COPY: PictureCopy = { title: '留住美好瞬间', subtitle: 'Lumora 照片书', action: '去看看 ›' }
 
 type RGB = [number, number, number]
 
@@ -159,6 +171,25 @@ function drawIcon(r: Raster, hue: number, n: number[]): void {
 }
 
 export function renderPicture(spec: PictureSpec): Buffer {
+  const { width: w, height: h, seed } = spec
+  switch (spec.style) {
+    case 'photo':
+      return svgToPng(photoSvg(seed, w, h))
+    case 'product':
+      return svgToPng(productSvg(seed, w, h))
+    case 'banner':
+      return svgToPng(bannerSvg(seed, w, h, spec.copy ?? DEFAULT_COPY))
+    case 'activity':
+      return svgToPng(activitySvg(seed, w, h, spec.copy ?? DEFAULT_COPY))
+    case 'poster':
+      return svgToPng(posterSvg(seed, w, h, spec.copy ?? DEFAULT_COPY, spec.hole ?? { x: w * 0.3, y: h * 0.7, w: w * 0.4, h: w * 0.4 }))
+    default:
+      return renderFlat(spec)
+  }
+}
+
+/** Avatars and icons: flat shapes, pixel by pixel. */
+function renderFlat(spec: PictureSpec): Buffer {
   const n = seedNumbers(spec.seed)
   const hue = ((n[0] << 8) | n[1]) % 360
   const r = new Raster(spec.width, spec.height)

@@ -237,6 +237,27 @@ describe('shipments', () => {
     expect(data.traces.map((t: any) => t.time)).toEqual([...data.traces.map((t: any) => t.time)].sort().reverse())
   })
 
+  it.each([
+    ['unpaid', 0, { pay_time: '', ship_time: '', finish_time: '', express_name: '', express_last: null }],
+    ['paid, not shipped', 1, { ship_time: '', finish_time: '', express_name: '', express_last: null }],
+    ['shipped', 2, { finish_time: '', comment_time: '' }],
+    ['completed', 3, { cancel_time: '' }],
+  ])('the detail of an %s order says where it stands', async (_name, status, expected) => {
+    const s = server()
+    const { demo } = await users(s)
+    const id = ordersOf(s, status).find((o) => status < 2 || s.app.shop.db.prepare(`SELECT 1 FROM shipments WHERE order_id = ? AND express_name = '顺丰速运'`).get(o.id))!.id
+    const { data } = (await s.call('order/getOrderDetail', { id }, { token: demo })).body
+    expect(data).toMatchObject({ status, ...expected })
+    const time = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/
+    if (status >= 2) {
+      expect([data.express_name, data.ship_time]).toEqual(['顺丰速运', expect.stringMatching(time)])
+      // The carrier's newest event is the one the express screen lists first.
+      const { traces } = (await s.call('order/getExpressInfo', { orderid: id }, { token: demo })).body.data
+      expect(data.express_last).toEqual(traces[0])
+    }
+    if (status === 3) expect(data.finish_time).toMatch(time)
+  })
+
   it('an order that was not shipped has no express record', async () => {
     const s = server()
     const { demo } = await users(s)

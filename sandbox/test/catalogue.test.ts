@@ -260,7 +260,7 @@ describe('pictures', () => {
       const app = buildServer({ dbPath: join(dir, 'shop.db'), distDir: '/nonexistent-dist' })
       const first = await app.inject({ url: '/sandbox/img/cate/1.png' })
       await app.close()
-      expect(readdirSync(join(dir, 'cache', 'img', 'cate'))).toEqual(['1.png'])
+      expect(readdirSync(join(dir, 'cache', 'img-scenes', 'cate'))).toEqual(['1.png'])
       const again = buildServer({ dbPath: join(dir, 'shop.db'), distDir: '/nonexistent-dist' })
       const second = await again.inject({ url: '/sandbox/img/cate/1.png' })
       expect(second.rawPayload.equals(first.rawPayload)).toBe(true)

@@ -313,7 +313,10 @@ describe('agent applications', () => {
     expect(res.json()).toMatchObject({ errno: 0 })
     expect(userById(p.db, me.id)!.is_agent).toBe(1)
     expect((await p.call('commission/index', me.token)).body.data.member).toMatchObject({ commission_pid: p.a.id, commission_title: '二级代理商' })
-    expect((await p.call('commission/memberList', p.a.token, { page: 1 })).body.data.map((m: any) => m.id)).toEqual([me.id, p.sub.id])
+    const members = (await p.call('commission/memberList', p.a.token, { page: 1 })).body.data
+    expect(members.map((m: any) => m.id)).toEqual([me.id, p.sub.id])
+    // Another person's number leaves the shop masked.
+    expect(members.map((m: any) => m.mobile)).toEqual([expect.stringMatching(/^1\d\d\*{4}\d{4}$/), expect.stringMatching(/^1\d\d\*{4}\d{4}$/)])
     expect((await p.call('commission/apply', me.token, form())).body).toMatchObject({ errno: 1, message: '您已经是代理商' })
   })
 

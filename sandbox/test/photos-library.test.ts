@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { createHash } from 'node:crypto'
 import sharp from 'sharp'
 import { serversPerTest, signIn } from './helpers.ts'
 import { BUCKET, HOST, api, grantFor, photoJpeg, publicGet, signed } from './photos-support.ts'
@@ -27,7 +28,7 @@ describe('SavePhoto', () => {
     const url = await me.upload('upload/20260301/p1.jpg', await photoJpeg(1000, 600))
     const saved = await me.save(url)
     expect(saved.errno).toBe(0)
-    expect(saved.data).toMatchObject({ msg: '1000×600', width: 1000, height: 600, url: `/cos/${BUCKET}/upload/20260301/p1.jpg` })
+    expect(saved.data).toMatchObject({ width_px: 1000, height_px: 600, width: 1000, height: 600, url: `/cos/${BUCKET}/upload/20260301/p1.jpg` })
     expect(saved.data.photo_id).toEqual(expect.any(Number))
     // Read at once, while it may still be being drawn: the read waits for it.
     const thumb = await s.app.inject({ method: 'GET', url: saved.data.thumb })
@@ -40,11 +41,13 @@ describe('SavePhoto', () => {
   it.each([
     ['a portrait photo stored turned (EXIF 6)', 800, 600, 6, '600×800', [300, 400]],
     ['a small picture, not enlarged', 300, 200, undefined, '300×200', [300, 200]],
-  ])('%s', async (_name, w, h, orientation, msg, thumbSize) => {
+  ])('%s', async (_name, w, h, orientation, size, thumbSize) => {
     const s = server()
     const me = await customer(s)
     const saved = await me.save(await me.upload('upload/20260301/o.jpg', await photoJpeg(w, h, { orientation })))
-    expect(saved.data.msg).toBe(msg)
+    expect(`${saved.data.width_px}×${saved.data.height_px}`).toBe(size)
+    // No pixel size is written under the tile.
+    expect(saved.data.msg).toBeUndefined()
     await thumbnailsDone(s.app.shop)
     const m = await sharp((await s.app.inject({ method: 'GET', url: saved.data.thumb })).rawPayload).metadata()
     expect([m.width, m.height]).toEqual(thumbSize)
@@ -71,6 +74,37 @@ describe('SavePhoto', () => {
     expect(b.data.photo_id).toBe(a.data.photo_id)
     const list = await s.call('user/getPhotos', {}, { token: me.token })
     expect(list.body.data).toHaveLength(1)
+  })
+
+  it('gives the photo already there for the same bytes under another key, and keeps one under a burst', async () => {
+    const s = server()
+    const me = await customer(s)
+    const other = await customer(s, '13700137001', 'another1')
+    const bytes = await photoJpeg(300, 200, { seed: 7 })
+    const first = await me.save(await me.upload('upload/20260301/a.jpg', bytes))
+    const again = await me.save(await me.upload('upload/20260301/b.jpg', bytes))
+    expect(again.data.photo_id).toBe(first.data.photo_id)
+    expect(first.data.digest).toMatch(/^[0-9a-f]{64}$/)
+    const urls = await Promise.all(Array.from({ length: 40 }, (_, i) => me.upload(`upload/20260301/burst${i}.jpg`, bytes)))
+    const burst = await Promise.all(urls.map((u) => me.save(u)))
+    expect(new Set(burst.map((b) => b.data.photo_id))).toEqual(new Set([first.data.photo_id]))
+    // Other bytes are another photo; another user's same bytes are theirs.
+    const different = await me.save(await me.upload('upload/20260301/c.jpg', await photoJpeg(300, 200, { seed: 8 })))
+    expect(different.data.photo_id).not.toBe(first.data.photo_id)
+    const theirs = await other.save(await other.upload('upload/20260301/their-a.jpg', bytes))
+    expect(theirs.data.photo_id).not.toBe(first.data.photo_id)
+    expect((await s.call('user/getPhotos', {}, { token: me.token })).body.data).toHaveLength(2)
+  })
+
+  it('keeps the digest of the bytes registered, when the object was written again before', async () => {
+    const s = server()
+    const me = await customer(s)
+    const first = await photoJpeg(300, 200, { seed: 1 })
+    const second = await photoJpeg(300, 200, { seed: 2 })
+    await me.upload('upload/20260301/same.jpg', first)
+    const url = await me.upload('upload/20260301/same.jpg', second)
+    const saved = await me.save(url)
+    expect(saved.data.digest).toBe(createHash('sha256').update(second).digest('hex'))
   })
 
   it.each([
@@ -126,7 +160,7 @@ describe('GetPhotos and DelPhotos', () => {
     const { me, ids } = await library(s)
     const list = (await s.call('user/getPhotos', {}, { token: me.token })).body.data
     expect(list.map((p: any) => p.photo_id)).toEqual([...ids].reverse())
-    expect(Object.keys(list[0]).sort()).toEqual(['height', 'msg', 'photo_id', 'thumb', 'url', 'width'])
+    expect(Object.keys(list[0]).sort()).toEqual(['digest', 'height', 'height_px', 'photo_id', 'thumb', 'url', 'width', 'width_px'])
   })
 
   it('deletes only the user\'s own photos; the object stays for works that show it', async () => {
@@ -150,6 +184,31 @@ describe('GetPhotos and DelPhotos', () => {
     const res = await s.call('user/delPhotos', { ids: ids(theirs) }, { method: 'POST', token: me.token })
     expect(res.body).toMatchObject({ errno: 1, message })
     expect((await s.call('user/getPhotos', {}, { token: other.token })).body.data).toHaveLength(1)
+  })
+})
+
+describe('the product\'s print sizes', () => {
+  it('answers the printed page and its smallest hole in millimetres, from the templates at the page\'s own scale', async () => {
+    const s = server()
+    const a4 = (await s.call('goods/getTemplateNum', { goods_id: 2 })).body.data
+    expect(a4).toMatchObject({ print_w_mm: 210, print_h_mm: 285 })
+    const { page_w, page_h } = s.app.shop.db.prepare('SELECT page_w, page_h FROM work_products WHERE goods_id = 2').get() as { page_w: number; page_h: number }
+    const holes = (s.app.shop.db.prepare('SELECT holes FROM templates WHERE goods_id = 2').all() as { holes: string }[]).flatMap((t) => JSON.parse(t.holes) as { w: number; h: number }[])
+    const least = holes.map((h) => ({ w: (h.w / page_w) * 210, h: (h.h / page_h) * 285 })).sort((x, y) => x.w * x.h - y.w * y.h)[0]
+    expect(a4.hole_w_mm).toBeCloseTo(least.w, 0)
+    expect(a4.hole_h_mm).toBeCloseTo(least.h, 0)
+    // A 480×640 photo cannot fill that hole at 150 dpi.
+    expect(Math.min((480 * 25.4) / a4.hole_w_mm, (640 * 25.4) / a4.hole_h_mm)).toBeLessThan(150)
+  })
+
+  it('sends none for a product without templates', async () => {
+    const s = server()
+    await s.call('goods/getTemplateNum', { goods_id: 3 })
+    s.app.shop.db.pragma('foreign_keys = OFF')
+    const gone = s.app.shop.db.prepare('DELETE FROM templates WHERE goods_id = 3').run().changes
+    expect(gone).toBeGreaterThan(0)
+    const data = (await s.call('goods/getTemplateNum', { goods_id: 3 })).body.data
+    expect(Object.keys(data).sort()).toEqual(['max', 'min'])
   })
 })
 
@@ -240,7 +299,8 @@ describe('SavePhoto decodes the picture before keeping it', () => {
     const s = server()
     const me = await customer(s)
     const saved = await me.save(await me.upload(`upload/20260301/${name}`, await bytes()))
-    expect(saved).toMatchObject({ errno: 0, data: { msg } })
+    expect(saved.errno).toBe(0)
+    expect(`${saved.data.width_px}×${saved.data.height_px}`).toBe(msg)
     expect(objectFile(s.app.shop, `upload/20260301/${name}`)).not.toBeNull()
   })
 })

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { serversPerTest, signIn, testServer } from './helpers.ts'
+import { writeObject } from '../modules/photos/store.ts'
 
 const server = serversPerTest()
 type Server = ReturnType<typeof testServer>
@@ -30,6 +31,8 @@ async function customer(s: Server, sizes: [number, number][]) {
     const info = db
       .prepare('INSERT INTO photos (user_id, object_key, url, thumb, width, height, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
       .run(userId, `upload/z/${phone}-${i}.jpg`, `https://x/${i}.jpg`, `/thumb/${phone}/${i}.jpg`, w, h, 1, i)
+    // A work takes only photos whose stored object it can print from.
+    writeObject(s.app.shop, s.app.shop.settings.cosBucket, `upload/z/${phone}-${i}.jpg`, Buffer.from('stored photo bytes'), userId)
     return Number(info.lastInsertRowid)
   })
   return { token, ids }

@@ -203,11 +203,14 @@ describe('creating a work', () => {
 
   it.each([
     ['too few photos', 2, '照片数量少于模板要求（至少3张）'],
+    ['exactly the fewest photos', 3, null],
+    ['exactly the most photos', 60, null],
     ['too many photos', 61, '照片数量超过模板上限（最多60张）'],
-  ])('%s are refused', async (_n, count, message) => {
+  ])('%s: %s', async (_n, count, message) => {
     const s = server()
     const c = await customer(s, count)
-    expect(await create(s, c.token, 30, c.ids)).toMatchObject({ errno: 1, message })
+    const body = await create(s, c.token, 30, c.ids)
+    expect(body.errno === 0 ? null : body.message).toBe(message)
   })
 
   it.each([

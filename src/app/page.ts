@@ -13,6 +13,8 @@ export interface PageHooks {
   onUnload?(): void
   onPullDownRefresh?(): void
   onReachBottom?(): void
+  /** The screen's content ends within 50 px of its scroller's bottom after it changed or the window grew. */
+  onListShort?(): void
   /** The screen's content scrolled; `scrollTop` in points. */
   onPageScroll?(e: { scrollTop: number }): void
   /**

@@ -19,6 +19,7 @@ function setup(o: { initialTarget?: string } = {}) {
       onUnload: () => log.push(`${name}:unload`),
       onPullDownRefresh: () => log.push(`${name}:pull`),
       onReachBottom: () => log.push(`${name}:bottom`),
+      onListShort: () => log.push(`${name}:short`),
       onPageScroll: (e) => log.push(`${name}:scroll ${JSON.stringify(e)}`),
     }
   }
@@ -133,6 +134,17 @@ describe('router', () => {
     await router.idle()
     expect(routes()).toEqual(['index/index'])
     expect(mem.record.history.at(-1)).toEqual({ url: '/pages/index/index', canGoBack: false })
+  })
+
+  it('a short list is told to the top screen alone, never to one beneath it', async () => {
+    const { router, log } = setup()
+    await router.reLaunch({ url: '/pages/index/index' })
+    const home = router.top()!
+    router.listShort(home)
+    await router.navigateTo({ url: '/pages/goods/goods' })
+    router.listShort(home)
+    router.listShort(router.top()!)
+    expect(log.filter((l) => l.endsWith(':short'))).toEqual(['index/index:short', 'goods/goods:short'])
   })
 
   it('scroll reports reach the top screen alone, with the offset', async () => {
@@ -267,9 +279,13 @@ describe('screen lifetimes', () => {
     const { mem, router, log, ctx } = lifetimes()
     await router.reLaunch({ url: '/pages/goods/goods' })
     const stopLater = ctx('goods/goods').later(() => log.push('later'), 100)
+    // Cancelled while it still waits: it must never run.
+    const stopPending = ctx('goods/goods').later(() => log.push('cancelled later'), 500)
     const stopTick = ctx('goods/goods').every(() => log.push('tick'), 100)
     mem.advanceClock(250)
     stopLater()
+    stopPending()
+    stopPending()
     stopTick()
     stopTick()
     mem.advanceClock(1000)

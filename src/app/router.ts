@@ -462,6 +462,11 @@ export function createRouter(p: Platform, modules: ScreenModules, options: Route
       if (s === top()) hook(s, 'onReachBottom')
     },
 
+    /** The content of `s` ends within sight, with no scroll left to reach its bottom. */
+    listShort(s: Screen) {
+      if (s === top()) hook(s, 'onListShort')
+    },
+
     pageScroll(s: Screen, scrollTop: number) {
       if (s === top()) hook(s, 'onPageScroll', { scrollTop })
     },

@@ -16,4 +16,24 @@ export function startUp(p: Platform): void {
   p.document.setRootStyle('--rpx-full', `${info.screenWidth}px`)
   p.document.setRootStyle('--status-bar-height', `${info.statusBarHeight}px`)
   p.document.setRootStyle('--nav-bar-height', `${globalData.navBarHeight}px`)
+  resumeUploadsLater(p)
+}
+
+/** Once photos of the signed-in user are known to wait from an earlier visit, they go on uploading this much later. */
+export const RESUME_UPLOADS_MS = 1500
+
+function resumeUploadsLater(p: Platform): void {
+  const user = p.storage.get('userInfo') as { id?: unknown } | '' | null
+  if (!user || typeof user !== 'object' || user.id === undefined || user.id === null || user.id === '') return
+  const owner = String(user.id)
+  // After the first frame, and the queue's code only when photos wait: the first screen pays for neither.
+  p.frames.afterNextFrame(() => {
+    p.photoStore.list({ owner }).then(
+      (kept) => {
+        if (!kept.length) return
+        p.clock.setTimeout(() => void import('@/utils/uploadQueue').then((m) => m.resumeUploads()).catch(() => undefined), RESUME_UPLOADS_MS)
+      },
+      () => undefined,
+    )
+  })
 }

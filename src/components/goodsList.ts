@@ -63,6 +63,38 @@ export function lowerEnd(reached: () => void, threshold = 50): (e: Event) => voi
   }
 }
 
+/**
+ * For a list's own scroller, in a component's setup: calls `short` whenever the list's content
+ * changed or the scroller's size did and its end is within `threshold` px, so a list that ends in
+ * sight (where no scroll can reach its bottom) asks for more.
+ */
+export function shortEnd(scroller: Ref<HTMLElement | null>, short: () => void, threshold = 50): void {
+  let reading: FrameId | null = null
+  let stop: (() => void) | null = null
+  const read = () => {
+    reading = null
+    const el = scroller.value
+    if (el && el.scrollTop + el.clientHeight >= el.scrollHeight - threshold) short()
+  }
+  // Measured once a frame passed without change, so a list drawn a row per frame is measured whole.
+  const later = () => {
+    if (reading !== null) platform().frames.cancel(reading)
+    reading = platform().frames.afterNextFrame(read)
+  }
+  watch(
+    scroller,
+    (el) => {
+      stop?.()
+      stop = el ? platform().frames.watchLayout(el, later) : null
+    },
+    { immediate: true },
+  )
+  onBeforeUnmount(() => {
+    stop?.()
+    if (reading !== null) platform().frames.cancel(reading)
+  })
+}
+
 /** Tiles per run of a long list; even, so every run but the last fills its rows. */
 export const RUN_SIZE = 10
 

@@ -7,7 +7,9 @@ import type { PageContext } from '@/app/page'
 import { platform } from '@/platform'
 import { api } from '@/utils/api'
 import { myrequest } from '@/utils/util'
-import { records, reportLoadFailure, type ListStatus } from '@/utils/paging'
+import { pageUrl } from '@/utils/route'
+import { config } from '@/config'
+import { createPager, type ListStatus } from '@/utils/paging'
 
 export const heldTabs = ['可使用', '已使用', '已过期'] as const
 
@@ -28,51 +30,37 @@ export function createHeldList<T>(ctx: PageContext, key: 'GetMyCouponList' | 'Ge
     tabs: [...heldTabs],
     currentTab: 0,
     list: [] as T[],
+    page: 1,
+    noMore: 0,
+    moreLoading: 0,
     listStatus: 'loading' as ListStatus,
     button: computed((): HeldButton => heldButtons[state.currentTab] ?? heldButtons[0]),
-    /** "暂无数据" once the chosen tab has answered with nothing, or failed and left the list empty. */
+    /** The empty picture once the chosen tab has answered with nothing, or failed and left the list empty. */
     empty: computed((): boolean => state.list.length === 0 && state.listStatus !== 'loading'),
   })
 
-  // A quick switch sends one request per tab; only the chosen tab's answer fills the list.
-  let loadNo = 0
-  /** Another screen was opened over this one since it was last shown. */
-  let covered = false
-  function load() {
-    const mine = ++loadNo
-    const tab = state.currentTab
-    state.listStatus = 'loading'
-    // Hidden by the service client when the answer comes.
-    void platform().ui.showLoading({ title: '正在加载' })
-    myrequest(api[key], { type: tab, page: 1 }, 'POST').then(
-      (res) => {
-        if (mine !== loadNo) return
-        state.list = records<T>(res?.data) as typeof state.list
-        state.listStatus = 'ready'
-      },
-      (e) => {
-        if (mine !== loadNo) return
-        state.listStatus = 'failed'
-        reportLoadFailure(e)
-      },
-    )
-  }
+  // Only the first page of a tab is ever asked. A quick switch sends one request per tab; only
+  // the chosen tab's answer fills the list.
+  const pager = createPager<T>({
+    state,
+    firstPageOnly: true,
+    fetch: (page) => {
+      // Hidden by the service client when the answer comes.
+      void platform().ui.showLoading({ title: '正在加载' })
+      return myrequest(api[key], { type: state.currentTab, page }, 'POST').then((res) => res?.data)
+    },
+    replace: (items) => (state.list = items as typeof state.list),
+    append: () => undefined,
+  })
 
   return {
     state,
     /** The tab "可使用" when the screen loads; nothing is asked when it is shown again. */
     onLoad() {
-      load()
+      pager.restart({ key: String(state.currentTab) })
     },
-    onHide() {
-      covered = true
-    },
-    onShow() {
-      // Only sign-in opens over these lists, when the token was refused; that request never
-      // answers, so back here the tab is asked for again. Otherwise nothing is asked.
-      if (covered && state.listStatus === 'loading') load()
-      covered = false
-    },
+    onHide: () => pager.covered(),
+    onShow: () => pager.uncovered(),
     /** The `tabs` component's `tabclick`. */
     tabclick(e: { detail: { index: number } }) {
       const index = Number(e?.detail?.index)
@@ -80,12 +68,16 @@ export function createHeldList<T>(ctx: PageContext, key: 'GetMyCouponList' | 'Ge
       // The tab whose list is on its way is asked for once.
       if (index === state.currentTab && state.listStatus === 'loading') return
       state.currentTab = index
-      state.list = []
-      load()
+      pager.restart({ key: String(index) })
     },
     /** An item's button: "去使用" goes shopping on the home tab. */
     use() {
       if (state.button.active) void ctx.nav.switchTab({ url: '/pages/index/index' })
+    },
+    /** The empty state's "去领券": the shop's current activity, where coupons are handed out. */
+    toActivity() {
+      // A second tap while the activity opens does nothing: this screen is no longer on top then.
+      void ctx.nav.navigateTo({ url: pageUrl('/pages/activity/index', { id: config.couponActivityId }) }).catch(() => undefined)
     },
   }
 }

@@ -1,3 +1,4 @@
+import type { PhotoStoreService } from './photoStore'
 /**
  * Every device and browser service the app uses, as one typed interface.
  * Each method takes one options object and completes asynchronously, except storage,
@@ -158,6 +159,11 @@ export interface FrameService {
   /** Runs `fn` once, in a task of its own after the next frame has been drawn. */
   afterNextFrame(fn: () => void): FrameId
   cancel(id: FrameId): void
+  /**
+   * Calls `fn` whenever what `el` holds changes (nodes added or removed) or `el` itself changes
+   * size (the window grew); gives the stop function. Calls come as they happen: coalesce them.
+   */
+  watchLayout(el: object, fn: () => void): () => void
 }
 
 // ---------------------------------------------------------------- document (layout unit, styles)
@@ -507,7 +513,10 @@ export interface Platform {
   external: ExternalService
   formData: FormDataService
   upload: UploadService
+  photoStore: PhotoStoreService
 }
+
+export type * from './photoStore'
 
 /** The failure a service gives where the current platform cannot offer it. */
 export function unavailable(service: string): never {

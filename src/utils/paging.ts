@@ -1,3 +1,5 @@
+import type { PageContext } from '@/app/page'
+import { platform } from '@/platform'
 import { showErrorToast } from './util'
 
 /** The records of a list answer: entries that are not records (null, numbers) are left out, so a view never reads fields off them. */
@@ -71,11 +73,19 @@ export interface PagerOptions<T> {
   /** The list becomes `items` (a first page, or the empty list of a fresh start). */
   replace(items: T[]): void
   append(items: T[]): void
+  /** Lists that only ever ask for their first page: no loading by scrolling, no filling. */
+  firstPageOnly?: boolean
 }
 
 export interface Pager {
-  /** Asks for the next page, unless one is already on its way. */
+  /** Asks for the next page, unless one is already on its way (reached the bottom, or a retry). */
   more(): void
+  /**
+   * The list ends above its scroller's bottom, so no scroll can reach it: asks for the next page
+   * unless the end is known, a page is on its way or the last one failed (a failure waits for the
+   * user, or a broken shop would be asked without end).
+   */
+  fill(): void
   /**
    * Starts the list again from page 1. Answers to earlier requests are dropped when they come.
    * `keep` leaves the records on show until the first page arrives (a new sort order).
@@ -83,17 +93,27 @@ export interface Pager {
    * run whose first page is still on its way is a repeated tap and does nothing.
    */
   restart(o?: { keep?: boolean; key?: string }): void
+  /** Another screen opened over the list's screen. */
+  covered(): void
+  /**
+   * The list's screen is on top again. Only sign-in opens over a list while its page is on its
+   * way (the token was refused, and that request never answers), so that page is asked again.
+   */
+  uncovered(): void
 }
 
 /**
- * The endless list every list screen has: one request at a time, `page` is the next page, a
+ * The one pager of every paged list: one request at a time, `page` is the next page, a
  * non-empty page is appended and an empty one marks the end. Only the current run's answers
- * land, so a list never mixes records of an earlier entry, keyword, sort or refresh.
+ * land (their failures too), so a list never mixes records of an earlier entry, keyword, sort or
+ * refresh, and an old request's failure never marks the new list failed.
  */
 export function createPager<T>(o: PagerOptions<T>): Pager {
   const { state } = o
   let run = 0
   let busy = false
+  let failed = false
+  let hidden = false
   let runKey: string | undefined
 
   function ask() {
@@ -105,11 +125,12 @@ export function createPager<T>(o: PagerOptions<T>): Pager {
       (data) => {
         if (mine !== run) return
         busy = false
+        failed = false
         state.moreLoading = 0
         const items = records<T>(data)
         if (p === 1) o.replace(items)
         else if (items.length) o.append(items)
-        if (items.length) {
+        if (items.length && !o.firstPageOnly) {
           state.page = p + 1
           state.noMore = 0
         } else {
@@ -120,6 +141,7 @@ export function createPager<T>(o: PagerOptions<T>): Pager {
       (e) => {
         if (mine !== run) return
         busy = false
+        failed = true
         state.moreLoading = 0
         if (state.listStatus === 'loading') state.listStatus = 'failed'
         reportLoadFailure(e)
@@ -127,10 +149,18 @@ export function createPager<T>(o: PagerOptions<T>): Pager {
     )
   }
 
+  function more() {
+    if (busy) return
+    // A list of one page asks again only when that page failed.
+    if (o.firstPageOnly && state.listStatus === 'ready') return
+    if (state.listStatus === 'failed') state.listStatus = 'loading'
+    ask()
+  }
+
   return {
-    more() {
-      if (busy) return
-      if (state.listStatus === 'failed') state.listStatus = 'loading'
+    more,
+    fill() {
+      if (o.firstPageOnly || busy || failed || state.noMore === 1 || state.listStatus !== 'ready') return
       ask()
     },
     restart({ keep = false, key } = {}) {
@@ -138,6 +168,7 @@ export function createPager<T>(o: PagerOptions<T>): Pager {
       runKey = key
       run++
       busy = false
+      failed = false
       state.page = 1
       state.noMore = 0
       if (!keep) {
@@ -146,5 +177,36 @@ export function createPager<T>(o: PagerOptions<T>): Pager {
       }
       ask()
     },
+    covered() {
+      hidden = true
+    },
+    uncovered() {
+      if (hidden && busy) {
+        run++
+        ask()
+      }
+      hidden = false
+    },
   }
+}
+
+/** The screen hooks a list answers, to spread into its controller. */
+export function pagerHooks(pager: Pager) {
+  return {
+    onReachBottom: () => pager.more(),
+    onListShort: () => pager.fill(),
+    onHide: () => pager.covered(),
+    onShow: () => pager.uncovered(),
+  }
+}
+
+/** Pull-down: the list starts again, and the bar's indicator and the pull end `ms` later. */
+export function pullDownRestart(ctx: PageContext, pager: Pager, ms: number): void {
+  const ui = platform().ui
+  ui.showNavigationBarLoading()
+  pager.restart()
+  ctx.later(() => {
+    ui.hideNavigationBarLoading()
+    ui.stopPullDownRefresh()
+  }, ms)
 }

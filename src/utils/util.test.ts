@@ -74,6 +74,15 @@ describe('myrequest against a real server', () => {
     expect(app.toasts()).toEqual([])
   })
 
+  it('sends an absent or null field as empty text, never as "null" or "undefined"', async () => {
+    await realApp({ token: 'abc' })
+    await outcome(myrequest(api.CheckLogin, { a: null, b: undefined, c: '', d: 0, e: false }, 'post'))
+    await outcome(myrequest(api.CheckLogin, { a: null, b: undefined }))
+    const [post, get] = seen.slice(-2)
+    expect(post.body).toBe('a=&b=&c=&d=0&e=false')
+    expect(get.query).toBe('?a=&b=')
+  })
+
   it('sends an empty X-Token when nothing is stored', async () => {
     await realApp()
     await outcome(myrequest(api.CheckLogin))

@@ -4,7 +4,7 @@ import { DEFAULT_AVATAR } from '../../core/users.ts'
 import { yuan } from '../../core/money.ts'
 
 export { yuan }
-import { seedCatalogue } from './seed.ts'
+import { BANNER_COPY, seedCatalogue } from './seed.ts'
 
 export const PAGE_SIZE = 10
 const NEW_GOODS_ON_HOME = 8
@@ -165,6 +165,7 @@ export const catalogueModule: ShopModule = {
       height: 375,
       name: /^(\d{1,6})$/,
       exists: ({ db }, m) => db.prepare('SELECT 1 FROM banners WHERE id = ?').get(Number(m[1])) !== undefined,
+      describe: (_ctx, m) => ({ copy: BANNER_COPY[(Number(m[1]) - 1) % BANNER_COPY.length] }),
     },
     desc: {
       style: 'photo',
@@ -224,7 +225,7 @@ export const catalogueModule: ShopModule = {
       ),
     ),
 
-    'goods/getGoodsDetail': open(({ fields, ctx: { db } }) => {
+    'goods/getGoodsDetail': open(({ fields, ctx: { db, settings } }) => {
       const g = goodsById(db, fields.int('id'))
       if (!g) return fail('商品不存在')
       const base = summary(g)
@@ -244,6 +245,8 @@ export const catalogueModule: ShopModule = {
         comment_count: commentCount(db, g.id),
         comments: latestComments(db, g.id, COMMENTS_ON_DETAIL, 0),
         describe: g.describe,
+        // What the order confirmation will add for postage, so the product says it before the order does.
+        postage: yuan(settings.postageCents),
       })
     }),
 

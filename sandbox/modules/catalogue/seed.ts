@@ -77,6 +77,16 @@ export const BANNERS: string[] = [
   'https://example.com/',
 ]
 
+/** The words each banner carries, in the order of BANNERS: what a tap on it opens. */
+export const BANNER_COPY: { title: string; subtitle: string; action: string }[] = [
+  { title: '新人专享礼包', subtitle: '无门槛5元券 · 满100减15', action: '去领券 ›' },
+  { title: '免费做一本照片书', subtitle: '领抵用券 经典方款8寸', action: '立即领取 ›' },
+  { title: '旅行纪念照片书', subtitle: '把走过的路印成一本书', action: '去制作 ›' },
+  { title: '照片书 全场上新', subtitle: '24页起 高清印刷 精装封面', action: '去看看 ›' },
+  { title: '2027 定制台历', subtitle: '十二个月 每月都有你的笑脸', action: '去看看 ›' },
+  { title: '留住美好瞬间', subtitle: 'Lumora 照片书 用心印好每一页', action: '了解更多 ›' },
+]
+
 const REVIEWERS = ['小林', '阿青', '晴天', 'Momo', '一只猫', '木子', '北北', '糖糖妈', '旅行者', '大白', '柚子', '花卷', '小满', '安安', '七七']
 const REVIEWS = [
   '印刷很清晰，颜色还原得很好，包装也很用心。',
@@ -110,7 +120,7 @@ export function describeFor(g: GoodsSeed): string {
       `<p><img src="/sandbox/img/desc/${id}-1.png" style="width:100%" /></p>`,
       `<p>尺寸：${w}*${h}mm。上传照片后自动排版，可自由调整每一页的照片位置与模板。</p>`,
       `<p><img src="/sandbox/img/desc/${id}-2.png" style="width:100%" /></p>`,
-      '<p>制作周期：下单后 3-5 个工作日发货，全国包邮（偏远地区除外）。</p>',
+      '<p>制作周期：下单后 3-5 个工作日发货，快递送达；邮费见价格下方，确认订单时一并结算。</p>',
     ].join(''),
   )
 }

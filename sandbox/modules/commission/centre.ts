@@ -10,6 +10,13 @@ import { agentOf, balances, commissionBase, earnersOf, feeOf, subAgentCount } fr
 
 export const NOT_AGENT = '您还不是代理商'
 
+/** The words of each poster, in the order of POSTERS. */
+export const POSTER_COPY = [
+  { title: '把回忆印成一本书', subtitle: '我在 Lumora 做照片书，你也来试试', action: '扫码下单 立享新人礼' },
+  { title: '旅行的意义', subtitle: '一张张照片 排成一本旅行纪念册', action: '新人无门槛券 等你领' },
+  { title: '陪伴是最长情的告白', subtitle: '宝宝成长册 全家福 纪念每一天', action: '扫码进店 一起留住美好' },
+]
+
 /** The promotion posters: backgrounds drawn at /sandbox/img/poster/<n>.png and where each puts the code. */
 export const POSTERS = [
   { img: '/sandbox/img/poster/1.png', hole: { x: 150, y: 520, w: 200, h: 200 } },
@@ -70,6 +77,12 @@ function earner(db: DB, agentId: number | null | undefined, fee: number) {
   return { head_img: u?.head_img || DEFAULT_AVATAR, nickname: u?.nickname ?? '', fee: yuan(fee) }
 }
 
+/** "138****0021": enough for the agent to know whom they invited, not enough to call them. */
+export function maskedPhone(phone: string | null | undefined): string {
+  const digits = typeof phone === 'string' ? phone.trim() : ''
+  return digits.length >= 7 ? `${digits.slice(0, 3)}****${digits.slice(-4)}` : ''
+}
+
 export const centreEndpoints: Record<string, Endpoint> = {
   'commission/index': signedIn(({ ctx, user }) => {
     const agent = agentOf(ctx.db, user.id)
@@ -94,13 +107,23 @@ export const centreEndpoints: Record<string, Endpoint> = {
     const { limit, offset } = pageOf(fields)
     const rows = ctx.db
       .prepare(
-        `SELECT u.id, u.head_img, u.nickname, a.joined_at,
+        `SELECT u.id, u.head_img, u.nickname, u.phone, a.joined_at,
            (SELECT COUNT(*) FROM commission_orders c WHERE c.agent1_id = u.id AND c.state <> 'reversed') AS order_count
          FROM commission_agents a JOIN users u ON u.id = a.user_id
          WHERE a.pid = ? ORDER BY a.joined_at DESC, a.user_id DESC LIMIT ? OFFSET ?`,
       )
-      .all(user.id, limit, offset) as { id: number; head_img: string; nickname: string; joined_at: number; order_count: number }[]
-    return ok(rows.map((r) => ({ id: r.id, head_img: r.head_img || DEFAULT_AVATAR, nickname: r.nickname, commission_time: timeText(r.joined_at), order_count: r.order_count })))
+      .all(user.id, limit, offset) as { id: number; head_img: string; nickname: string; phone: string | null; joined_at: number; order_count: number }[]
+    return ok(
+      rows.map((r) => ({
+        id: r.id,
+        head_img: r.head_img || DEFAULT_AVATAR,
+        nickname: r.nickname,
+        // Another person's number: only its first three and last four digits leave the shop.
+        mobile: maskedPhone(r.phone),
+        commission_time: timeText(r.joined_at),
+        order_count: r.order_count,
+      })),
+    )
   }),
 
   'commission/memberInviteQrcode': signedIn(({ ctx, user }) => {

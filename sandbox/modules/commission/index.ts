@@ -2,7 +2,7 @@ import type { ShopModule } from '../../core/module.ts'
 import { onOrderEvent, type OrderEvent } from '../../core/events.ts'
 import type { ShopContext } from '../../core/api.ts'
 import { applyEndpoints, applyRoutes } from './applies.ts'
-import { centreEndpoints, codeRoutes } from './centre.ts'
+import { POSTERS, POSTER_COPY, centreEndpoints, codeRoutes } from './centre.ts'
 import { creditPaidOrder, reverseOrder, settleOrder } from './ledger.ts'
 import { withdrawEndpoints, withdrawRoutes } from './withdrawals.ts'
 import { seedCommission } from './seed.ts'
@@ -43,11 +43,12 @@ export const commissionModule: ShopModule = {
   endpoints: { ...applyEndpoints, ...centreEndpoints, ...withdrawEndpoints },
   pictures: {
     poster: {
-      style: 'banner',
+      style: 'poster',
       width: 500,
       height: 750,
       name: /^([1-3])$/,
       exists: () => true,
+      describe: (_ctx, m) => ({ copy: POSTER_COPY[Number(m[1]) - 1], hole: POSTERS[Number(m[1]) - 1].hole }),
     },
   },
   routes(app, ctx) {

@@ -3,13 +3,14 @@
  * library. Other modules keep their pictures in the same store through `putObject`.
  */
 import { type ShopContext, type ShopModule, fail, ok, signedIn } from '../../core/api.ts'
-import { registerObjectStore } from './cos.ts'
+import { COS_PREFIX, registerObjectStore } from './cos.ts'
 import { issueCredential } from './signature.ts'
 import { contentTypeOf, isValidKey, statement, storedObject, sweepTemporaryFiles, writeObject } from './store.ts'
-import { createThumbnailer, deletePhotos, idList, objectAddress, photoRecord, photosOf, savePhoto, type Thumbnailer } from './library.ts'
+import { createThumbnailer, deletePhotos, digestSoon, idList, objectAddress, photoRecord, photosOf, savePhoto, type Thumbnailer } from './library.ts'
 
 export { objectAddress as objectUrl, keyOfAddress, photoRecord, type PhotoRow } from './library.ts'
 export { contentTypeOf, isValidKey } from './store.ts'
+export { productPrint } from './print.ts'
 
 /**
  * Stores `bytes` under `key` in the shop's bucket as the shop's own object (replacing one of the same
@@ -88,6 +89,18 @@ export const photosModule: ShopModule = {
     // Writes cut off by a stop left their temporary files behind; none of this shop's has begun yet.
     sweepTemporaryFiles(ctx)
     registerObjectStore(app, ctx, { beforeRead: (key) => thumbnailerOf(ctx).beforeRead(key) })
+    // A customer's upload that landed (a PUT, or the end of a multipart one) has its digest started at once.
+    const ownBucket = `${COS_PREFIX}/${ctx.settings.cosBucket}/`
+    app.addHook('onResponse', async (req, reply) => {
+      if (reply.statusCode !== 200 || !req.url.startsWith(ownBucket)) return
+      const [path, query = ''] = req.url.slice(ownBucket.length).split('?')
+      if (!((req.method === 'PUT' && query === '') || (req.method === 'POST' && /(^|&)uploadId=/.test(query)))) return
+      try {
+        digestSoon(ctx, decodeURIComponent(path))
+      } catch {
+        // Not a key: nothing to start.
+      }
+    })
     // Thumbnails still being drawn finish before the database closes.
     app.addHook('preClose', () => thumbnailsDone(ctx))
   },

@@ -6,6 +6,8 @@
  * still arriving: decoding a camera photo costs more than storing it, and the photo-selection
  * screen shows its own small copies until its uploads are done.
  */
+import { createHash } from 'node:crypto'
+import { readFile } from 'node:fs/promises'
 import sharp from 'sharp'
 import type { ShopContext } from '../../core/module.ts'
 import { UPLOAD_PREFIX } from './signature.ts'
@@ -26,6 +28,8 @@ export interface PhotoRow {
   height: number
   size: number
   created_at: number
+  /** SHA-256 of the bytes in hex; null for photos registered before it was kept. */
+  digest: string | null
 }
 
 /** The record the screens receive. */
@@ -36,9 +40,49 @@ export function photoRecord(p: PhotoRow) {
     url: p.url,
     width: p.width,
     height: p.height,
-    msg: `${p.width}×${p.height}`,
+    // The pixel size, for the print check of the screens that place photos.
+    width_px: p.width,
+    height_px: p.height,
+    ...(p.digest ? { digest: p.digest } : {}),
   }
 }
+
+/** SHA-256 of a stored file's bytes, in hex (read whole: a photo is at most 30 MB, and one read is quicker than a stream). */
+export async function fileDigest(file: string): Promise<string> {
+  return createHash('sha256').update(await readFile(file)).digest('hex')
+}
+
+/**
+ * Digests started as soon as an upload has landed, by key, with the ETag of the bytes they read:
+ * by the time the photo is registered its digest is mostly done, off the registration's own time.
+ */
+const early = new WeakMap<ShopContext, Map<string, { etag: string; digest: Promise<string> }>>()
+const EARLY_KEPT = 64
+
+/** Starts the digest of an object that has just been stored (a customer's upload). */
+export function digestSoon(ctx: ShopContext, key: string): void {
+  if (!key.startsWith(UPLOAD_PREFIX)) return
+  const obj = storedObject(ctx, ctx.settings.cosBucket, key)
+  if (!obj || obj.owner_id === null) return
+  let kept = early.get(ctx)
+  if (!kept) early.set(ctx, (kept = new Map()))
+  if (kept.size >= EARLY_KEPT) kept.delete(kept.keys().next().value as string)
+  const digest = fileDigest(obj.file)
+  digest.catch(() => undefined)
+  kept.set(key, { etag: obj.etag, digest })
+}
+
+/** The digest of a stored object: the one started when it landed if its bytes are still those, else worked out now. */
+function digestOfObject(ctx: ShopContext, key: string, obj: { etag: string; file: string }): Promise<string> {
+  const kept = early.get(ctx)
+  const soon = kept?.get(key)
+  kept?.delete(key)
+  return soon && soon.etag === obj.etag ? soon.digest.catch(() => fileDigest(obj.file)) : fileDigest(obj.file)
+}
+
+/** The user's photo of these bytes, if any. */
+const twinOf = (ctx: ShopContext, userId: number, digest: string) =>
+  statement(ctx, 'SELECT * FROM photos WHERE user_id = ? AND digest = ? LIMIT 1').get(userId, digest) as PhotoRow | undefined
 
 /** The public address of an object, root-relative so that it works on whatever host serves the shop. */
 export function objectAddress(ctx: ShopContext, key: string): string {
@@ -159,6 +203,10 @@ export async function savePhoto(ctx: ShopContext, userId: number, address: strin
   if (!obj || obj.owner_id !== userId) return { ok: false, message: '图片不存在，请重新上传' }
   const same = statement(ctx, 'SELECT * FROM photos WHERE user_id = ? AND object_key = ? ORDER BY id LIMIT 1').get(userId, key) as PhotoRow | undefined
   if (same) return { ok: true, photo: same }
+  // The same bytes under another key (picked again) are the photo already there.
+  const digest = await digestOfObject(ctx, key, obj)
+  const twin = twinOf(ctx, userId, digest)
+  if (twin) return { ok: true, photo: twin }
   const size = await pictureSize(obj.file)
   if (!size || !(await decodesAsPhoto(obj.file))) {
     // Bytes that are no printable picture are not kept either: nothing could show them.
@@ -168,6 +216,8 @@ export async function savePhoto(ctx: ShopContext, userId: number, address: strin
   // The same object registered twice at once is one photo: the first registration stands.
   const racing = statement(ctx, 'SELECT * FROM photos WHERE user_id = ? AND object_key = ? ORDER BY id LIMIT 1').get(userId, key) as PhotoRow | undefined
   if (racing) return { ok: true, photo: racing }
+  const racingTwin = twinOf(ctx, userId, digest)
+  if (racingTwin) return { ok: true, photo: racingTwin }
   const thumbKey = thumbKeyOf(key)
   const photo: Omit<PhotoRow, 'id'> = {
     user_id: userId,
@@ -178,8 +228,14 @@ export async function savePhoto(ctx: ShopContext, userId: number, address: strin
     height: size.height,
     size: obj.size,
     created_at: ctx.now(),
+    digest,
   }
-  const info = statement(ctx, 'INSERT INTO photos (user_id, object_key, url, thumb, width, height, size, created_at) VALUES (@user_id, @object_key, @url, @thumb, @width, @height, @size, @created_at)').run(photo)
+  const info = statement(ctx, 'INSERT INTO photos (user_id, object_key, url, thumb, width, height, size, created_at, digest) VALUES (@user_id, @object_key, @url, @thumb, @width, @height, @size, @created_at, @digest) ON CONFLICT DO NOTHING').run(photo)
+  // Registered by a request that ran alongside: the unique digest keeps one photo.
+  if (info.changes === 0) {
+    const first = twinOf(ctx, userId, digest)
+    if (first) return { ok: true, photo: first }
+  }
   return { ok: true, photo: { id: Number(info.lastInsertRowid), ...photo } }
 }
 

@@ -4,7 +4,7 @@ import { pageOf } from '../../core/paging.ts'
 import { STATE_OF_TYPE, heldState, voucherRecord } from '../purchase/index.ts'
 import { dateText, endOfDay } from '../purchase/common.ts'
 import { storeActivityPictures } from './pictures.ts'
-import { seedPromotions } from './seed.ts'
+import { activityCopy, seedPromotions } from './seed.ts'
 import { appAddress, goodsLink, qrJpegBase64 } from './share.ts'
 
 export { ACTIVITY_PICTURES } from './pictures.ts'
@@ -79,11 +79,12 @@ export const promotionsModule: ShopModule = {
 
   pictures: {
     activity: {
-      style: 'banner',
+      style: 'activity',
       width: 750,
       height: 900,
       name: /^(\d{1,6})$/,
       exists: ({ db }, m) => db.prepare('SELECT 1 FROM activities WHERE id = ?').get(Number(m[1])) !== undefined,
+      describe: (_ctx, m) => ({ copy: activityCopy(Number(m[1])) }),
     },
   },
 

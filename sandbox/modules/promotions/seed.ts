@@ -11,6 +11,13 @@ export interface ActivitySeed {
   coupons: CouponKind[]
 }
 
+/** The words on an activity's banner: its title and what it offers. */
+export function activityCopy(id: number): { title: string; subtitle: string } {
+  const a = ACTIVITIES.find((x) => x.id === id)
+  if (!a) return { title: '限时活动', subtitle: '精选好礼 等你来领' }
+  return { title: a.title, subtitle: a.coupons.length ? '先领券 再下单 最高立减40元' : '全场照片书 精选好礼' }
+}
+
 export const ACTIVITIES: ActivitySeed[] = [
   {
     id: 1,

@@ -100,6 +100,31 @@ export function orderRecord(db: DB, o: OrderRow) {
   }
 }
 
+/**
+ * Where an order stands beyond its status, for its detail: the times of its steps (texts, "" while
+ * a step has not happened), its shipment and the carrier's latest event. The shipment tables
+ * belong to the after-sale module; they are read here, not written.
+ */
+export function orderProgress(db: DB, o: OrderRow) {
+  const shipment = db.prepare('SELECT express_name, express_no, shipped_at FROM shipments WHERE order_id = ?').get(o.id) as
+    | { express_name: string; express_no: string; shipped_at: number }
+    | undefined
+  const last = db.prepare('SELECT time, context FROM shipment_traces WHERE order_id = ? ORDER BY time DESC, id DESC LIMIT 1').get(o.id) as
+    | { time: number; context: string }
+    | undefined
+  const reviewed = db.prepare('SELECT MIN(created_at) AS at FROM order_reviews WHERE order_id = ?').get(o.id) as { at: number | null }
+  const completed = (o as OrderRow & { completed_at?: number | null }).completed_at
+  return {
+    ship_time: timeText(shipment?.shipped_at),
+    finish_time: timeText(completed),
+    comment_time: timeText(reviewed.at),
+    cancel_time: timeText(o.cancelled_at),
+    express_name: shipment?.express_name ?? '',
+    express_no: shipment?.express_no ?? '',
+    express_last: last ? { time: timeText(last.time), context: last.context } : null,
+  }
+}
+
 /** A fresh payment number: Shanghai time to the second and six random digits. */
 export function newTradeNo(db: DB, now: number): string {
   const stamp = timeText(now).replace(/\D/g, '')
@@ -348,6 +373,6 @@ export const orderEndpoints: Record<string, Endpoint> = {
   'order/getOrderDetail': signedIn(({ ctx, fields, user }) => {
     const order = ownOrder(ctx.db, user.id, fields.int('id'))
     if (!order) return fail('订单不存在')
-    return ok(orderRecord(ctx.db, order))
+    return ok({ ...orderRecord(ctx.db, order), ...orderProgress(ctx.db, order) })
   }),
 }

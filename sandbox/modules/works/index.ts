@@ -8,7 +8,7 @@ import { pageOf as pageLimits } from '../../core/paging.ts'
 import { type PhotoRef, acceptPositions, layoutWork, placeAll, readClientPage, scaleFor } from './layout.ts'
 import { DESIGNS, renderTemplate } from './templates.ts'
 import { SAMPLE_COUNT, SAMPLE_LANDSCAPE, SAMPLE_PORTRAIT, sampleIsPortrait, seedWorksModule } from './seed.ts'
-import { printSourcesStored } from '../photos/index.ts'
+import { printSourcesStored, productPrint } from '../photos/index.ts'
 import {
   type WorkRow,
   coverThumb,
@@ -177,7 +177,7 @@ export const worksModule: ShopModule = {
     'goods/getTemplateNum': open(({ fields, ctx }) => {
       const product = productOf(ctx, fields.int('goods_id', 0))
       if (!product) return fail('该商品暂不支持制作')
-      return ok({ min: product.photo_min, max: product.photo_max })
+      return ok({ min: product.photo_min, max: product.photo_max, ...productPrint(ctx, product.goods_id) })
     }),
 
     'zuopin/create': signedIn(({ fields, ctx, user }) => {

@@ -88,6 +88,10 @@ export default definePage((ctx) => {
     lower() {
       pager.more()
     },
+    /** The product area ends in sight: the next page, until one comes back empty. */
+    endInSight() {
+      pager.fill()
+    },
     toGoods(item: GoodsSummary) {
       openGoods(item.id, ctx.nav)
     },

@@ -99,3 +99,20 @@ describe('commission bill: after sign-in', () => {
     expect(app.shop.sent('CommissionBillList')).toHaveLength(3)
   })
 })
+
+describe('commission bill: a list that ends within sight', () => {
+  const page = (from: number, n: number) => Array.from({ length: n }, (_, i) => entry(from + i, 1))
+
+  it('14 entries in pages of 10 all arrive without a scroll, and the end is reached', async () => {
+    const { app, page: bill } = await openBill('', 3)
+    await (await app.shop.nextHeld()).release(ok(page(1, 10)))
+    app.router.listShort(app.top())
+    const second = await app.shop.nextHeld()
+    expect(second.request.fields).toEqual({ type: 'all', page: '2' })
+    await second.release(ok(page(11, 4)))
+    app.router.listShort(app.top())
+    await (await app.shop.nextHeld()).release(ok([]))
+    app.router.listShort(app.top())
+    expect([bill.state.list.length, bill.state.noMore, app.shop.sent('CommissionBillList').length]).toEqual([14, 1, 3])
+  })
+})

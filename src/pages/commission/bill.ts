@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import { definePage, type Query } from '@/app/page'
-import { createAgentList } from '@/utils/agentList'
 import { api } from '@/utils/api'
+import { createPager, listOf, pagerHooks, pullDownRestart, type ListStatus } from '@/utils/paging'
+import { myrequest } from '@/utils/util'
 import type { CommissionBillRecord } from '@/utils/records'
 
 export const billTabs = [
@@ -43,14 +44,15 @@ export default definePage((ctx) => {
     list: [] as CommissionBillRecord[],
     page: 1,
     noMore: 0,
+    moreLoading: 0,
+    listStatus: 'loading' as ListStatus,
     type: 'all' as string,
   })
-  const list = createAgentList<CommissionBillRecord>(ctx, {
+  const list = createPager<CommissionBillRecord>({
     state,
-    endpoint: api.CommissionBillList,
-    filter: () => ({ type: state.type }),
+    fetch: (page) => myrequest(api.CommissionBillList, { type: state.type, page }, 'POST').then(listOf),
+    replace: (items) => (state.list = items),
     append: (items) => state.list.push(...items),
-    clear: () => (state.list = []),
   })
 
   return {
@@ -60,11 +62,12 @@ export default definePage((ctx) => {
       if (query?.type !== undefined) state.type = query.type
       list.more()
     },
-    ...list.hooks,
+    ...pagerHooks(list),
+    onPullDownRefresh: () => pullDownRestart(ctx, list, 500),
     activeTab: () => billTabs.findIndex((t) => t.value === state.type),
     switchTab(value: string) {
       state.type = value
-      list.refresh()
+      list.restart()
     },
     look: billLook,
   }

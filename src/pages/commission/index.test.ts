@@ -80,18 +80,20 @@ describe('agent centre: who is no agent', () => {
 describe('agent centre: withdrawing', () => {
   it.each([
     ['12.50', '/pages/commission/withdraw/index?money=12.50'],
-    ['0.00', '/pages/commission/withdraw/index?money=0.00'],
+    ['0.01', '/pages/commission/withdraw/index?money=0.01'],
     [8, '/pages/commission/withdraw/index?money=8'],
   ])('money %j opens the withdrawal with it', async (money, url) => {
     const { app, page } = await openCentre({ member: member(0), commission: { ...figures, money } })
+    expect(page.withdrawLabel()).toBe('申请提现')
     page.toWithdraw()
     await app.settle()
     expect(app.routes().at(-1)).toBe('/pages/commission/withdraw/index')
     expect(app.record.history.at(-1)!.url).toBe(url)
   })
 
-  it.each([0, null, '', undefined])('money %j: "暂无可提现佣金" and the screen stays', async (money) => {
+  it.each([0, '0.00', '0', null, '', undefined, '-1.00', '无'])('money %j: the button says "暂无可提现佣金" and leads nowhere', async (money) => {
     const { app, page } = await openCentre({ member: member(0), commission: { ...figures, money } })
+    expect([page.withdrawLabel(), page.canWithdraw()]).toEqual(['暂无可提现佣金', false])
     page.toWithdraw()
     await app.settle()
     expect(app.toasts()).toEqual(['暂无可提现佣金'])

@@ -4,6 +4,7 @@ import { platform } from '@/platform'
 import { api } from '@/utils/api'
 import { myrequest, showErrorToast } from '@/utils/util'
 import { pageUrl } from '@/utils/route'
+import { centsOf } from '@/utils/money'
 import type { CommissionFigures, CommissionMember } from '@/utils/records'
 
 export interface Tile {
@@ -102,9 +103,13 @@ export default definePage((ctx) => {
     toWithdrawList() {
       void ctx.nav.navigateTo({ url: '/pages/commission/withdraw/list' })
     },
+    /** Something to withdraw: the balance is an amount above 0 ("0.00" is nothing, not a form to fill). */
+    canWithdraw: () => (centsOf(state.commission.money) ?? 0) > 0,
+    /** The withdrawal button's words: what it does, or why it does nothing. */
+    withdrawLabel: () => ((centsOf(state.commission.money) ?? 0) > 0 ? '申请提现' : '暂无可提现佣金'),
     toWithdraw() {
       const money = state.commission.money
-      if (money === undefined || money === null || money === '' || money === 0) return showErrorToast('暂无可提现佣金')
+      if ((centsOf(money) ?? 0) <= 0) return showErrorToast('暂无可提现佣金')
       // The amount travels as the shop wrote it (encoded, so no text in it can add a field).
       void ctx.nav.navigateTo({ url: pageUrl('/pages/commission/withdraw/index', { money: String(money) }) })
     },

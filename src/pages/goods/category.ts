@@ -63,6 +63,9 @@ export default definePage((ctx) => {
     onReachBottom() {
       if (state.showResult && state.listStatus === 'ready') pager.more()
     },
+    onListShort() {
+      if (state.showResult) pager.fill()
+    },
     toGoods(item: GoodsSummary) {
       openGoods(item.id, ctx.nav)
     },

@@ -76,6 +76,9 @@ export default definePage((ctx) => {
     onReachBottom() {
       pager.more()
     },
+    onListShort() {
+      pager.fill()
+    },
     onPageScroll(e: { scrollTop: number }) {
       state.showTop = e.scrollTop > 200
     },

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, ok, refuse, type TestAppOptions } from '../../../test/app'
-import { isGoodsRecord, oldPrice } from './goods'
+import { isGoodsRecord, oldPrice, postageLine } from './goods'
 import type { GoodsRecord } from '@/utils/records'
 import type factory from './goods'
 
@@ -87,6 +87,20 @@ describe('product detail: what it shows', () => {
     expect(oldPrice({ price, market_price })).toBe(shown)
     const { page } = await openDetail('/pages/goods/goods?id=3', { detail: product({ price, market_price }) })
     expect(page.state.oldPrice).toBe(shown)
+  })
+
+  it.each([
+    ['8.00', '邮费 ¥8.00'],
+    [8, '邮费 ¥8'],
+    ['0.00', '包邮'],
+    [undefined, ''],
+    ['', ''],
+    ['-1.00', ''],
+    ['免运费', ''],
+  ])('postage %j says %j', async (postage, line) => {
+    expect(postageLine({ postage })).toBe(line)
+    const { page } = await openDetail('/pages/goods/goods?id=3', { detail: product({ postage }) })
+    expect(page.state.postage).toBe(line)
   })
 
   it('nothing of the product exists until its record arrives', async () => {

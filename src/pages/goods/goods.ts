@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import { definePage, type Query } from '@/app/page'
 import { platform } from '@/platform'
 import { api } from '@/utils/api'
+import { centsOf } from '@/utils/money'
 import { isEmpty, request, showErrorToast, toLogin } from '@/utils/util'
 import { checkLogin } from '@/utils/login'
 import { applyReferral } from '@/utils/referral'
@@ -22,6 +23,13 @@ export function oldPrice(goods: Pick<GoodsRecord, 'price' | 'market_price'> | nu
   const market = amount(goods.market_price)
   const price = amount(goods.price)
   return Number.isFinite(market) && Number.isFinite(price) && market > price ? String(goods.market_price) : ''
+}
+
+/** The postage the shop charges, as the order will add it: "邮费 ¥8.00", "包邮" when it is 0, "" when not sent. */
+export function postageLine(goods: Pick<GoodsRecord, 'postage'> | null | undefined): string {
+  const cents = centsOf(goods?.postage)
+  if (cents === null || cents < 0) return ''
+  return cents === 0 ? '包邮' : `邮费 ¥${String(goods!.postage).trim()}`
 }
 
 const given = (v: unknown) => v !== undefined && v !== null && v !== ''
@@ -51,6 +59,7 @@ export default definePage((ctx) => {
     /** "N/M" over the gallery, or "" when there are no pictures (the placeholder shows). */
     counter: computed((): string => (state.images.length ? `${state.swiperCurrent + 1}/${state.images.length}` : '')),
     oldPrice: computed((): string => oldPrice(state.goods)),
+    postage: computed((): string => postageLine(state.goods)),
     comments: computed((): CommentRecord[] => records<CommentRecord>(state.goods?.comments)),
   })
   const nav = ctx.nav

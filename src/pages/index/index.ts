@@ -105,6 +105,10 @@ export default definePage((ctx) => {
     onReachBottom() {
       recommended.more()
     },
+    /** The recommended products end within sight: the next page, until one comes back empty. */
+    onListShort() {
+      recommended.fill()
+    },
     onPageScroll(e: { scrollTop: number }) {
       state.isTop = e.scrollTop < 10
       state.isback = e.scrollTop > 200

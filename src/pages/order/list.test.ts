@@ -40,7 +40,7 @@ async function openWith(list: OrderListRecord[]) {
 
 describe('order list: the status table', () => {
   it.each([
-    ['unpaid', order(1, 0), '未支付', ['去支付', '取消订单'], false],
+    ['unpaid', order(1, 0), '待付款', ['去支付', '取消订单'], false],
     ['paid, not shipped', order(1, 1), '待发货', [], false],
     ['shipped with a carrier', order(1, 2, { express_name: '顺丰速运' }), '待收货', ['确认收货', '查询物流'], false],
     ['shipped, nothing to ship', order(1, 2, { express_name: '无需物流' }), '待收货', ['确认收货'], false],
@@ -334,8 +334,8 @@ describe('order list: actions', () => {
     ['receipt confirmed on its detail: "已完成" with the review', 'all', order(5, 2, { express_name: '顺丰速运' }), 'detail', detail(order(5, 3)), [5, 6], '已完成', ['发表评价']],
     ['reviewed: "已完成" without the review button', '3', order(5, 3), 'comment', detail(order(5, 3, { is_comment: true })), [5, 6], '已完成', []],
     ['gone from the shop: the card leaves the list', 'all', order(5, 0), 'detail', refuse(1, '订单不存在'), [6], null, null],
-    ['not answered: the card stays as it was', 'all', order(5, 0), 'detail', { status: 502, body: '' }, [5, 6], '未支付', ['去支付', '取消订单']],
-    ['unchanged: the card stays as it was', 'all', order(5, 0), 'detail', detail(order(5, 0)), [5, 6], '未支付', ['去支付', '取消订单']],
+    ['not answered: the card stays as it was', 'all', order(5, 0), 'detail', { status: 502, body: '' }, [5, 6], '待付款', ['去支付', '取消订单']],
+    ['unchanged: the card stays as it was', 'all', order(5, 0), 'detail', detail(order(5, 0)), [5, 6], '待付款', ['去支付', '取消订单']],
   ] as const)('back after the order changed away (%s)', async (_what, tab, first, via, answer, left, label, actions) => {
     const { app, page } = await openList({ status: tab })
     const other = order(6, tab === 'all' ? 0 : Number(tab))

@@ -61,6 +61,9 @@ export default definePage((ctx) => {
     onReachBottom() {
       pager.more()
     },
+    onListShort() {
+      pager.fill()
+    },
     toEdit(work: WorkSummary) {
       void ctx.nav.navigateTo({ url: pageUrl('/pages/zuopin/index', { zuopin_id: String(work.id) }) })
     },

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp, ok, refuse, type ShopRequest, type TestApp } from '../../../test/app'
+import { createTestApp, flush, ok, refuse, type ShopRequest, type TestApp } from '../../../test/app'
 import { config } from '@/config'
 import { objectKey } from '@/utils/upload'
 import type makeFactory from './make'
-import type { LocalEntry, PhotoEntry, StoredEntry } from './make'
+import { isLowResolution, type LocalEntry, type PhotoEntry, type StoredEntry } from './make'
 
 type Make = ReturnType<typeof makeFactory>
 
@@ -30,6 +30,8 @@ interface Options {
   holdNum?: boolean
   /** Hold every request for credentials, the early one included. */
   holdSign?: boolean
+  /** More of the product's answer (its print sizes). */
+  print?: Record<string, unknown>
 }
 
 /** The screen opened from product 5, on a product with `min`–`max` photos and a library. */
@@ -37,7 +39,7 @@ async function openMake(o: Options = {}) {
   const app = await createTestApp({ storage: { token: 't1' }, stubs: ['/pages/goods/goods', '/pages/zuopin/index', '/pages/login/app'] })
   await app.open('/pages/goods/goods?id=5')
   if (o.holdNum) app.shop.hold('GetTemplateNum')
-  else app.shop.on('GetTemplateNum', ok({ min: o.min ?? 1, max: o.max ?? 20 }))
+  else app.shop.on('GetTemplateNum', ok({ min: o.min ?? 1, max: o.max ?? 20, ...o.print }))
   app.shop.on('GetPhotos', ok(o.photos ?? library(2, 91)))
   app.shop.on('GetCosSign', ok(grant))
   if (o.holdSign) app.shop.hold('GetCosSign', 10)
@@ -231,6 +233,8 @@ describe('the upload chain', () => {
     expect(sentFiles(app)).toEqual(['B.jpg', 'A.jpg'])
     page.photoCheck(page.state.photoArr[1])
     expect(page.state.checkedArr).toEqual([])
+    // Only a failure on the way is offered again; the shop's refusal says why it never will be.
+    expect(page.failedText()).toBe(text === '上传失败' ? '1张上传失败' : '')
   })
 
   it('a refused picture shows its text at once and the next photo goes', async () => {
@@ -240,21 +244,31 @@ describe('the upload chain', () => {
     expect(sentFiles(app)).toEqual(['A.jpg'])
   })
 
-  it.each<[string, Options, (app: TestApp) => void, boolean]>([
-    ['SavePhoto never completes (a refused token)', {}, (app) => void app.shop.once('SavePhoto', refuse(403, '请先登录')), true],
-    ['the credentials never come', { holdSign: true }, () => undefined, false],
-  ])('%s: "上传失败" after the time-out and the chain goes on', async (_name, options, arrange, signIn) => {
-    const { app, page } = await openMake(options)
-    arrange(app)
+  it('the credentials never come: "上传失败" after the time-out and the chain goes on', async () => {
+    const { app, page } = await openMake({ holdSign: true })
     await choose(app, page, 'A.jpg', 'B.jpg')
-    if (app.mem.upload.uploads[0].credentials) await finishCurrent(app)
     await app.advance(config.uploadTimeout - 1)
     expect(tiles(page).slice(0, 2)).toEqual(['A.jpg', 'B.jpg uploading'])
     await app.advance(1)
-    expect(app.routes().at(-1)).toBe(signIn ? '/pages/login/app' : MAKE)
-    if (signIn) await app.router.navigateBack()
-    await app.settle()
     expect(tiles(page).slice(0, 2)).toEqual(['A.jpg uploading', 'B.jpg 上传失败'])
+    expect(sentFiles(app)).toEqual(['B.jpg', 'A.jpg'])
+  })
+
+  it('a registration that never completes under the sign-in screen waits there, and back signed in is registered, not sent again', async () => {
+    const { app, page } = await openMake()
+    app.shop.once('SavePhoto', refuse(403, '请先登录'))
+    await choose(app, page, 'A.jpg', 'B.jpg')
+    await finishCurrent(app)
+    expect(app.routes().at(-1)).toBe('/pages/login/app')
+    await app.advance(config.uploadTimeout)
+    // Not failed: the object went up, only its registration waits for the token.
+    expect(tiles(page).slice(0, 2)).toEqual(['A.jpg', 'B.jpg'])
+    expect(sentFiles(app)).toEqual(['B.jpg'])
+    await app.router.navigateBack()
+    await app.settle()
+    const urls = app.shop.sent('SavePhoto').map((r) => r.fields.url)
+    expect(urls).toEqual([urls[0], urls[0]])
+    expect(tiles(page).slice(0, 2)).toEqual(['A.jpg uploading', '=B.jpg'])
     expect(sentFiles(app)).toEqual(['B.jpg', 'A.jpg'])
   })
 
@@ -296,12 +310,13 @@ describe('the upload chain', () => {
     app.shop.once('SavePhoto', refuse(403, '请先登录'))
     await choose(app, page, 'A.jpg', 'B.jpg', 'C.jpg')
     await finishCurrent(app)
-    await app.advance(config.uploadTimeout)
-    expect(tiles(page).slice(0, 3)).toEqual(['A.jpg', 'B.jpg', 'C.jpg 上传失败'])
+    await app.advance(config.uploadTimeout * 3)
+    expect(tiles(page).slice(0, 3)).toEqual(['A.jpg', 'B.jpg', 'C.jpg'])
     expect(sentFiles(app)).toEqual(['C.jpg'])
+    expect(app.shop.sent('SavePhoto')).toHaveLength(1)
     await app.router.navigateBack()
     await app.settle()
-    expect(tiles(page).slice(0, 3)).toEqual(['A.jpg', 'B.jpg uploading', 'C.jpg 上传失败'])
+    expect(tiles(page).slice(0, 3)).toEqual(['A.jpg', 'B.jpg uploading', '=C.jpg'])
     expect(sentFiles(app)).toEqual(['C.jpg', 'B.jpg'])
   })
 
@@ -368,17 +383,24 @@ describe('the upload chain', () => {
     expect(app.record.releasedImages).toEqual(['memory://album/B.jpg', 'memory://album/A.jpg'])
   })
 
-  it('picks after the screen closed are let go; the chain stops with the screen and local copies are released', async () => {
+  it('leaving the screen does not stop the queue; a pick answered after the screen closed is let go', async () => {
     const { app, page } = await openMake()
     await choose(app, page, 'A.jpg', 'B.jpg')
+    let answer: (r: ReturnType<typeof pick>) => void = () => undefined
+    app.script.chooseImage.push(() => new Promise((resolve) => (answer = resolve)))
+    page.chooseImage()
+    app.script.modal.push({ confirm: false, cancel: true })
+    await app.router.userBack()
+    await app.settle()
+    answer(pick('late.jpg'))
+    await app.settle()
+    expect(app.routes()).toEqual(['/pages/goods/goods'])
+    expect(app.record.releasedImages).toEqual(['memory://album/late.jpg'])
     await finishCurrent(app)
-    expect(app.record.releasedImages).toEqual([])
-    await app.router.navigateBack()
-    await app.settle()
-    expect(app.record.releasedImages).toEqual(['memory://album/A.jpg', 'memory://album/B.jpg'])
-    app.mem.upload.uploads.at(-1)!.finish(0)
-    await app.settle()
-    expect(app.mem.upload.uploads).toHaveLength(2)
+    await finishCurrent(app)
+    expect(sentFiles(app)).toEqual(['B.jpg', 'A.jpg'])
+    expect(app.shop.sent('SavePhoto')).toHaveLength(2)
+    expect(app.record.releasedImages).toEqual(['memory://album/late.jpg', 'memory://album/B.jpg', 'memory://album/A.jpg'])
   })
 })
 
@@ -572,5 +594,244 @@ describe('the order help', () => {
     expect(app.record.modals).toEqual([
       { title: '提示', content: '勾选后将会逐张上传照片，可保障上传顺序，但需要更长的时间', showCancel: false, confirmText: '我知道了', confirmColor: '#007AFF' },
     ])
+  })
+})
+
+describe('a queue that outlives the screen', () => {
+  const user = (id: number) => ({ token: `t${id}`, userInfo: { id, nickname: `u${id}`, head_img: '', phone: '' } })
+
+  /** The app started (again) for `id`, with the photos an earlier run kept; the photo screen is not open. */
+  async function startAs(id: number, disk?: Map<string, any>) {
+    const app = await createTestApp({ storage: user(id), stubs: ['/pages/goods/goods', '/pages/login/app'], photoDisk: disk })
+    await app.open('/pages/goods/goods?id=5')
+    app.shop.on('GetTemplateNum', ok({ min: 3, max: 20 })).on('GetPhotos', ok([])).on('GetCosSign', ok(grant))
+    let next = 300
+    app.shop.on('SavePhoto', (req: ShopRequest) => ok({ photo_id: ++next, thumb: `thumb-of:${nameOf(app, String(req.fields.url))}` }))
+    return app
+  }
+  const openPhotos = async (app: TestApp) => (await app.open<typeof makeFactory>(`${MAKE}?goods_id=5`)) as Make
+  const registered = (apps: TestApp[]) => apps.flatMap((a) => a.shop.sent('SavePhoto').map((r) => nameOf(a, String(r.fields.url))))
+
+  it('a reload after 3 of 8: the app resumes by itself and every photo ends stored exactly once, in the queue\'s order', async () => {
+    const first = await startAs(7)
+    const page = await openPhotos(first)
+    await choose(first, page, 'A.jpg', 'B.jpg', 'C.jpg', 'D.jpg', 'E.jpg', 'F.jpg', 'G.jpg', 'H.jpg')
+    for (let i = 0; i < 3; i++) await finishCurrent(first)
+    // E goes up when the page is reloaded.
+    expect(tiles(page).slice(0, 5)).toEqual(['A.jpg', 'B.jpg', 'C.jpg', 'D.jpg', 'E.jpg uploading'])
+    await first.settle()
+    const disk = new Map(first.mem.photos.disk)
+    expect([...disk.values()].map((p) => p.name).sort()).toEqual(['A.jpg', 'B.jpg', 'C.jpg', 'D.jpg', 'E.jpg'])
+
+    const again = await startAs(7, disk)
+    expect(again.mem.upload.uploads).toHaveLength(0)
+    // The app's first frame, then the kept photos go on by themselves.
+    again.mem.drawFrames()
+    await again.settle()
+    await again.advance(1500)
+    expect(sentFiles(again)).toEqual(['E.jpg'])
+    for (let i = 0; i < 5; i++) await finishCurrent(again)
+    expect(sentFiles(again)).toEqual(['E.jpg', 'D.jpg', 'C.jpg', 'B.jpg', 'A.jpg'])
+    expect(registered([first, again]).sort()).toEqual(['A.jpg', 'B.jpg', 'C.jpg', 'D.jpg', 'E.jpg', 'F.jpg', 'G.jpg', 'H.jpg'])
+    await again.settle()
+    expect(again.mem.photos.disk.size).toBe(0)
+  })
+
+  it('reopening the photo screen shows each waiting, going and failed photo where it was', async () => {
+    const first = await startAs(7)
+    const page = await openPhotos(first)
+    await choose(first, page, 'A.jpg', 'B.jpg', 'C.jpg')
+    first.mem.upload.uploads.at(-1)!.fail(0)
+    await first.settle()
+    await first.settle()
+    const again = await startAs(7, new Map(first.mem.photos.disk))
+    again.shop.hold('GetCosSign', 5)
+    const shown = await openPhotos(again)
+    expect(tiles(shown)).toEqual(['A.jpg', 'B.jpg uploading', 'C.jpg 上传失败'])
+    expect(shown.failedText()).toBe('1张上传失败')
+  })
+
+  it('an object that went up but was not registered is registered after the restart, not sent again', async () => {
+    const first = await startAs(7)
+    const page = await openPhotos(first)
+    first.shop.hold('SavePhoto')
+    await choose(first, page, 'A.jpg', 'B.jpg')
+    await finishCurrent(first)
+    const url = (await first.shop.nextHeld()).request.fields.url
+    await first.settle()
+    const again = await startAs(7, new Map(first.mem.photos.disk))
+    again.mem.drawFrames()
+    await again.settle()
+    await again.advance(1500)
+    expect(again.shop.sent('SavePhoto').map((r) => r.fields.url)).toEqual([url])
+    expect(sentFiles(again)).toEqual(['A.jpg'])
+  })
+
+  it('another user\'s kept photos are never touched; their own user resumes them later', async () => {
+    const first = await startAs(7)
+    const page = await openPhotos(first)
+    await choose(first, page, 'A.jpg', 'B.jpg')
+    await first.settle()
+    const disk = new Map(first.mem.photos.disk)
+    const other = await startAs(8, disk)
+    other.mem.drawFrames()
+    await other.settle()
+    await other.advance(1500)
+    expect(other.mem.pendingTimers()).toBe(0)
+    const theirs = await openPhotos(other)
+    expect(tiles(theirs)).toEqual([])
+    expect(other.mem.upload.uploads).toHaveLength(0)
+    expect(other.mem.photos.disk.size).toBe(2)
+    const back = await startAs(7, other.mem.photos.disk)
+    back.mem.drawFrames()
+    await back.settle()
+    await back.advance(1500)
+    expect(sentFiles(back)).toEqual(['B.jpg'])
+  })
+
+  it('reopening the screen just after a photo was stored does not read it back as waiting', async () => {
+    const app = await startAs(7)
+    const page = await openPhotos(app)
+    await choose(app, page, 'A.jpg', 'B.jpg')
+    app.mem.photos.holdWrites()
+    app.mem.upload.uploads.at(-1)!.finish(0)
+    // The screen opens again before the store has let the photo go.
+    app.script.modal.push({ confirm: false, cancel: true })
+    await app.router.userBack()
+    await flush(1)
+    const again = await openPhotos(app)
+    app.mem.photos.releaseWrites()
+    await app.settle()
+    await finishCurrent(app)
+    expect(sentFiles(app)).toEqual(['B.jpg', 'A.jpg'])
+    expect(app.shop.sent('SavePhoto')).toHaveLength(2)
+    expect(tiles(again)).toEqual(['=A.jpg'])
+  })
+
+  it('signed in as another user meanwhile, the first user\'s photos wait for them', async () => {
+    const app = await startAs(7)
+    const page = await openPhotos(app)
+    await choose(app, page, 'A.jpg', 'B.jpg')
+    app.storage.set('userInfo', user(8).userInfo)
+    await finishCurrent(app)
+    expect(sentFiles(app)).toEqual(['B.jpg'])
+    await app.advance(5000)
+    expect(sentFiles(app)).toEqual(['B.jpg'])
+    app.storage.set('userInfo', user(7).userInfo)
+    page.startUpload()
+    await app.settle()
+    expect(sentFiles(app)).toEqual(['B.jpg', 'A.jpg'])
+  })
+
+  it('the same picture picked again is not sent: its tile is the photo already in the library', async () => {
+    const app = await startAs(7)
+    app.shop.on('GetPhotos', ok([{ ...stored(91), digest: 'sha:sunset' }, stored(92)]))
+    const page = await openPhotos(app)
+    app.mem.photos.contents.set('memory://album/again.jpg', 'sunset').set('memory://album/twin1.jpg', 'sea').set('memory://album/twin2.jpg', 'sea')
+    await choose(app, page, 'again.jpg', 'new.jpg', 'twin1.jpg', 'twin2.jpg')
+    await finishCurrent(app)
+    await finishCurrent(app)
+    expect(sentFiles(app)).toEqual(['twin2.jpg', 'new.jpg'])
+    expect(app.shop.sent('SavePhoto')).toHaveLength(2)
+    expect(tiles(page)).toEqual(['=new.jpg', '=twin2.jpg', '#91', '#92'])
+    expect(page.barText()).toBe('已上传4张')
+  })
+
+  it('back while photos wait asks; "继续上传" stays, "离开" leaves and the photos still go up; nothing is asked once none waits', async () => {
+    const app = await startAs(7)
+    const page = await openPhotos(app)
+    await choose(app, page, 'A.jpg', 'B.jpg', 'C.jpg')
+    app.script.modal.push({ confirm: true, cancel: false })
+    await app.router.userBack()
+    await app.settle()
+    expect(app.record.modals.at(-1)).toMatchObject({ content: '还有3张照片未上传完成，离开后将在后台继续上传', confirmText: '继续上传', cancelText: '离开' })
+    expect(app.routes().at(-1)).toBe(MAKE)
+    // The browser's back asks too.
+    app.script.modal.push({ confirm: false, cancel: true })
+    app.mem.pressBack()
+    await app.settle()
+    expect(app.record.modals).toHaveLength(2)
+    expect(app.routes()).toEqual(['/pages/goods/goods'])
+    for (let i = 0; i < 3; i++) await finishCurrent(app)
+    expect(registered([app])).toEqual(['C.jpg', 'B.jpg', 'A.jpg'])
+
+    const calm = await openPhotos(app)
+    void calm
+    await app.router.userBack()
+    await app.settle()
+    expect(app.record.modals).toHaveLength(2)
+    expect(app.routes()).toEqual(['/pages/goods/goods'])
+  })
+
+  it('closing the page asks while photos wait, and no longer once they are stored', async () => {
+    const app = await startAs(7)
+    const page = await openPhotos(app)
+    expect(app.mem.photos.leavingGuarded).toBe(false)
+    await choose(app, page, 'A.jpg')
+    expect(app.mem.photos.leavingGuarded).toBe(true)
+    await finishCurrent(app)
+    expect(app.mem.photos.leavingGuarded).toBe(false)
+  })
+
+  it('the bar counts the stored photos and the share of bytes, says when the run is done for two seconds, and offers failures again', async () => {
+    const app = await startAs(7)
+    const page = await openPhotos(app)
+    expect(page.barText()).toBe('')
+    await choose(app, page, 'A.jpg:1048576', 'B.jpg:1048576', 'C.jpg:2097152')
+    expect(page.barText()).toBe('上传中 0/3 · 0%')
+    app.mem.upload.uploads.at(-1)!.progress({ percent: 0.5 })
+    await app.advance(2000)
+    // 1 MB of 4 MB in 2 s: 3 MB left at 0.5 MB/s.
+    expect(page.barText()).toBe('上传中 0/3 · 25% · 剩余约6秒')
+    await finishCurrent(app)
+    expect(page.barText()).toMatch(/^上传中 1\/3 · 50% · 剩余约\d+秒$/)
+    app.mem.upload.uploads.at(-1)!.fail(0)
+    await app.settle()
+    expect(page.failedText()).toBe('1张上传失败')
+    await finishCurrent(app)
+    expect(page.barText()).toBe('已上传2张')
+    await app.advance(1999)
+    expect(page.barText()).toBe('已上传2张')
+    await app.advance(1)
+    expect(page.barText()).toBe('')
+    page.retry()
+    await app.settle()
+    expect(tiles(page)[1]).toBe('B.jpg uploading')
+    expect(page.failedText()).toBe('')
+    await finishCurrent(app)
+    expect(page.barText()).toBe('已上传1张')
+    expect(sentFiles(app)).toEqual(['C.jpg', 'B.jpg', 'A.jpg', 'B.jpg'])
+  })
+
+  it('an empty library says how many photos the product needs under the "+"', async () => {
+    const app = await startAs(7)
+    app.shop.on('GetTemplateNum', ok({ min: 10, max: 20 }))
+    const page = await openPhotos(app)
+    expect(page.emptyText()).toBe('上传至少10张照片，开始制作')
+    await choose(app, page, 'A.jpg')
+    expect(page.emptyText()).toBe('')
+  })
+})
+
+describe('print check on the library', () => {
+  it.each([
+    ['a 480×640 photo in a 100×130 mm hole', { width_px: 480, height_px: 640 }, { w: 100, h: 130 }, true],
+    ['a 3024×4032 photo there', { width_px: 3024, height_px: 4032 }, { w: 100, h: 130 }, false],
+    ['just at 150 dpi', { width_px: 591, height_px: 768 }, { w: 100, h: 130 }, false],
+    ['one pixel below', { width_px: 590, height_px: 768 }, { w: 100, h: 130 }, true],
+    ['no pixel size from the shop', { width: 480, height: 640 }, { w: 100, h: 130 }, false],
+    ['no hole from the shop', { width_px: 480, height_px: 640 }, null, false],
+  ])('%s', (_name, photo, hole, low) => {
+    expect(isLowResolution(photo, hole)).toBe(low)
+  })
+
+  it.each([
+    ['the product sends its smallest hole', { hole_w_mm: 96.6, hole_h_mm: 120 }, [true, false, false]],
+    ['the product sends no print sizes', {}, [false, false, false]],
+  ])('%s: a stored photo too small for it is marked; no pixel size is written under a tile', async (_name, print, marks) => {
+    const photos = [{ ...stored(1), width_px: 480, height_px: 640, msg: '480×640' }, { ...stored(2), width_px: 4000, height_px: 3000 }, { ...stored(3), msg: '精选' }]
+    const { page } = await openMake({ photos, print })
+    expect(page.state.photoArr.map(page.isLowRes)).toEqual(marks)
+    expect(page.state.photoArr.map(page.tileMsg)).toEqual(['', '', '精选'])
   })
 })

@@ -1,12 +1,12 @@
 import { reactive, toRaw } from 'vue'
 import { definePage, type Query } from '@/app/page'
 import { platform } from '@/platform'
-import { config } from '@/config'
 import { api } from '@/utils/api'
 import { pageUrl } from '@/utils/route'
-import { askCredentialsAgain, nameAhead, prepareUpload, uploadToCos, uploadTexts } from '@/utils/upload'
+import { prepareUpload } from '@/utils/upload'
+import { barText, uploadQueue, UPLOADING, type QueuedPhoto } from '@/utils/uploadQueue'
 import type { PhotoRecord } from '@/utils/records'
-import { myrequest, refusalText, showErrorToast, showSuccessToast } from '@/utils/util'
+import { myrequest, showErrorToast, showSuccessToast } from '@/utils/util'
 
 /** A photo of the library, with the screen's marks. */
 export interface StoredEntry extends PhotoRecord {
@@ -15,24 +15,13 @@ export interface StoredEntry extends PhotoRecord {
   checkedIndex?: number
 }
 
-/** A picked photo not yet stored. */
-export interface LocalEntry {
-  isLocal: 1
-  path: string
-  size: number
-  tempFilePath: string
-  /** Absent while it waits, "uploading" while it goes up, or the text of the error that stopped it. */
-  state?: string
-  /** A small copy of the picture for its tile, once made. */
-  preview?: string
-  [field: string]: unknown
-}
+/** A picked photo not yet stored: an entry of the upload queue. */
+export type LocalEntry = QueuedPhoto
 
 export type PhotoEntry = StoredEntry | LocalEntry
 
 export const isLocal = (e: PhotoEntry): e is LocalEntry => !!e && (e as LocalEntry).isLocal === 1
 
-const UPLOADING = 'uploading'
 export const PICK_LIMIT = 100
 /** Width in pixels of a picked photo's copy for its tile (a tile is about 90 points wide). */
 export const PREVIEW_SIZE = 400
@@ -54,6 +43,36 @@ function photoRecords(data: unknown): StoredEntry[] {
   })
 }
 
+/** Below this many dots per inch in its hole a printed photo looks soft. */
+export const PRINT_DPI = 150
+
+/** A hole's printed size in millimetres. */
+export interface PrintHole {
+  w: number
+  h: number
+}
+
+/** The product's smallest hole as printed, from the product's numbers; null when the shop sends none. */
+export function smallestHole(data: Record<string, unknown>): PrintHole | null {
+  const w = Number(data.hole_w_mm)
+  const h = Number(data.hole_h_mm)
+  return w > 0 && h > 0 && Number.isFinite(w) && Number.isFinite(h) ? { w, h } : null
+}
+
+/**
+ * True when the photo, covering the hole as it is laid out, prints below `PRINT_DPI` there;
+ * false whenever its pixel size or the hole is not known.
+ */
+export function isLowResolution(photo: Record<string, unknown>, hole: PrintHole | null): boolean {
+  const w = Number(photo.width_px)
+  const h = Number(photo.height_px)
+  if (!hole || !(w > 0) || !(h > 0)) return false
+  return Math.min((w * 25.4) / hole.w, (h * 25.4) / hole.h) < PRINT_DPI
+}
+
+/** A text under a tile that only repeats the picture's pixel size ("3024×4032") says nothing a customer needs. */
+const pixelSize = /^\s*\d+\s*[×xX*]\s*\d+\s*$/
+
 export default definePage((ctx) => {
   const state = reactive({
     goods_id: '',
@@ -62,49 +81,77 @@ export default definePage((ctx) => {
     photoArr: [] as PhotoEntry[],
     checkedArr: [] as StoredEntry[],
     isCheckAll: false,
+    /** The library has been answered once (its empty state shows only then). */
+    loaded: false,
+    /** The product's smallest hole as printed, when the shop says. */
+    hole: null as PrintHole | null,
+    /** The time the bar's "剩余约" was last worked out at (it moves on while photos go up). */
+    now: 0,
   })
 
-  /** The picked photo going up now, if any: one at a time, whatever the list holds. */
-  let current: LocalEntry | null = null
+  const queue = uploadQueue()
   /** Latest library and product requests: an older answer is dropped. */
   let photosAsked = 0
   let numAsked = 0
   let deleting = false
   let creating = false
+  /** The leave question is open, or its "离开" was chosen. */
+  let asking = false
   /** The editor address of the work made here, once made. */
   let made = ''
-  /** Local paths still held, let go when their tiles no longer need them. */
-  const held = new Set<string>()
   /**
    * Photos stored from here while others still go up, by `photo_id`: their tiles keep the small
    * local copy (the same picture) until the last upload has ended, so that no thumbnail download
    * competes with the uploads. A photo stored before its copy was made shows its thumbnail at once.
    */
   const copies = reactive(new Map<string, { path: string; preview: string }>())
+  /** Copies asked for, by path, so each is asked once. */
+  const previewed = new Set<string>()
 
   const ui = () => platform().ui
 
-  function release(paths: string[]) {
-    const mine = paths.filter((p) => held.delete(p))
-    if (mine.length) platform().image.releaseImages({ paths: mine })
-  }
-  ctx.onClose(() => release([...held]))
-
   /** Gives a picked photo's tile its small copy, wherever the entry stands by then. */
-  function showPreview(path: string) {
+  function showPreview(entry: LocalEntry) {
+    if (previewed.has(entry.path)) return
+    previewed.add(entry.path)
+    const path = entry.path
     platform()
       .image.localPreview({ path, size: PREVIEW_SIZE })
       .then(
         (url) => {
-          // Let go meanwhile: its picture is no longer there to show.
-          if (!held.has(path)) return
-          const entry = state.photoArr.find((e): e is LocalEntry => isLocal(e) && e.path === path)
-          if (entry) entry.preview = url
+          // Stored meanwhile: the tile shows its thumbnail, never a copy of a picture let go.
+          if (!queue.state.items.some((e) => e.path === path)) return
+          entry.preview = url
           for (const c of copies.values()) if (c.path === path) c.preview = url
         },
         () => undefined,
       )
   }
+
+  /** The picked photos in front, as the queue holds them, then the library. */
+  function showQueue() {
+    const local = queue.items()
+    state.photoArr = [...local, ...state.photoArr.filter((e) => !isLocal(e))]
+    // In the order they go up, so that each is stored with its copy at hand.
+    for (const e of [...local].reverse()) showPreview(e)
+  }
+
+  const unfollow = queue.follow({
+    added: () => showQueue(),
+    stored(entry, record) {
+      const list = toRaw(state.photoArr)
+      const at = list.findIndex((e) => same(e, entry))
+      const id = String(record.photo_id)
+      // The library may hold it already (a reload, or the same bytes stored before).
+      const known = list.some((e) => !isLocal(e) && String(e.photo_id) === id)
+      if (at >= 0 && known) state.photoArr.splice(at, 1)
+      else if (at >= 0) state.photoArr.splice(at, 1, { ...record, checked: false, checkedIndex: 0 })
+      else if (!known && state.loaded) state.photoArr.splice(queue.items().length, 0, { ...record, checked: false, checkedIndex: 0 })
+      if (entry.preview && !copies.has(id)) copies.set(id, { path: entry.path, preview: entry.preview })
+    },
+    idle: () => copies.clear(),
+  })
+  ctx.onClose(unfollow)
 
   function renumber() {
     const place = new Map(state.checkedArr.map((e, i) => [toRaw(e), i + 1]))
@@ -127,6 +174,7 @@ export default definePage((ctx) => {
         if (!isRecord(data) || !Number.isFinite(max)) return goBack()
         state.photo_min = Math.max(0, Math.trunc(Number(data.min)) || 0)
         state.photo_max = Math.max(0, Math.trunc(max))
+        state.hole = smallestHole(data)
       },
       () => {
         if (asked === numAsked) goBack()
@@ -154,12 +202,14 @@ export default definePage((ctx) => {
       (res) => {
         // An answer without a list is no library: what is shown stays.
         if (asked !== photosAsked || !Array.isArray(res?.data)) return
-        // Picked photos waiting or going up stay in front (none is lost); those that failed leave.
-        const waiting = state.photoArr.filter((e): e is LocalEntry => isLocal(e) && (!e.state || e.state === UPLOADING))
-        const gone = state.photoArr.filter((e): e is LocalEntry => isLocal(e) && !!e.state && e.state !== UPLOADING).map((e) => e.path)
-        state.photoArr = [...waiting, ...photoRecords(res?.data).map((p) => ({ ...p, checked: false, checkedIndex: 0 }))]
+        const records = photoRecords(res?.data)
+        queue.know(records)
+        // Refused pictures leave; photos waiting, going up or failed stay in front (none is lost).
+        queue.dropRefused()
+        state.photoArr = [...queue.items(), ...records.map((p) => ({ ...p, checked: false, checkedIndex: 0 }))]
         state.checkedArr = []
-        release(gone.filter((p) => p !== current?.path))
+        state.loaded = true
+        for (const e of [...queue.items()].reverse()) showPreview(e)
         // The token works: the first photo picked need not wait for its credentials.
         prepareUpload({ credentials: true })
       },
@@ -167,114 +217,55 @@ export default definePage((ctx) => {
     )
   }
 
-  function finishUpload(entry: LocalEntry, outcome: { record: StoredEntry } | { error: string }) {
-    if (!same(current, entry)) return
-    current = null
-    saving?.stop()
-    saving = null
-    const list = toRaw(state.photoArr)
-    const at = list.findIndex((e) => same(e, entry))
-    let done = false
-    if ('record' in outcome) {
-      const id = String(outcome.record.photo_id)
-      // A reload answered after the photo was stored may hold it already.
-      const known = list.some((e) => !isLocal(e) && String(e.photo_id) === id)
-      if (at >= 0 && known) state.photoArr.splice(at, 1)
-      else if (at >= 0) state.photoArr.splice(at, 1, { ...outcome.record, checked: false, checkedIndex: 0 })
-      if (entry.preview && !copies.has(id)) copies.set(id, { path: entry.path, preview: entry.preview })
-      // Stored before its small copy was made: none is made now (decoding a camera photo costs more
-      // than its few moments on screen); the tile shows its thumbnail, never a blank square.
-      if (copies.get(id)?.path !== entry.path) done = true
-    } else if (at >= 0) {
-      ;(state.photoArr[at] as LocalEntry).state = outcome.error
-    } else {
-      done = true
-    }
-    startUpload()
-    // Let go once the next photo is on its way: its upload need not wait for the housekeeping.
-    if (done) release([entry.path])
-    if (!current) showStored()
-  }
-
-  /** No upload left: stored photos show their thumbnails, and their local copies are let go. */
-  function showStored() {
-    if (!copies.size) return
-    const paths = [...copies.values()].map((c) => c.path)
-    copies.clear()
-    release(paths)
-  }
-
-  /** The stored object being registered now, so that a registration lost to a refused token is sent again. */
-  let saving: { entry: LocalEntry; url: string; stop: () => void } | null = null
-
-  function savePhoto(entry: LocalEntry, url: string) {
-    saving?.stop()
-    // A refused token opens the sign-in screen and the request never completes: the photo
-    // then ends as failed, so the chain goes on, unless the user signs in and comes back first.
-    const stop = ctx.later(() => finishUpload(entry, { error: uploadTexts.failed }), config.uploadTimeout)
-    saving = { entry, url, stop }
-    myrequest<PhotoRecord>(api.SavePhoto, { url }, 'POST').then(
-      (res) => {
-        stop()
-        const record = res?.data
-        if (!isRecord(record) || record.photo_id === undefined || record.photo_id === null || record.photo_id === '') {
-          return finishUpload(entry, { error: uploadTexts.failed })
-        }
-        finishUpload(entry, { record: record as StoredEntry })
-      },
-      (err: unknown) => {
-        stop()
-        finishUpload(entry, { error: refusalText(err) || uploadTexts.failed })
-      },
-    )
-  }
-
-  /** Sends the waiting photo nearest the end of the list, one at a time. */
+  /** Sends the waiting photo nearest the end of the list, one at a time (the queue's rule). */
   function startUpload() {
-    // Under the sign-in screen every request would wait for a token: the chain goes on when this screen shows again.
-    if (!ctx.isTop() || current) return
-    // Read through the plain list: the scan sits between one photo's registration and the next upload.
-    const list = toRaw(state.photoArr)
-    if (list.some((e) => isLocal(e) && e.state === UPLOADING)) return
-    let at = -1
-    for (let i = list.length - 1; i >= 0; i--) {
-      const e = list[i]
-      if (isLocal(e) && !e.state) {
-        at = i
-        break
-      }
-    }
-    if (at < 0) return
-    const entry = state.photoArr[at] as LocalEntry
-    entry.state = UPLOADING
-    current = entry
-    const picked = entry
-    uploadToCos({
-      files: [{ tempFilePath: picked.tempFilePath, size: picked.size }],
-      onFinish: (url) => savePhoto(picked, url),
-      onError: (err) => finishUpload(picked, { error: typeof err === 'string' && err !== '' ? err : uploadTexts.failed }),
-    })
+    queue.kick()
   }
+
+  const pending = () => queue.pending()
+  // The time left is worked out again each second, not only when bytes move.
+  ctx.every(() => {
+    if (pending() > 0) state.now = platform().clock.now()
+  }, 1000)
 
   return {
     state,
     onLoad(query: Query) {
       state.goods_id = query.goods_id ?? ''
       prepareUpload()
+      // Photos kept from an earlier visit show where they were, and go on.
+      showQueue()
+      void queue.resume()
     },
     onShow() {
       // A request that met a refused token never completes; back from the sign-in it may go again.
       deleting = false
       creating = false
       if (made) return leaveFor(made)
-      // Back from the sign-in: the object is stored already, and registering it again gives the same photo.
-      if (saving && same(current, saving.entry)) savePhoto(saving.entry, saving.url)
-      else if (current) askCredentialsAgain()
-      startUpload()
-      if (state.photoArr.length === 0) {
+      queue.wake()
+      if (!state.loaded || state.photoArr.length === 0) {
         getTemplateNum()
         getPhotos()
       }
+    },
+    /** Back while photos wait asks first; they go on whichever way the user answers. */
+    onBackPress(): boolean {
+      const n = pending()
+      if (asking || made || n === 0) return asking
+      asking = true
+      ui()
+        .showModal({ title: '提示', content: `还有${n}张照片未上传完成，离开后将在后台继续上传`, confirmText: '继续上传', cancelText: '离开' })
+        .then(
+          (r) => {
+            if (r?.confirm || !ctx.isOpen()) return
+            void ctx.back()
+          },
+          () => undefined,
+        )
+        .finally(() => {
+          asking = false
+        })
+      return true
     },
 
     isLocal,
@@ -283,12 +274,26 @@ export default definePage((ctx) => {
     errorText: (e: PhotoEntry) => (isLocal(e) && e.state && e.state !== UPLOADING ? e.state : ''),
     /** What a tile shows: a picked photo's small copy (none until it is made), a stored photo's thumbnail (its local copy while uploads go on). */
     tileSrc: (e: PhotoEntry) => (isLocal(e) ? (e.preview ?? '') : (copies.get(String(e.photo_id))?.preview ?? String(e.thumb ?? ''))),
-    tileKey: (e: PhotoEntry) => (isLocal(e) ? `local:${e.path}` : `photo:${String(e.photo_id)}`),
+    tileKey: (e: PhotoEntry) => (isLocal(e) ? `local:${e.key}` : `photo:${String(e.photo_id)}`),
+    /** The text under a stored photo's tile, or "" (a bare pixel size is not shown). */
+    tileMsg: (e: PhotoEntry) => (!isLocal(e) && typeof e.msg === 'string' && !pixelSize.test(e.msg) ? e.msg : ''),
+    /** A stored photo too small for the product's holes. */
+    isLowRes: (e: PhotoEntry) => !isLocal(e) && isLowResolution(e, state.hole),
     checkAllText(): string {
       if (state.isCheckAll) return '取消选择'
       const n = state.photoArr.length
       return state.photo_max >= n ? `全选(${n}张)` : `选择${state.photo_max}张`
     },
+    /** The bar above the tiles: the queue's progress, or how many a run just stored; "" otherwise. */
+    barText: () => barText({ pending: pending(), run: queue.state.run, justStored: queue.state.justStored, now: Math.max(state.now, platform().clock.now()) }),
+    /** "3张上传失败" while photos of the user failed and may go again; "" otherwise. */
+    failedText: () => {
+      const n = queue.failed()
+      return n > 0 ? `${n}张上传失败` : ''
+    },
+    /** Under the "+" of an empty library. */
+    emptyText: () => (state.loaded && state.photoArr.length === 0 ? `上传至少${Math.max(1, state.photo_min)}张照片，开始制作` : ''),
+    retry: () => queue.retry(),
 
     showHelp() {
       void ui()
@@ -307,19 +312,10 @@ export default definePage((ctx) => {
         .image.chooseImage({ count: PICK_LIMIT, sizeType: ['original'], sourceType: ['album'] })
         .then(
           (res) => {
-            const files = Array.isArray(res?.tempFiles) ? res.tempFiles : []
-            const picked: LocalEntry[] = files
-              .filter((f) => f && typeof f.path === 'string' && f.path !== '')
-              .map((f) => ({ path: f.path, size: Number(f.size) || 0, isLocal: 1, tempFilePath: f.path }))
-            for (const p of picked) held.add(p.path)
-            if (!ctx.isOpen()) return release(picked.map((p) => p.path))
-            if (!picked.length) return
-            state.photoArr.unshift(...picked)
-            startUpload()
-            // In the order they go up (the last picked first), so that each is stored with its copy at hand.
-            const next = [...picked].reverse()
-            for (const p of next) showPreview(p.path)
-            nameAhead(next.map((p) => p.path))
+            const files = (Array.isArray(res?.tempFiles) ? res.tempFiles : []).filter((f) => f && typeof f.path === 'string' && f.path !== '')
+            if (!ctx.isOpen()) return platform().image.releaseImages({ paths: files.map((f) => f.path) })
+            if (!files.length) return
+            queue.add(files)
           },
           // Closed without a pick.
           () => undefined,

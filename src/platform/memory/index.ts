@@ -22,6 +22,7 @@ import type {
 } from '../definitions'
 import { noNavigation } from '../navigation'
 import { createMemoryUpload, type MemoryUploadState } from './upload'
+import { createMemoryPhotoStore, type MemoryPhotoStore } from './photoStore'
 import type { DownloadReport, DownloadResult, DownloadState, DownloadTask, WaitingDialog } from '../definitions'
 
 /**
@@ -173,6 +174,8 @@ export function createMemoryPlatform(options: {
   storage?: Record<string, unknown>
   http?: (o: HttpRequestOptions) => Promise<HttpResponse>
   initialTarget?: string
+  /** Kept photos from an earlier run of the app (another platform's `photos.disk`). */
+  photoDisk?: MemoryPhotoStore['disk']
 } = {}) {
   const store = new Map<string, string>()
   for (const [k, v] of Object.entries(options.storage ?? {})) store.set(k, JSON.stringify(v))
@@ -300,6 +303,8 @@ export function createMemoryPlatform(options: {
         return id
       },
       cancel: (id: number) => void frameWork.delete(id),
+      // Nothing is laid out here; tests tell a screen its list is short through the router.
+      watchLayout: () => () => undefined,
     },
     document: {
       setRootStyle: (name: string, value: string) => void (record.rootStyles[name] = value),
@@ -419,6 +424,7 @@ export function createMemoryPlatform(options: {
       },
     },
     upload: createMemoryUpload(uploadState),
+    photoStore: createMemoryPhotoStore(options.photoDisk),
   } satisfies Platform
   const files = new Map<string, string>()
   const sheets = new Map<string, CanvasOp[]>()
@@ -433,6 +439,7 @@ export function createMemoryPlatform(options: {
     record,
     script,
     upload: uploadState,
+    photos: platform.photoStore as MemoryPhotoStore,
     system,
     /** Raw stored text per key, as a persistent store would hold it. */
     stored: store,

@@ -1,4 +1,4 @@
-import type { AlbumService, ExternalService, FileService, MiniProgramService, OAuthService, PaymentService, Platform, ShareService } from '../definitions'
+import type { AlbumService, ExternalService, FileService, MiniProgramService, OAuthService, PaymentService, PhotoStoreService, Platform, ShareService } from '../definitions'
 import { image } from './image'
 import { richText } from './richText'
 import { userPath } from './filePaths'
@@ -30,6 +30,8 @@ const downloader = deferredDownloader(
 )
 // The photo screens make their upload client when they open, which starts loading the storage SDK.
 const upload = deferredUpload(() => import('./upload').then((m) => m.upload))
+// Loaded on first use: only the upload queue keeps photos.
+const photoStore = onFirstUse<PhotoStoreService>('photoStore', () => import('./photoStore').then((m) => m.photoStore), ['keep', 'update', 'remove', 'list', 'digest', 'guardLeaving'])
 const external = onFirstUse<ExternalService>('openURL', () => import('./external').then((m) => m.external), ['openURL'])
 
 /**
@@ -55,4 +57,5 @@ export const device = {
   richText,
   upload,
   external,
+  photoStore,
 } satisfies Omit<Platform, 'name' | 'storage' | 'ui' | 'system' | 'http' | 'navigation' | 'history' | 'clock' | 'frames' | 'document' | 'installer' | 'os' | 'waiting' | 'formData'>

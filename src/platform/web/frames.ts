@@ -26,4 +26,15 @@ export const frames: FrameService = {
     cancelAnimationFrame(entry.frame)
     if (entry.task !== undefined) clearTimeout(entry.task)
   },
+  watchLayout(el, fn) {
+    const node = el as Element
+    const nodes = new MutationObserver(() => fn())
+    nodes.observe(node, { childList: true, subtree: true })
+    const size = new ResizeObserver(() => fn())
+    size.observe(node)
+    return () => {
+      nodes.disconnect()
+      size.disconnect()
+    }
+  },
 }

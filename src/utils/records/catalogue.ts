@@ -77,6 +77,8 @@ export interface GoodsRecord {
   comments?: CommentRecord[] | null
   /** The description with its markup escaped; "" when there is none. */
   describe?: string
+  /** The postage an order adds, in yuan. */
+  postage?: Figure
   [field: string]: unknown
 }
 

@@ -38,6 +38,8 @@ export interface CommissionIndexData {
 export interface CommissionSubAgent {
   head_img?: string
   nickname?: string
+  /** The sub-agent's phone number, masked by the shop ("138****0021"). */
+  mobile?: string
   commission_time?: string
   order_count?: string | number
 }

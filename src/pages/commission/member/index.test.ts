@@ -25,13 +25,16 @@ describe('sub-agents', () => {
   })
 
   it.each([
-    ['', '无'],
-    [null, '无'],
-    [undefined, '无'],
-    ['小王', '小王'],
-  ])('nickname %j is listed as %s', async (nickname, shown) => {
+    ['', undefined, '无'],
+    [null, undefined, '无'],
+    [undefined, '', '无'],
+    ['', '138****0021', '138****0021'],
+    ['  ', '138****0021', '138****0021'],
+    [null, '138****0021', '138****0021'],
+    ['小王', '138****0021', '小王'],
+  ])('nickname %j, phone %j: listed as %s', async (nickname, mobile, shown) => {
     const { page } = await openMembers()
-    expect(page.nickname(sub(1, nickname) as CommissionSubAgent)).toBe(shown)
+    expect(page.nickname({ ...sub(1, nickname), mobile } as CommissionSubAgent)).toBe(shown)
   })
 
   it('pulling down after the end reloads from the first page and hides the end line until an empty page comes again', async () => {

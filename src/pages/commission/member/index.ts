@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import { definePage } from '@/app/page'
-import { createAgentList } from '@/utils/agentList'
 import { api } from '@/utils/api'
+import { createPager, listOf, pagerHooks, pullDownRestart, type ListStatus } from '@/utils/paging'
+import { myrequest } from '@/utils/util'
 import type { CommissionSubAgent } from '@/utils/records'
 
 /**
@@ -13,12 +14,14 @@ export default definePage((ctx) => {
     list: [] as CommissionSubAgent[],
     page: 1,
     noMore: 0,
+    moreLoading: 0,
+    listStatus: 'loading' as ListStatus,
   })
-  const list = createAgentList<CommissionSubAgent>(ctx, {
+  const list = createPager<CommissionSubAgent>({
     state,
-    endpoint: api.CommissionMemberList,
+    fetch: (page) => myrequest(api.CommissionMemberList, { page }, 'POST').then(listOf),
+    replace: (items) => (state.list = items),
     append: (items) => state.list.push(...items),
-    clear: () => (state.list = []),
   })
 
   return {
@@ -26,7 +29,14 @@ export default definePage((ctx) => {
     onLoad() {
       list.more()
     },
-    ...list.hooks,
-    nickname: (m: CommissionSubAgent) => (m.nickname === undefined || m.nickname === null || m.nickname === '' ? '无' : String(m.nickname)),
+    ...pagerHooks(list),
+    onPullDownRefresh: () => pullDownRestart(ctx, list, 500),
+    /** The nickname, else the masked phone number the shop sends, else "无". */
+    nickname: (m: CommissionSubAgent) => {
+      const name = typeof m.nickname === 'string' || typeof m.nickname === 'number' ? String(m.nickname).trim() : ''
+      if (name !== '') return name
+      const phone = typeof m.mobile === 'string' ? m.mobile.trim() : ''
+      return phone !== '' ? phone : '无'
+    },
   }
 })

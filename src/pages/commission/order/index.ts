@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import { definePage, type Query } from '@/app/page'
-import { createAgentList } from '@/utils/agentList'
 import { api } from '@/utils/api'
+import { createPager, listOf, pagerHooks, pullDownRestart, type ListStatus } from '@/utils/paging'
+import { myrequest } from '@/utils/util'
 import type { CommissionEarner, CommissionOrderRecord } from '@/utils/records'
 
 /** A status code as a number; a missing or empty one matches no state. */
@@ -44,14 +45,15 @@ export default definePage((ctx) => {
     orderList: [] as CommissionOrderRecord[],
     page: 1,
     noMore: 0,
+    moreLoading: 0,
+    listStatus: 'loading' as ListStatus,
     showStatus: 'all' as string,
   })
-  const list = createAgentList<CommissionOrderRecord>(ctx, {
+  const list = createPager<CommissionOrderRecord>({
     state,
-    endpoint: api.CommissionOrderList,
-    filter: () => ({ status: state.showStatus }),
+    fetch: (page) => myrequest(api.CommissionOrderList, { status: state.showStatus, page }, 'POST').then(listOf),
+    replace: (items) => (state.orderList = items),
     append: (items) => state.orderList.push(...items),
-    clear: () => (state.orderList = []),
   })
 
   const isActive = (value: string) => (value === 'all' ? state.showStatus === 'all' : state.showStatus !== '' && Number(state.showStatus) === Number(value))
@@ -63,12 +65,13 @@ export default definePage((ctx) => {
       if (query?.status !== undefined) state.showStatus = query.status
       list.more()
     },
-    ...list.hooks,
+    ...pagerHooks(list),
+    onPullDownRefresh: () => pullDownRestart(ctx, list, 500),
     isActive,
     activeTab: () => orderTabs.findIndex((t) => isActive(t.value)),
     switchTab(value: string) {
       state.showStatus = value
-      list.refresh()
+      list.restart()
     },
     stateText: (o: CommissionOrderRecord): StateText | null => (isRefunded(o) ? REFUNDED : (stateTexts[code(o.status)] ?? null)),
     /** A refunded order earns nothing, whatever fee its record still carries. */

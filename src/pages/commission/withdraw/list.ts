@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import { definePage } from '@/app/page'
-import { createAgentList } from '@/utils/agentList'
 import { api } from '@/utils/api'
-import { isEmpty } from '@/utils/util'
+import { createPager, listOf, pagerHooks, pullDownRestart, type ListStatus } from '@/utils/paging'
+import { isEmpty, myrequest } from '@/utils/util'
 import type { CommissionWithdrawRecord } from '@/utils/records'
 
 /** A status code as a number; a missing or empty one matches no state. */
@@ -35,12 +35,14 @@ export default definePage((ctx) => {
     list: [] as CommissionWithdrawRecord[],
     page: 1,
     noMore: 0,
+    moreLoading: 0,
+    listStatus: 'loading' as ListStatus,
   })
-  const list = createAgentList<CommissionWithdrawRecord>(ctx, {
+  const list = createPager<CommissionWithdrawRecord>({
     state,
-    endpoint: api.CommissionWithdrawList,
+    fetch: (page) => myrequest(api.CommissionWithdrawList, { page }, 'POST').then(listOf),
+    replace: (items) => (state.list = items),
     append: (items) => state.list.push(...items),
-    clear: () => (state.list = []),
   })
 
   return {
@@ -48,7 +50,8 @@ export default definePage((ctx) => {
     onLoad() {
       list.more()
     },
-    ...list.hooks,
+    ...pagerHooks(list),
+    onPullDownRefresh: () => pullDownRestart(ctx, list, 500),
     statusText: (r: CommissionWithdrawRecord): StatusText | null => statusTexts[code(r.status)] ?? null,
     /** WeChat change has no account number to show. */
     showNumber: (r: CommissionWithdrawRecord) => r.bank_name !== '微信零钱',

@@ -150,3 +150,23 @@ describe('address list', () => {
     expect(app.shop.sent('GetAddressList')).toHaveLength(2)
   })
 })
+
+describe('address list: the first address of an order', () => {
+  const LIST = '/pages/ucenter/address/index'
+  const ORDER = '/pages/order/create'
+  it.each([
+    ['chosen for an order: back at the order with it', '1', [], [record(7)], [ORDER], 7],
+    ['managed from the user centre: the list stays', '0', [], [record(7)], [LIST], ''],
+    ['an order with addresses already: the list stays for a choice', '1', [record(1)], [record(1), record(7)], [ORDER, LIST], ''],
+    ['left without saving: the list stays', '1', [], [], [ORDER, LIST], ''],
+  ])('%s', async (_name, type, before, after, routes, chosen) => {
+    const { app, page } = await openList(type, before)
+    await page.toAdd()
+    app.shop.on('GetAddressList', ok(after))
+    await app.router.navigateBack()
+    await app.settle()
+    await app.router.idle()
+    expect(app.routes().filter((r) => r !== '/pages/index/index')).toEqual(routes)
+    expect(app.platform.storage.get('addressId')).toBe(chosen)
+  })
+})

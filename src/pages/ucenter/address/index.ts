@@ -42,13 +42,19 @@ export default definePage((ctx) => {
   let loads = 0
   let busy = false
   let shown = false
+  /** An order is choosing, the list was empty, and the customer went to add an address. */
+  let addingFirst = false
 
   function getAddressList() {
     const mine = ++loads
+    const afterAdding = addingFirst
+    addingFirst = false
     myrequest(api.GetAddressList, {}, 'POST').then(
       (res) => {
         if (mine !== loads) return
         state.addressList = Array.isArray(res?.data) ? res.data.filter(isRecord) : []
+        // The first address saved for an order is the one it is sent to: back to the order with it.
+        if (afterAdding && state.addressList.length === 1 && ctx.isTop()) void selectAddress(state.addressList[0])
       },
       () => undefined,
     )
@@ -91,7 +97,12 @@ export default definePage((ctx) => {
     isDefault,
     isEmpty: () => state.addressList.length === 0,
 
-    toAdd: () => exclusive(() => ctx.nav.navigateTo({ url: pageUrl(editRoute, { id: 0 }) })),
+    toAdd: () =>
+      exclusive(async () => {
+        const first = state.type !== 0 && state.addressList.length === 0
+        await ctx.nav.navigateTo({ url: pageUrl(editRoute, { id: 0 }) })
+        addingFirst = first
+      }),
     toEdit,
     selectAddress,
     addressClick(a: AddressRecord) {

@@ -12,16 +12,27 @@ interface HeldPage {
   state: { currentTab: number; list: Record<string, unknown>[]; listStatus: string; empty: boolean; button: { text: string; active: boolean }; tabs: string[] }
   tabclick(e: { detail: { index: number } }): void
   use(): void
+  toActivity(): void
 }
 
 describe.each(screens)('user centre: %s', (_name, route, key, item) => {
   async function open(answer: unknown = ok([item(1), item(2)])) {
-    const app = await createTestApp({ stubs: ['/pages/index/index', '/pages/goods/goods', '/pages/login/app'], start: true, storage: { token: 't1' } })
+    const app = await createTestApp({ stubs: ['/pages/index/index', '/pages/goods/goods', '/pages/login/app', '/pages/activity/index'], start: true, storage: { token: 't1' } })
     app.shop.on(key, answer)
     const page = (await app.open(route)) as unknown as HeldPage
     await app.settle()
     return { app, page }
   }
+
+  it('an empty list offers "去领券", which opens the coupon activity once for a double tap', async () => {
+    const { app, page } = await open(ok([]))
+    expect(page.state.empty).toBe(true)
+    page.toActivity()
+    page.toActivity()
+    await app.settle()
+    expect(app.top().url).toBe('/pages/activity/index?id=1')
+    expect(app.routes()).toEqual(['/pages/index/index', route, '/pages/activity/index'])
+  })
 
   it('loads "可使用" (type 0, page 1) with "正在加载" when it opens, not when shown again', async () => {
     const { app, page } = await open()

@@ -14,6 +14,8 @@ const stubs = [
   '/pages/ucenter/voucher/index',
   '/pages/ucenter/address/index',
   '/pages/help/index',
+  '/pages/ucenter/feedback/index',
+  '/pages/ucenter/setting/info',
   '/pages/ucenter/about/index',
   '/pages/commission/index',
   '/pages/commission/apply',
@@ -40,13 +42,14 @@ describe('user centre: who is shown', () => {
     expect(page.badge('status0')).toBe('1')
   })
 
-  it('a signed-in user: avatar, nickname, phone line; the head asks nothing when tapped', async () => {
+  it('a signed-in user: avatar, nickname, phone line; the head opens the profile, once for a double tap', async () => {
     const { app, page } = await openUcenter()
     expect([page.signedIn(), page.avatar(), page.state.userInfo?.nickname, page.phoneLine()]).toEqual([true, '/u/1.png', 'Lumora用户', '手机号：13800138000'])
     expect(app.shop.sent('GetUcenterIndex').map((r) => [r.method, r.fields])).toEqual([['POST', {}]])
     page.tapHead()
+    page.tapHead()
     await app.settle()
-    expect(app.routes()).toEqual([UCENTER])
+    expect(app.routes()).toEqual([UCENTER, '/pages/ucenter/setting/info'])
   })
 
   it('a user without a phone has no phone line', async () => {
@@ -109,6 +112,7 @@ describe('user centre: counts and shortcuts', () => {
     ['我的商品抵用券', '/pages/ucenter/voucher/index'],
     ['我的收货地址', '/pages/ucenter/address/index?type=0'],
     ['联系客服', '/pages/help/index'],
+    ['意见反馈', '/pages/ucenter/feedback/index'],
     ['关于我们', '/pages/ucenter/about/index'],
   ])('"%s" opens %s', async (label, url) => {
     const { app, page } = await openUcenter()

@@ -20,11 +20,15 @@ export const orderShortcuts: readonly { label: string; badge: CountKey | null; s
   { label: '全部订单', badge: null, status: 'all' },
 ]
 
+/** The profile screen, titled "设置". */
+export const profileUrl = '/pages/ucenter/setting/info'
+
 export const entries: readonly { label: string; url: string; icon: string }[] = [
   { label: '我的优惠券', url: '/pages/ucenter/coupon/index', icon: '/static/images/icon/icon-voucher.png' },
   { label: '我的商品抵用券', url: '/pages/ucenter/voucher/index', icon: '/static/images/icon/icon-wallet.png' },
   { label: '我的收货地址', url: '/pages/ucenter/address/index?type=0', icon: '/static/images/icon/location2.png' },
   { label: '联系客服', url: '/pages/help/index', icon: '/static/images/icon/kefu.png' },
+  { label: '意见反馈', url: '/pages/ucenter/feedback/index', icon: '/static/images/icon/edit.png' },
   { label: '关于我们', url: '/pages/ucenter/about/index', icon: '/static/images/icon/logo.png' },
 ]
 
@@ -120,9 +124,10 @@ export default definePage((ctx) => {
       if (!key) return ''
       return state[key] ? String(state[key]) : ''
     },
+    /** A guest's head signs in; a signed-in user's opens the profile ("设置"). */
     tapHead() {
-      // Only a guest's head leads somewhere.
       if (!state.userInfo) toLogin()
+      else void go(profileUrl)
     },
     invite: () => go('/pages/commission/poster/index'),
     openOrders: (status: string) => go(pageUrl('/pages/order/list', { status })),
