@@ -95,6 +95,16 @@ test.describe('the first view is the screen itself, taken over by the app', () =
     expect([ownBox.x, ownBox.y, ownBox.width, ownBox.height]).toEqual([box.x, box.y, box.width, box.height])
   })
 
+  test('a tap on the first view before the app runs is carried out once the app has taken it over', async ({ page }) => {
+    const code = await holdCode(page)
+    await page.goto('/', { waitUntil: 'commit' })
+    await page.locator('#app .screen--active').getByText('搜索产品').tap()
+    await expect.poll(() => code.held.length).toBeGreaterThan(0)
+    code.release()
+    await expectRoute(page, '/pages/category/index')
+    await expect(page.locator('section.screen--active')).toHaveCount(1)
+  })
+
   test('the taken-over home screen answers taps', async ({ page }) => {
     await page.goto('/')
     await expect(topScreen(page).getByText('首发新品')).toBeVisible()

@@ -70,7 +70,18 @@ export const landingScreens: Landing[] = [
       sentinel: '/sandbox/img/banner/first-view',
     },
   },
-  { route: '/pages/goods/goods', at: '/pages/goods/goods?id=1', needs: ['id'], without: ['scene'] },
+  {
+    route: '/pages/goods/goods',
+    at: '/pages/goods/goods?id=1',
+    needs: ['id'],
+    without: ['scene'],
+    picture: {
+      endpoint: 'goods/getGoodsDetail',
+      data: { id: 1, title: '', price: '', images: ['/sandbox/img/goods/first-view.png'], spec: [], comment: [] },
+      box: 'goods-gallery',
+      sentinel: '/sandbox/img/goods/first-view',
+    },
+  },
   { route: '/pages/category/index', at: '/pages/category/index', needs: [] },
   { route: '/pages/zuopin/index', at: '/pages/zuopin/index?zuopin_id=1', needs: ['zuopin_id'] },
   { route: '/pages/order/list', at: '/pages/order/list', needs: [] },
@@ -199,6 +210,15 @@ export function pickerScript(screens: Landing[], entry = landingScreens[0].route
       for (var j = 0; j < styles.length; j++) document.head.appendChild(styles[j])
       app.appendChild(parts)
       app.setAttribute('data-first-view', s.route)
+      // A tap on the first view before the app has taken it over is kept, and the app gives it
+      // to the same element once it has (window.__lumoraTaps).
+      var taps = (window.__lumoraTaps = [])
+      app.addEventListener('click', function (e) {
+        if (!app.hasAttribute('data-first-view')) return
+        taps.push(e.target)
+        e.preventDefault()
+        e.stopPropagation()
+      }, true)
       var picture = document.querySelector('template[data-first-picture="' + s.route + '"]')
       if (picture) holdFor(picture)
       return

@@ -3,7 +3,7 @@ import { installPlatform } from '@/platform'
 import { fetchNextWhenSettled, webPlatform } from '@/platform/web'
 import { startShell } from '@/app/shell'
 import { screenModules } from '@/app/screens'
-import { alignHydratedAttributes } from '@/platform/web/hydrated'
+import { alignHydratedAttributes, replayTaps } from '@/platform/web/hydrated'
 import App from '@/app/views/App.vue'
 
 // The start is a row of short tasks rather than one long one, so that the page keeps painting and
@@ -19,14 +19,16 @@ nextTask(() => {
   installPlatform(platform)
   const root = document.getElementById('app')!
   const draw = () => {
-    // Markup of another screen than the one the app opens with (a link the page read otherwise)
-    // is not taken over: the app draws its own.
+    // The page's first view stands for one screen alone: when the app opens with another one, or
+    // with more than one (a reload deep in the app, its history restored), it draws its own.
     const view = root.getAttribute('data-first-view')
-    if (view !== null && view !== router.top()?.route) root.textContent = ''
+    const alone = router.stack.length === 1 && [...router.tabs.values()].every((t) => t === router.stack[0])
+    if (view !== null && (view !== router.top()?.route || !alone)) root.textContent = ''
     root.removeAttribute('data-first-view')
     const app = createSSRApp(App, { router })
     app.mount(root)
     alignHydratedAttributes(app)
+    replayTaps(root)
     nextTask(fetchNextWhenSettled)
   }
   // Drawn in the task after the start, so that an answer the page's early request has brought is

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createSSRApp, defineComponent, h, ref } from 'vue'
 import { renderToString } from '@vue/server-renderer'
-import { alignHydratedAttributes, attributeText, styleText } from './hydrated'
+import { alignHydratedAttributes, attributeText, replayTaps, styleText } from './hydrated'
 
 /** A view whose attributes depend on the device and on what is stored, as a landing screen's do. */
 const View = defineComponent({
@@ -48,6 +48,16 @@ describe('the app taking over the page\'s first view', () => {
     expect(root.querySelector(tag)!.getAttribute(attr)).toBe(want)
   })
 
+  it('takes away what only the page\'s element had (a loading state\'s mark), keeping the scoped styles\' marks', async () => {
+    const root = document.createElement('div')
+    root.innerHTML = '<div class="head" style="height:1px;--unit:2px;" aria-busy="true" data-v-1a2b><img src="/default.png" alt=""><button>0</button></div>'
+    document.body.replaceChildren(root)
+    const app = createSSRApp(View, { height: 1 })
+    app.mount(root)
+    alignHydratedAttributes(app)
+    expect(root.firstElementChild!.getAttributeNames().sort()).toEqual(['class', 'data-v-1a2b', 'style'])
+  })
+
   it('without the alignment Vue keeps the page\'s attribute (what the alignment is for)', async () => {
     const { root } = await takeOver({ height: 712 }, { height: 540 }, false)
     expect(root.querySelector('div')!.getAttribute('style')).toContain('712px')
@@ -77,5 +87,18 @@ describe('the app taking over the page\'s first view', () => {
     ['class', '', null],
   ])('attribute %s of %j reads %j', (key, value, text) => {
     expect(attributeText(key, value)).toBe(text)
+  })
+})
+
+describe('taps on the first view before the app took it over', () => {
+  it('each goes to its element once the app has it, if the app kept it, once', async () => {
+    const { root } = await takeOver({ height: 1 }, { height: 1 })
+    const button = root.querySelector('button')!
+    const gone = document.createElement('button')
+    ;(globalThis as { __lumoraTaps?: EventTarget[] }).__lumoraTaps = [button, gone, button]
+    replayTaps(root)
+    replayTaps(root)
+    await Promise.resolve()
+    expect(button.textContent).toBe('2')
   })
 })

@@ -39,15 +39,23 @@ const skipped = new Set(['key', 'ref', 'ref_for', 'ref_key', 'innerHTML', 'textC
  * itself gives it, wherever they differ.
  */
 export function alignHydratedAttributes(app: App): void {
-  const root = (app as unknown as { _instance?: { subTree: VNode } | null })._instance?.subTree
+  // The container keeps the vnode it was last drawn with (the app's own instance is kept only in
+  // development builds).
+  const root = (app as unknown as { _container?: { _vnode?: VNode } | null })._container?._vnode
   if (root) align(root)
 }
 
 function align(vnode: VNode): void {
   if (vnode.component) return align(vnode.component.subTree)
   const el = vnode.el as Element | null
-  if (typeof vnode.type === 'string' && el && el.nodeType === 1 && vnode.props) {
-    for (const [key, value] of Object.entries(vnode.props)) {
+  if (typeof vnode.type === 'string' && el && el.nodeType === 1) {
+    const props = vnode.props ?? {}
+    // An attribute the page's element has and the app's has not (the loading state's aria-busy on
+    // an element that now holds the record): gone, except the scoped styles' marks.
+    for (const name of el.getAttributeNames()) {
+      if (!(name in props) && !name.startsWith('data-v-')) el.removeAttribute(name)
+    }
+    for (const [key, value] of Object.entries(props)) {
       if (skipped.has(key) || /^on[A-Z]/.test(key) || key.startsWith('.') || key.startsWith('^')) continue
       const want = attributeText(key, value)
       const has = el.getAttribute(key)
@@ -59,4 +67,15 @@ function align(vnode: VNode): void {
   if ((typeof vnode.type === 'string' || vnode.type === Fragment) && Array.isArray(vnode.children)) {
     for (const child of vnode.children) if (child && typeof child === 'object' && !Array.isArray(child)) align(child as VNode)
   }
+}
+
+/**
+ * Taps on the page's first view before the app took it over (kept by the page script): each goes to
+ * its element once the app has taken it over, if the app kept that element.
+ */
+export function replayTaps(root: Element): void {
+  const w = globalThis as { __lumoraTaps?: EventTarget[] }
+  const taps = w.__lumoraTaps ?? []
+  w.__lumoraTaps = []
+  for (const t of taps) if (t instanceof Element && t.isConnected && root.contains(t)) t.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }))
 }
