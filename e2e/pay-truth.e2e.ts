@@ -67,7 +67,7 @@ test.describe('payment outcomes', () => {
     await expectRoute(page, '/pages/order/list')
     const card = topScreen(page).locator('.order-card')
     await expect(card).toHaveCount(1)
-    await expect(card.locator('.order-card__status')).toHaveText('未支付')
+    await expect(card.locator('.order-card__status')).toHaveText('待付款')
     await card.getByRole('button', { name: '去支付' }).tap()
     await expectRoute(page, '/pages/pay/pay')
     await topScreen(page).getByRole('button', { name: /^确认支付 67\.90? 元$/ }).tap()

@@ -72,6 +72,8 @@ async function provoke(page: Page) {
 test.describe('rich text: hostile descriptions in Chromium', () => {
   test('the canary catches markup that is not sanitised (the check below can fail), which the page\'s policy keeps from running', async ({ page }) => {
     await openWithDescription(page, escape('<p>plain</p>'))
+    // The description is sanitised off the main path: the markup goes in only once the text it replaces is drawn.
+    await expect(topScreen(page).locator('.goods-desc__body')).toContainText('plain')
     const seen = await page.evaluate(async () => {
       const box = document.querySelector('section.screen--active .goods-desc__body')!
       const blocked = new Promise<string>((r) => document.addEventListener('securitypolicyviolation', (e) => r(e.violatedDirective), { once: true }))

@@ -13,6 +13,7 @@ import { runSeeds } from './core/seeds.ts'
 import { registerPictures } from './core/picture-route.ts'
 import { registerSecurityHeaders } from './core/headers.ts'
 import { modules } from './modules/index.ts'
+import { registerOpenApi, type ContractCheck } from './core/contract.ts'
 
 export type { Settings } from './core/settings.ts'
 
@@ -40,6 +41,8 @@ export interface BuildOptions {
    * promise holds the request until it settles — a slow or hostile shop for one test.
    */
   interceptApi?: (path: string) => Answer | undefined | Promise<Answer | undefined>
+  /** Tests: check exchanges against the contract (contract/) while they run. */
+  contract?: ContractCheck
 }
 
 export const DEFAULT_DB = '.data/shop.db'
@@ -190,7 +193,8 @@ export function buildServer(options: BuildOptions = {}): FastifyInstance {
   const shop = async (inst: FastifyInstance) => {
     await runSeeds(ctx, modules)
     built = registerAppFiles(inst, distDir)
-    registerApi(inst, ctx, modules)
+    registerApi(inst, ctx, modules, options.contract)
+    registerOpenApi(inst, API_PREFIX)
     registerPictures(inst, ctx, modules)
     for (const m of modules) await m.routes?.(inst, ctx)
   }

@@ -9,7 +9,7 @@ if (process.getuid?.() === 0) {
   if (findChromium()) process.exit(0)
 }
 console.error(
-  'The browser tests need Chromium. Install it with `sudo apt-get install chromium` (Debian/Ubuntu),\n' +
-    'or point CHROME_PATH at a Chromium or Chrome binary, then run the tests again.',
+  'The browser tests need Chromium. Install it with `sudo apt-get install chromium` (Debian/Ubuntu),\n'
+  + 'or point CHROME_PATH at a Chromium or Chrome binary, then run the tests again.',
 )
 process.exit(1)

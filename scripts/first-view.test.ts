@@ -219,12 +219,16 @@ describe('the first picture drawn by the page into the screen\'s own markup', ()
     expect(innerOf(html, 'gone')).toBeNull()
   })
 
-  it('home\'s banner is the screen\'s own markup for its first record, its address to be filled in', async () => {
-    const home = landingScreens[0].picture!
-    const html = await renderFirstView('/pages/index/index', { [home.endpoint]: home.data })
-    const inner = innerOf(html, home.box)!
-    expect(inner).toContain('class="home-banner__img"')
-    expect(inner).toContain(`src="${home.sentinel}.png"`)
-    expect(inner).toContain(`${home.sentinel}.w750.webp 750w`)
+  it.each(landingScreens.filter((s) => s.picture).map((s) => [s.route, s] as const))('%s: the first picture is the screen\'s own markup for its record, its address to be filled in', async (_route, screen) => {
+    const picture = screen.picture!
+    const html = await renderFirstView(screen.at, { [picture.endpoint]: picture.data })
+    const inner = innerOf(html, picture.box)!
+    expect(inner).toMatch(/<img class="[a-z-]+__img"/)
+    expect(inner).toContain(`src="${picture.sentinel}.png"`)
+    expect(inner).toContain(`${picture.sentinel}.w750.webp 750w`)
+  })
+
+  it('home and a product\'s detail have one', () => {
+    expect(landingScreens.filter((s) => s.picture).map((s) => s.route)).toEqual(['/pages/index/index', '/pages/goods/goods'])
   })
 })

@@ -65,7 +65,7 @@ export const landingScreens: Landing[] = [
     needs: [],
     picture: {
       endpoint: 'index/getIndex',
-      data: { slideshow: [{ image: '/sandbox/img/banner/first-view.png', link: '' }], newGoods: [], cates: [] },
+      data: { slideshow: [{ id: 1, image: '/sandbox/img/banner/first-view.png', link: '' }], newGoods: [], cates: [] },
       box: 'home-banner',
       sentinel: '/sandbox/img/banner/first-view',
     },
@@ -77,7 +77,7 @@ export const landingScreens: Landing[] = [
     without: ['scene'],
     picture: {
       endpoint: 'goods/getGoodsDetail',
-      data: { id: 1, title: '', price: '', images: ['/sandbox/img/goods/first-view.png'], spec: [], comment: [] },
+      data: { id: 1, title: '', price: '', images: ['/sandbox/img/goods/first-view.png'] },
       box: 'goods-gallery',
       sentinel: '/sandbox/img/goods/first-view',
     },

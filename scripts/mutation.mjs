@@ -10,8 +10,8 @@ const sets = {
   router: ['src/app/router.ts'],
   payment: ['sandbox/modules/purchase/orders.ts', 'sandbox/modules/purchase/pay.ts', 'sandbox/modules/purchase/paysign.ts', 'sandbox/modules/purchase/provider.ts'],
   ledger: ['sandbox/modules/commission/ledger.ts', 'sandbox/modules/commission/withdrawals.ts', 'sandbox/modules/commission/obligations.ts'],
-  photos: ['src/pages/zuopin/make.ts', 'src/utils/upload.ts'],
-  drag: ['src/components/templatePage/templatePage.ts'],
+  photos: ['src/pages/zuopin/make.ts', 'src/utils/upload.ts', 'src/utils/uploadQueue.ts'],
+  drag: ['src/components/templatePage/templatePage.ts', 'src/components/templatePage/gesture.ts'],
 }
 
 const asked = process.argv.slice(2)

@@ -2,7 +2,7 @@
  * Build settings, read from VITE_* variables at build time. Each has the sandbox's
  * value as its default so that a plain build talks to the sandbox shop.
  */
-import { absoluteAddress } from './platform/web/origin.ts'
+import { absoluteAddress } from './platform/index.ts'
 import { DEFAULT_UPDATE_PUBLIC_KEY } from './buildSettings.ts'
 
 const env = import.meta.env ?? {}

@@ -12,7 +12,7 @@ import App from '@/app/views/App.vue'
 // first view of that screen (the same components' markup, rendered when the app was built) or, on
 // any other screen, draws it. Once it has drawn, the code of the next taps is fetched (not run) in
 // the background.
-const nextTask = (fn: () => void) => void setTimeout(fn, 0)
+const nextTask = (fn: () => void) => void webPlatform.clock.setTimeout(fn, 0)
 
 nextTask(() => {
   const { router, platform } = startShell(webPlatform, screenModules)

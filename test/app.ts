@@ -11,6 +11,7 @@ import { createMemoryPlatform } from '@/platform/memory'
 import { startShell } from '@/app/shell'
 import { screenModules } from '@/app/screens'
 import { keyOf, type ApiKey } from '@/utils/api'
+import { loadAllContracts } from '@/utils/contract'
 import type { PageController, PageFactory } from '@/app/page'
 import type { Screen } from '@/app/router'
 
@@ -171,6 +172,8 @@ export interface TestAppOptions {
 }
 
 export async function createTestApp(options: TestAppOptions = {}) {
+  // Every answer's schema at hand, so that answers complete as soon as they are released.
+  await loadAllContracts()
   const mem = createMemoryPlatform({ system: options.system, storage: options.storage, initialTarget: options.initialTarget, photoDisk: options.photoDisk })
   const shop = createShop()
   mem.setHttp(options.http ?? shop.answer)

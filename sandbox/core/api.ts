@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { userForToken } from './users.ts'
 import { Fields } from './fields.ts'
+import { violations, type ContractCheck } from './contract.ts'
 import type { Answer, ApiCall, Endpoint, ShopContext, ShopModule, SignedInCall } from './module.ts'
 
 export type { Answer, ApiCall, Endpoint, ShopContext, ShopModule, SignedInCall } from './module.ts'
@@ -52,7 +53,7 @@ export function tokenOf(req: FastifyRequest): string {
 }
 
 /** Registers the API dispatcher: one wildcard route that looks the path up among all modules' endpoints. */
-export function registerApi(app: FastifyInstance, ctx: ShopContext, modules: ShopModule[]): void {
+export function registerApi(app: FastifyInstance, ctx: ShopContext, modules: ShopModule[], contract?: ContractCheck): void {
   const table = new Map<string, Endpoint>()
   for (const m of modules) {
     for (const [path, endpoint] of Object.entries(m.endpoints ?? {})) {
@@ -72,7 +73,16 @@ export function registerApi(app: FastifyInstance, ctx: ShopContext, modules: Sho
       const idle = { now: ctx.now(), maxIdleMs: ctx.settings.tokenIdleDays * 86_400_000 }
       const user = token ? (userForToken(ctx.db, token, idle) ?? null) : null
       if (endpoint.auth && !user) return reply.send(fail(NOT_SIGNED_IN, 403))
-      const answer = await endpoint.handle({ fields: requestFields(req), user, ctx, req, reply })
+      const fields = requestFields(req)
+      const answer = await endpoint.handle({ fields, user, ctx, req, reply })
+      if (contract && !reply.sent) {
+        const broken = violations(path, fields.raw, answer, contract)
+        if (broken.length && !contract.onViolation) {
+          const text = broken.map((v) => `${v.part} ${v.problem}`).join('; ')
+          return reply.code(500).send(fail(`${path} breaks the contract: ${text}`, 500))
+        }
+        for (const v of broken) contract.onViolation?.(v)
+      }
       return reply.send(answer)
     },
   })

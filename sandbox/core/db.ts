@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3'
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
+import { inTransaction } from './tx.ts'
 
 export type DB = Database.Database
 
@@ -41,10 +42,10 @@ export function migrate(db: DB, dir = MIGRATIONS_DIR): string[] {
   for (const f of files) {
     if (done.has(f.version)) continue
     const sql = readFileSync(join(dir, f.name), 'utf8')
-    db.transaction(() => {
+    inTransaction(db, () => {
       db.exec(sql)
       record.run(f.version, f.name, Date.now())
-    })()
+    })
     applied.push(f.name)
   }
   return applied

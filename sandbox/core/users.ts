@@ -1,5 +1,6 @@
 import type { DB } from './db.ts'
 import { randomHex, sha256hex } from './crypto.ts'
+import { inTransaction } from './tx.ts'
 
 export interface UserRow {
   id: number
@@ -124,11 +125,11 @@ export function chainReaches(db: DB, from: number, target: number): boolean {
 export function recordReferrer(db: DB, userId: number, tuid: number): boolean {
   if (!Number.isInteger(tuid) || tuid <= 0 || tuid === userId) return false
   // One synchronous transaction: two users naming each other at once cannot both pass the check.
-  return db.transaction(() => {
+  return inTransaction(db, () => {
     if (!userById(db, tuid) || chainReaches(db, tuid, userId)) return false
     const info = db.prepare('UPDATE users SET tuid = ? WHERE id = ? AND tuid = 0').run(tuid, userId)
     return info.changes > 0
-  }).immediate()
+  })
 }
 
 /** Live tokens a user keeps when no setting says otherwise. */
@@ -137,13 +138,13 @@ export const TOKENS_PER_USER = 10
 /** A fresh token for the user; beyond `cap` live tokens the oldest retire. */
 export function issueToken(db: DB, userId: number, now: number, cap = TOKENS_PER_USER): string {
   const token = randomHex(32)
-  db.transaction(() => {
+  inTransaction(db, () => {
     db.prepare('INSERT INTO tokens (hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(sha256hex(token), userId, now, now)
     db.prepare(
       `DELETE FROM tokens WHERE user_id = ? AND rowid NOT IN
          (SELECT rowid FROM tokens WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
     ).run(userId, userId, Math.max(1, cap))
-  })()
+  })
   return token
 }
 

@@ -3,7 +3,9 @@ import { join } from 'node:path'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { onOrderEvent, type OrderEvent } from '../core/events.ts'
 import { writeObject } from '../modules/photos/store.ts'
-import { boundaryOf, parseMultipart } from '../modules/aftersale/multipart.ts'
+import { Readable } from 'node:stream'
+import Fastify from 'fastify'
+import { multipartFiles, registerMultipart } from '../modules/aftersale/multipart.ts'
 import { serversPerTest, signIn, testServer } from './helpers.ts'
 
 const server = serversPerTest()
@@ -491,40 +493,78 @@ describe('multipart bodies', () => {
   const limits = { parts: 5, fieldBytes: 100 }
   const body = (text: string) => Buffer.from(text.replace(/\n/g, '\r\n'), 'utf8')
 
+  /** A bare server with the shop's multipart reader that answers what it read; bodies over 1000 bytes are too large. */
+  async function echo(payload: Buffer | string | Readable, type: string | undefined = 'multipart/form-data; boundary=b') {
+    const app = Fastify()
+    registerMultipart(app, () => 1000, limits)
+    app.post('/echo', async (req) => ({ fields: req.body, files: multipartFiles(req).map((f) => [f.field, f.filename, f.contentType, f.data.toString()]) }))
+    const res = await app.inject({ method: 'POST', url: '/echo', headers: type ? { 'content-type': type } : {}, payload })
+    await app.close()
+    return { status: res.statusCode, body: res.json() }
+  }
+
   it.each([
     ['multipart/form-data; boundary=abc', 'abc'],
     ['multipart/form-data; boundary="a b:c"', 'a b:c'],
     ['Multipart/Form-Data;boundary=----WebKitFormBoundaryX1', '----WebKitFormBoundaryX1'],
-    ['multipart/form-data', null],
-    ['multipart/form-data; boundary=', null],
-    ['application/json; boundary=abc', null],
-    [undefined, null],
-  ])('the boundary of %j is %j', (type, boundary) => {
-    expect(boundaryOf(type)).toBe(boundary)
-  })
-
-  it('reads text parts and files in order, with a preamble, quoted and UTF-8 file names', () => {
-    const parsed = parseMultipart(
-      body('preamble\n--b\nContent-Disposition: form-data; name="reason"\n\n封面\n破损\n--b\nContent-Disposition: form-data; name="image[]"; filename="a \\"1\\".jpg"\nContent-Type: image/jpeg\n\nJPEG\n--b\nContent-Disposition: form-data; name="image[]"; filename="x"; filename*=UTF-8\'\'%E7%85%A7%E7%89%87.png\n\nPNG\n--b--\n'),
-      'b',
-      limits,
-    )
-    expect(parsed.fields).toEqual([['reason', '封面\r\n破损']])
-    expect(parsed.files.map((f) => [f.field, f.filename, f.contentType, f.data.toString()])).toEqual([
-      ['image[]', 'a "1".jpg', 'image/jpeg', 'JPEG'],
-      ['image[]', '照片.png', '', 'PNG'],
-    ])
+  ])('reads a body with the boundary of %j', async (type, boundary) => {
+    const res = await echo(body(`--${boundary}\nContent-Disposition: form-data; name="a"\n\n1\n--${boundary}--\n`), type)
+    expect(res).toEqual({ status: 200, body: { fields: { a: '1' }, files: [] } })
   })
 
   it.each([
-    ['no closing delimiter', '--b\nContent-Disposition: form-data; name="a"\n\n1\n'],
-    ['a part without a name', '--b\nContent-Disposition: form-data\n\n1\n--b--'],
-    ['a part that is not form-data', '--b\nContent-Disposition: attachment; name="a"\n\n1\n--b--'],
-    ['a text part over its limit', `--b\nContent-Disposition: form-data; name="a"\n\n${'x'.repeat(101)}\n--b--`],
-    ['too many parts', Array.from({ length: 6 }, (_, i) => `--b\nContent-Disposition: form-data; name="p${i}"\n\n${i}\n`).join('') + '--b--'],
-    ['no boundary at all', 'hello'],
-  ])('refuses %s', (_name, text) => {
-    expect(() => parseMultipart(body(text), 'b', limits)).toThrow()
+    ['multipart/form-data'],
+    ['multipart/form-data; boundary='],
+  ])('refuses a body whose type %j names no boundary', async (type) => {
+    expect((await echo(body('--b\nContent-Disposition: form-data; name="a"\n\n1\n--b--\n'), type)).status).toBe(400)
+  })
+
+  it('reads text parts and files in order, with a preamble, quoted file names and UTF-8 ones as browsers send them', async () => {
+    const res = await echo(
+      body('preamble\n--b\nContent-Disposition: form-data; name="reason"\n\n封面\n破损\n--b\nContent-Disposition: form-data; name="image[]"; filename="a \\"1\\".jpg"\nContent-Type: image/jpeg\n\nJPEG\n--b\nContent-Disposition: form-data; name="image[]"; filename="照片.png"\nContent-Type: image/png\n\nPNG\n--b--\n'),
+    )
+    expect(res.status).toBe(200)
+    expect(res.body.fields).toEqual({ reason: '封面\r\n破损' })
+    expect(res.body.files).toEqual([
+      ['image[]', 'a "1".jpg', 'image/jpeg', 'JPEG'],
+      ['image[]', '照片.png', 'image/png', 'PNG'],
+    ])
+  })
+
+  it('keeps the first of repeated text parts', async () => {
+    const res = await echo(body('--b\nContent-Disposition: form-data; name="a"\n\n1\n--b\nContent-Disposition: form-data; name="a"\n\n2\n--b--\n'))
+    expect(res.body.fields).toEqual({ a: '1' })
+  })
+
+  it.each([
+    ['no closing delimiter', '--b\nContent-Disposition: form-data; name="a"\n\n1\n', 400],
+    ['a text part over its limit', `--b\nContent-Disposition: form-data; name="a"\n\n${'x'.repeat(101)}\n--b--`, 400],
+    ['too many parts', Array.from({ length: 6 }, (_, i) => `--b\nContent-Disposition: form-data; name="p${i}"\n\n${i}\n`).join('') + '--b--', 400],
+    ['a file that passes the body limit', `--b\nContent-Disposition: form-data; name="f"; filename="a.jpg"\n\n${'x'.repeat(1200)}\n--b--`, 413],
+    ['text and files that pass the body limit together', Array.from({ length: 4 }, (_, i) => `--b\nContent-Disposition: form-data; name="f${i}"; filename="${i}.jpg"\n\n${'x'.repeat(300)}\n`).join('') + '--b--', 413],
+  ])('refuses %s', async (_name, text, status) => {
+    expect((await echo(body(text))).status).toBe(status)
+    // Sent without a length: counted as it arrives.
+    expect((await echo(Readable.from([body(text)]))).status).toBe(status)
+  })
+
+  it('refuses a body declared longer than the limit before reading it', async () => {
+    const app = Fastify()
+    registerMultipart(app, () => 10, limits)
+    let reached = false
+    app.post('/echo', async () => void (reached = true))
+    const res = await app.inject({ method: 'POST', url: '/echo', headers: { 'content-type': 'multipart/form-data; boundary=b' }, payload: body('--b\nContent-Disposition: form-data; name="a"\n\n1\n--b--\n') })
+    await app.close()
+    expect(res.statusCode).toBe(413)
+    expect(reached).toBe(false)
+  })
+
+  it('lets a file of exactly the body limit through', async () => {
+    const head = '--b\r\nContent-Disposition: form-data; name="f"; filename="a.jpg"\r\n\r\n'
+    const tail = '\r\n--b--\r\n'
+    const res = await echo(head + 'x'.repeat(1000 - head.length - tail.length) + tail)
+    expect(res.status).toBe(200)
+    expect(res.body.files[0][3]).toHaveLength(1000 - head.length - tail.length)
   })
 
   it('other endpoints keep the usual body limit for multipart bodies', async () => {

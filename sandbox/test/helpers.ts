@@ -75,7 +75,8 @@ beforeAll(async () => {
 export function testServer(options: BuildOptions = {}) {
   let clock = startClock
   const fromSeed = seeded && !options.settings && !options.now && !options.dbPath && !options.dbImage ? seeded : undefined
-  const app = buildServer({ dbPath: ':memory:', distDir: '/nonexistent-dist', now: () => clock, dbImage: fromSeed, ...options })
+  // Every successful answer is held to the contract: one that breaks it comes back as HTTP 500 naming why.
+  const app = buildServer({ dbPath: ':memory:', distDir: '/nonexistent-dist', now: () => clock, dbImage: fromSeed, contract: { answers: true }, ...options })
   return {
     app,
     advance(seconds: number) {

@@ -14,6 +14,11 @@ export function getCurrentPages(): readonly Screen[] {
   return current ? current.stack : []
 }
 
+/** Back as the user asks for it, from a screen's own back control: the top screen may keep it. */
+export function userBack(): Promise<void> {
+  return current ? current.userBack() : Promise.resolve()
+}
+
 export function registerScroller(screen: Screen, el: { scrollTo(o: { top: number; behavior: 'smooth' | 'auto' }): void } | null): void {
   if (el) scrollers.set(screen.id, el)
   else scrollers.delete(screen.id)

@@ -14,15 +14,15 @@
  *   SWEEP_ROUTES=goods/goods,order/ npx vitest run src/app/sweep.test.ts  # routes containing these
  *   SWEEP_RUNS=200 SWEEP_SEED=7 …                                       # more runs, another seed
  */
-import { describe, expect, it } from 'vitest'
-import { readdirSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { defineComponent, h, markRaw, type Component } from 'vue'
 import { mount } from '@vue/test-utils'
 import fc from 'fast-check'
 import { installPlatform, type HttpRequestOptions, type HttpResponse } from '@/platform'
 import { createMemoryPlatform } from '@/platform/memory'
-import { apiPaths, keyOf } from '@/utils/api'
+import { keyOf } from '@/utils/api'
+import { loadAllContracts } from '@/utils/contract'
+import { contracts } from '../../contract/index.ts'
 import { routes } from './routes'
 import { screenModules } from './screens'
 import { screenTable } from './screenTable'
@@ -53,16 +53,23 @@ const query = Object.entries(plausibleQuery)
   .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
   .join('&')
 
-/** Every field name the shop's records declare, so a record can come with all of them null. */
+/** Every field name the contract's answers declare, so a record can come with all of them null. */
 function recordFields(): string[] {
-  const dir = join(process.cwd(), 'src/utils/records')
   const names = new Set<string>()
-  for (const file of readdirSync(dir)) {
-    if (!file.endsWith('.ts')) continue
-    for (const m of readFileSync(join(dir, file), 'utf8').matchAll(/^\s+(?:readonly\s+)?([A-Za-z_]\w*)\??:/gm)) names.add(m[1])
+  const walk = (schema: unknown, seen: Set<unknown>): void => {
+    if (!schema || typeof schema !== 'object' || seen.has(schema)) return
+    seen.add(schema)
+    const s = schema as { entries?: Record<string, unknown>; item?: unknown; entry?: unknown; wrapped?: unknown; options?: unknown[] }
+    for (const [name, entry] of Object.entries(s.entries ?? {})) {
+      names.add(name)
+      walk(entry, seen)
+    }
+    walk(s.item, seen)
+    walk(s.entry, seen)
+    walk(s.wrapped, seen)
+    for (const option of s.options ?? []) walk(option, seen)
   }
-  // The answer tables list endpoint keys, which are no fields.
-  for (const key of Object.keys(apiPaths)) names.delete(key)
+  for (const { answer } of Object.values(contracts)) walk(answer, new Set())
   return [...names]
 }
 const fields = recordFields()
@@ -212,6 +219,8 @@ async function catchingStrays<T>(run: (strays: string[]) => Promise<T>): Promise
 const swept = routes.filter((r) => !only.length || only.some((o) => r.route.includes(o)))
 
 describe('robustness sweep', () => {
+  beforeAll(loadAllContracts)
+
   it('knows the fields of the shop records', () => {
     expect(fields).toEqual(expect.arrayContaining(['id', 'title', 'token']))
   })

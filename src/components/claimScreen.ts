@@ -22,8 +22,6 @@ export interface ClaimScreenOptions<R> {
   shown(): boolean
 }
 
-const isRecord = (v: unknown): v is object => typeof v === 'object' && v !== null && !Array.isArray(v)
-
 export function createClaimScreen<R>(ctx: PageContext, o: ClaimScreenOptions<R>) {
   const ui = () => platform().ui
 
@@ -35,8 +33,8 @@ export function createClaimScreen<R>(ctx: PageContext, o: ClaimScreenOptions<R>)
     myrequest(o.endpoint, o.fields(), 'POST').then(
       (res) => {
         if (mine !== loadNo) return
-        if (!isRecord(res?.data)) return failed({ errMsg: o.missing })
-        o.land(res.data as R)
+        if (res.data === null) return failed({ errMsg: o.missing })
+        o.land(res.data)
       },
       (e) => {
         if (mine === loadNo) failed(e)

@@ -1,12 +1,14 @@
 import { platform } from '@/platform'
-import { getCurrentPages } from '@/app/shell'
+import { getCurrentPages, userBack } from '@/app/shell'
 import { entryRoute } from '@/app/routes'
 
-/** Back one screen; with nothing beneath, the home screen is opened afresh. */
+/**
+ * Back one screen as the user asks for it (the screen may ask before it is left); with nothing
+ * beneath, the home screen is opened afresh.
+ */
 export function navigationBack(): void {
-  const nav = platform().navigation
-  if (getCurrentPages().length > 1) void nav.navigateBack({ delta: 1 })
-  else void nav.reLaunch({ url: entryRoute })
+  if (getCurrentPages().length > 1) void userBack()
+  else void platform().navigation.reLaunch({ url: entryRoute })
 }
 
 export function navigationHome(): void {

@@ -2,6 +2,8 @@ import type { Platform } from './definitions'
 
 export type * from './definitions'
 export { unavailable } from './definitions'
+// Build settings resolve root-relative addresses against the page's origin before any platform is installed.
+export { absoluteAddress, pageOrigin } from './web/origin'
 
 /**
  * The platform the app runs on. The browser entry installs the web implementation,

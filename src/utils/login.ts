@@ -5,9 +5,9 @@
 import type { PageContext } from '@/app/page'
 import { platform, type AppleProfile, type OAuthProvider, type WeixinProfile } from '@/platform'
 import { api } from './api'
-import type { UserInfo } from './records'
+import type { SignInData, UserInfo } from './records'
 import { sendReferrerAfterSignIn } from './referral'
-import { isEmpty, isRefusal, myrequest, showErrorToast, showSuccessToast, type Fields } from './util'
+import { isBrokenAnswer, isEmpty, isRefusal, myrequest, showErrorToast, showSuccessToast, type ApiResponse, type Fields } from './util'
 
 /**
  * Asks the server whether the stored token is accepted: resolves true, or rejects with
@@ -103,23 +103,19 @@ export interface SignInAnswer {
 }
 
 /**
- * The token and user record of a sign-in answer, or null when the answer carries none
- * (a null `data`, a token that is not text). Such an answer is a failed sign-in: storing
- * it would sign the user out.
+ * The token and user record of a sign-in answer, or null when the answer carries none (the
+ * mini-program's may leave both out). Such an answer is a failed sign-in: storing it would sign
+ * the user out. (An answer whose token is no text never gets here: it breaks the contract.)
  */
-export function signInAnswer(res: unknown): SignInAnswer | null {
-  const r = res as { data?: unknown; message?: unknown } | null
-  const data = r?.data
-  if (!data || typeof data !== 'object') return null
-  const { token, userinfo } = data as { token?: unknown; userinfo?: unknown }
-  if (typeof token !== 'string' || token === '' || !userinfo || typeof userinfo !== 'object' || Array.isArray(userinfo)) return null
-  return { token, userinfo: userinfo as UserInfo, message: typeof r?.message === 'string' ? r.message : '' }
+export function signInAnswer(res: ApiResponse<Partial<SignInData>>): SignInAnswer | null {
+  const { token, userinfo } = res.data
+  if (!token || !userinfo) return null
+  return { token, userinfo, message: typeof res.message === 'string' ? res.message : '' }
 }
 
-/** The user record an answer carries as its `data`, or null. */
-export function recordAnswer(res: unknown): UserInfo | null {
-  const data = (res as { data?: unknown } | null)?.data
-  return data && typeof data === 'object' && !Array.isArray(data) ? (data as UserInfo) : null
+/** The user record an answer carries as its `data`. */
+export function recordAnswer(res: ApiResponse<UserInfo>): UserInfo | null {
+  return res.data
 }
 
 /** The phone number of a user record as text ("" when it has none). */
@@ -147,5 +143,6 @@ export const unusableAnswer = () => showErrorToast('登录失败')
 
 /** A refusal's message as an error toast; a transport failure carries none. */
 export function failureToast(err: unknown): void {
-  if (isRefusal(err) && err.message !== '') showErrorToast(err.message)
+  if (isBrokenAnswer(err)) unusableAnswer()
+  else if (isRefusal(err) && err.message !== '') showErrorToast(err.message)
 }

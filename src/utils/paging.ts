@@ -1,6 +1,6 @@
 import type { PageContext } from '@/app/page'
 import { platform } from '@/platform'
-import { showErrorToast } from './util'
+import { isTransportFailure, showErrorToast } from './util'
 
 /** The records of a list answer: entries that are not records (null, numbers) are left out, so a view never reads fields off them. */
 export function records<T>(data: unknown): T[] {
@@ -18,32 +18,10 @@ export interface PagedState {
   noMore: number
 }
 
-/**
- * Applies one answered page the way every endless list does: a non-empty page is
- * appended and `page` moves on to `next`; an empty one (or an answer without a list)
- * marks the end and keeps `page`. Screens pass `next` because some count on from the
- * page they asked for and others from wherever `page` stands when the answer lands.
- */
-export function applyPage<T>(state: PagedState, data: unknown, append: (items: T[]) => void, next: number): void {
-  const items = records<T>(data)
-  if (items.length) {
-    append(items)
-    state.page = next
-    state.noMore = 0
-  } else {
-    state.noMore = 1
-  }
-}
-
 /** What a list shows under its records: its first answer is awaited, it failed, or it has answered. */
 export type ListStatus = 'loading' | 'failed' | 'ready'
 
 export const offlineText = '网络不给力，请稍后重试'
-
-/** True for a failure that never reached the shop's envelope (no answer, or an answer that is no envelope). */
-export function isTransportFailure(e: unknown): boolean {
-  return !(typeof e === 'object' && e !== null && typeof (e as { errno?: unknown }).errno === 'number')
-}
 
 /**
  * The list of a page answer (`myrequest`'s envelope). An answer whose `data` is no list is a failed

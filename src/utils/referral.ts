@@ -54,8 +54,7 @@ function report(tuid: string | number): void {
   const noted = mark(tuid)
   request(api.LoginSaveTuid, { tuid }, 'POST').then(
     (res) => {
-      const errno = (res as { errno?: unknown } | null)?.errno
-      if (signedIn && errno === 0) platform().storage.set(REFERRER_TAKEN_KEY, noted)
+      if (signedIn && res.errno === 0) platform().storage.set(REFERRER_TAKEN_KEY, noted)
     },
     () => undefined,
   )

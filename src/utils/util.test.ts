@@ -221,6 +221,9 @@ describe('helpers', () => {
     [decodeURIComponent('id%3D3%26uid%3D37'), { id: '3', uid: '37' }],
     ['code=a+b%2Bc&x=', { code: 'a b+c', x: '' }],
     ['bad=%E0%A4%A', { bad: '%E0%A4%A' }],
+    ['a=1&a=2&&b', { a: '2', b: '' }],
+    ['?x=1', { '?x': '1' }],
+    ['name=%E5%BC%A0%E4%B8%89&c=%2526', { name: '张三', c: '%26' }],
     ['', {}],
   ])('queryToArr(%j)', (text, expected) => {
     expect(queryToArr(text)).toEqual(expected)
@@ -292,6 +295,19 @@ describe('refusals', () => {
     expect(result).toEqual({ ok: false, value: { errno: 403, message: '请先登录', data: null } })
     expect(app.routes()).toEqual(['/pages/index/index', '/pages/login/app_username'])
     expect(app.toasts()).toEqual([])
+  })
+
+  it('a 403 to what a sign-in screen asked opens none, even when it lands after the user went back', async () => {
+    const app = await createTestApp({ stubs: ['/pages/index/index', '/pages/login/app'] })
+    await app.open('/pages/index/index', 'reLaunch')
+    await app.open('/pages/login/app')
+    app.shop.hold('GetCateList')
+    const asked = outcome(myrequest(api.GetCateList))
+    const held = await app.shop.nextHeld()
+    await app.platform.navigation.navigateBack({ delta: 1 })
+    await held.release({ errno: 403, message: '请先登录', data: null })
+    expect(await asked).toEqual({ ok: false, value: { errno: 403, message: '请先登录', data: null } })
+    expect(app.routes()).toEqual(['/pages/index/index'])
   })
 
   const long = '服务暂时不可用，'.repeat(10)

@@ -7,7 +7,8 @@
 import { platform, type HttpMethod, type HttpResponse, type PlatformError } from '@/platform'
 import { config, networkTimeout } from '@/config'
 import { getCurrentPages } from '@/app/shell'
-import { keyOf, type Endpoint } from './api'
+import { keyOf, type ApiKey, type Endpoint } from './api'
+import { answerCheck, checkData, loadedAnswerCheck, type AnswerCheck } from './contract'
 
 /** The envelope of every shop answer. `T` is the endpoint's `data` (see `Endpoint`). */
 export interface ApiResponse<T = unknown> {
@@ -36,6 +37,16 @@ export function isRefusal(e: unknown): e is Refusal {
 /** True for a failure where no usable answer arrived (no connection, time-out, a body that is not an envelope). */
 export function isTransportFailure(e: unknown): e is PlatformError {
   return isRecord(e) && typeof e.errMsg === 'string' && !isRefusal(e)
+}
+
+const brokenAnswer = 'request:fail the answer does not keep the contract'
+
+/**
+ * True for a failure where an answer came but its `data` is not what the endpoint promises (a
+ * transport failure of its own kind): screens that told the user of a useless answer still can.
+ */
+export function isBrokenAnswer(e: unknown): e is PlatformError {
+  return isTransportFailure(e) && e.errMsg.startsWith(brokenAnswer)
 }
 
 /** The refusal's message when it is text worth showing, else "". */
@@ -69,6 +80,8 @@ function send(url: unknown, fields: Fields, method: string | undefined, form: bo
   if (typeof url !== 'string' || !keyOf(url)) {
     return Promise.reject({ errMsg: `request:fail address is not in the endpoint table: ${String(url)}` } satisfies PlatformError)
   }
+  // The answer's schema loads while the request is on its way.
+  answerCheck(keyOf(url)!).catch(() => undefined)
   const verb = normaliseMethod(method)
   const contentType = form ? 'application/x-www-form-urlencoded' : 'application/json'
   let address = url
@@ -98,6 +111,42 @@ export function isEnvelope(body: unknown): body is ApiResponse {
 }
 
 /**
+ * Completions waiting for their endpoint's schema to load. Answers complete in the order they
+ * arrived, so an answer behind one that waits waits too.
+ */
+let waiting = 0
+let lastInLine: Promise<void> = Promise.resolve()
+
+/** Runs `complete` with the endpoint's answer schema, in the order the answers arrived. */
+function inArrivalOrder(key: ApiKey, complete: (schema: Schema) => void): void {
+  const schema = loadedAnswerCheck(key)
+  if (schema && waiting === 0) return complete(schema)
+  waiting++
+  lastInLine = lastInLine
+    .then(() => answerCheck(key))
+    .then(complete, () => complete(unavailable))
+    .finally(() => void waiting--)
+}
+
+type Schema = AnswerCheck | typeof unavailable
+/** The schema file could not be fetched: the answer cannot be trusted. */
+const unavailable = Symbol('no schema')
+
+/**
+ * An envelope whose `data` is not what the endpoint promises counts as no answer at all, like a
+ * body that is no envelope: the screen takes its failed-load path and never draws broken data.
+ */
+function checkedSuccess(body: ApiResponse, schema: Schema, res: HttpResponse): ApiResponse | PlatformError {
+  if (schema === unavailable) return { errMsg: 'request:fail the answer could not be checked', statusCode: res.statusCode }
+  const checked = checkData(schema, body.data)
+  // The envelope's message goes along: the shop may say there why it sent nothing usable.
+  if (!checked.ok) return { errMsg: `${brokenAnswer} (${checked.problem})`, statusCode: res.statusCode, reason: body.message }
+  return checked.data === body.data ? body : { ...body, data: checked.data }
+}
+
+const isFailure = (r: ApiResponse | PlatformError): r is PlatformError => !('errno' in r)
+
+/**
  * What an answer that is not an envelope counts as: no answer at all. An HTML error page from
  * a proxy, an empty or cut-off body must never pass for a success.
  */
@@ -116,8 +165,8 @@ function signInOnTop(): boolean {
 /**
  * Form-encoded request. Succeeds with the envelope; fails with the envelope after
  * showing its message, or with a transport failure; on errno 403 opens the sign-in screen
- * and completes neither way. While a sign-in screen is already on top, a 403 opens nothing
- * and fails with the envelope, so that screen can carry on.
+ * and completes neither way. While a sign-in screen is already on top, or when a sign-in screen
+ * asked, a 403 opens nothing and fails with the envelope, so that screen can carry on.
  */
 export function myrequest<T>(url: Endpoint<T>, data?: Fields, method?: string): Promise<ApiResponse<T>>
 /**
@@ -127,25 +176,35 @@ export function myrequest<T>(url: Endpoint<T>, data?: Fields, method?: string): 
 export function myrequest<T>(url: Endpoint<unknown>, data?: Fields, method?: string): Promise<ApiResponse<T>>
 export function myrequest<T>(url: Endpoint<T>, data: Fields = {}, method: string = 'GET'): Promise<ApiResponse<T>> {
   return new Promise<ApiResponse<T>>((resolve, reject) => {
+    const key = keyOf(String(url))
+    // A refusal of what a sign-in screen asked for is that screen's own, even once the user has left it.
+    const askedBySignIn = signInOnTop()
     send(url, data ?? {}, method, true).then(
       (res) => {
         hideIndicators()
-        const body = res.data
-        if (!isEnvelope(body)) return reject(notAnEnvelope(res))
-        if (body.errno > 0) {
-          if (body.errno === 403) {
-            if (signInOnTop()) return reject(body)
-            toLogin()
-            return
+        // Where the user was when the refusal came decides, even if its completion waits for a schema.
+        const signInShown = askedBySignIn || signInOnTop()
+        inArrivalOrder(key!, (schema) => {
+          const body = res.data
+          if (!isEnvelope(body)) return reject(notAnEnvelope(res))
+          if (body.errno > 0) {
+            if (body.errno === 403) {
+              if (signInShown) return reject(body)
+              toLogin()
+              return
+            }
+            showErrorToast(body.message)
+            return reject(body)
           }
-          showErrorToast(body.message)
-          return reject(body)
-        }
-        resolve(body as ApiResponse<T>)
+          const checked = checkedSuccess(body, schema, res)
+          if (isFailure(checked)) reject(checked)
+          else resolve(checked as ApiResponse<T>)
+        })
       },
       (err: PlatformError) => {
         hideIndicators()
-        reject(err)
+        if (key) inArrivalOrder(key, () => reject(err))
+        else reject(err)
       },
     )
   })
@@ -160,12 +219,22 @@ export function request<T>(url: Endpoint<T>, data?: Fields, method?: string): Pr
 /** @deprecated See `myrequest`: name the endpoint's `data` type in `EndpointAnswers`. */
 export function request<T>(url: Endpoint<unknown>, data?: Fields, method?: string): Promise<ApiResponse<T>>
 export function request<T>(url: Endpoint<T>, data: Fields = {}, method: string = 'GET'): Promise<ApiResponse<T>> {
-  return send(url, data ?? {}, method, false).then((res) => {
-    if (res.statusCode !== 200) {
-      throw { errMsg: `request:fail ${res.statusCode}`, statusCode: res.statusCode, data: res.data } satisfies PlatformError
-    }
-    if (!isEnvelope(res.data)) throw notAnEnvelope(res)
-    return res.data as ApiResponse<T>
+  const key = keyOf(String(url))
+  return new Promise<ApiResponse<T>>((resolve, reject) => {
+    send(url, data ?? {}, method, false).then(
+      (res) => inArrivalOrder(key!, (schema) => {
+        if (res.statusCode !== 200) {
+          return reject({ errMsg: `request:fail ${res.statusCode}`, statusCode: res.statusCode, data: res.data } satisfies PlatformError)
+        }
+        if (!isEnvelope(res.data)) return reject(notAnEnvelope(res))
+        // Refusals go back as they came: the caller judges them. Anything else is a success, checked.
+        if (res.data.errno > 0) return resolve(res.data as ApiResponse<T>)
+        const checked = checkedSuccess(res.data, schema, res)
+        if (isFailure(checked)) reject(checked)
+        else resolve(checked as ApiResponse<T>)
+      }),
+      (err: PlatformError) => (key ? inArrivalOrder(key, () => reject(err)) : reject(err)),
+    )
   })
 }
 
@@ -244,23 +313,22 @@ export function formatDate(date: Date): string {
   return `${date.getFullYear()}${two(date.getMonth() + 1)}${two(date.getDate())}`
 }
 
-function decodePart(text: string): string {
-  try {
-    return decodeURIComponent(text.replace(/\+/g, ' '))
-  } catch {
-    return text
-  }
-}
-
-/** Splits "a=1&b=2" into { a: "1", b: "2" }, undoing "+" and percent escapes. */
+/**
+ * Splits "a=1&b=2" into { a: "1", b: "2" } as a query is read (URLSearchParams: "+" and percent
+ * escapes undone, the last of repeated names). A run of escapes that does not decode (a code cut
+ * off) is kept as it came rather than turned into replacement characters; a leading "?" is text.
+ */
 export function queryToArr(text: string): Record<string, string> {
   const out: Record<string, string> = {}
   if (typeof text !== 'string' || !text) return out
-  for (const pair of text.split('&')) {
-    if (!pair) continue
-    const eq = pair.indexOf('=')
-    const name = decodePart(eq < 0 ? pair : pair.slice(0, eq))
-    out[name] = eq < 0 ? '' : decodePart(pair.slice(eq + 1))
-  }
+  const kept = text.replace(/^\?/, '%3F').replace(/(?:%[0-9a-f]{2})+/gi, (run) => {
+    try {
+      decodeURIComponent(run)
+      return run
+    } catch {
+      return run.replace(/%/g, '%25')
+    }
+  })
+  for (const [name, value] of new URLSearchParams(kept)) out[name] = value
   return out
 }

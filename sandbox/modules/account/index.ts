@@ -7,6 +7,7 @@ import { checkSmsCode, spendSmsCode } from '../../core/standins.ts'
 import { isPhoneNumber, userById, userByPhone, userinfo, type UserRow } from '../../core/users.ts'
 import { commissionHold } from '../commission/obligations.ts'
 import { PACKAGE_ROUTE, compareVersions, isVersion, packageUrl, publishedPackage, servedBytes } from './update.ts'
+import { inTransaction } from '../../core/tx.ts'
 
 const NICKNAME_MAX = 32
 const FEEDBACK_MAX = 500
@@ -120,7 +121,7 @@ export const accountModule: ShopModule = {
       const proof = phone !== '' && phone !== user.phone ? phoneChangeProof(ctx, user, phone, fields.text('old_code').trim(), fields.text('new_code').trim()) : []
       if (typeof proof === 'string') return refused(proof)
       try {
-        const done = ctx.db.transaction(() => {
+        inTransaction(ctx.db, () => {
           // Of two requests with the same codes only one spends them, and with them changes the number.
           for (const codeId of proof) if (!spendSmsCode(ctx, codeId)) throw new CodesSpent()
           ctx.db
@@ -134,7 +135,6 @@ export const accountModule: ShopModule = {
           if (proof.length > 0) ctx.db.prepare('DELETE FROM tokens WHERE user_id = ? AND hash <> ?').run(user.id, sha256hex(tokenOf(req)))
           return true
         })
-        done()
       } catch (err) {
         if (err instanceof CodesSpent) return refused(CODE_SPENT)
         // Another account took the number in the meantime.
@@ -169,14 +169,14 @@ export const accountModule: ShopModule = {
       const hash = await hashPassword(password)
       const checked = checkSmsCode(ctx, user.phone, code)
       if ('refused' in checked) return fail(checked.refused)
-      const changed = ctx.db.transaction(() => {
+      const changed = inTransaction(ctx.db, () => {
         // Of two requests with one code only one spends it.
         if (!spendSmsCode(ctx, checked.id)) return false
         ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id)
         // Every other sign-in of the account ends with the old password; this one stays.
         ctx.db.prepare('DELETE FROM tokens WHERE user_id = ? AND hash <> ?').run(user.id, sha256hex(tokenOf(req)))
         return true
-      })()
+      })
       if (!changed) return fail('验证码已失效，请重新获取')
       return ok(null, '密码修改成功')
     }),

@@ -9,7 +9,7 @@ import { ucenterEndpoints } from './ucenter.ts'
 
 export { cancelOrder, completeOrder, liveOrder, statusCounts } from './orders.ts'
 export { CARRIERS, NO_SHIPMENT, shipOrder } from './shipping.ts'
-export { multipartFiles, parseMultipart, registerMultipart, type MultipartFile } from './multipart.ts'
+export { multipartFiles, registerMultipart, type MultipartFile } from './multipart.ts'
 
 /** Ordinary bodies keep the server's own limit; only the after-sales form carries pictures. */
 const DEFAULT_BODY_LIMIT = 2 * 1024 * 1024

@@ -1,25 +1,20 @@
 /**
- * multipart/form-data bodies (RFC 7578), read without a library: the shop has no multipart plugin
- * installed. The body is collected up to a limit chosen by the request's path, split at its
- * boundary, and turned into text fields (the request's `body`, so every endpoint reads them like
- * form fields) and files (kept beside the request, read with `multipartFiles`).
+ * multipart/form-data bodies (RFC 7578) through @fastify/multipart. Parts are read as they arrive,
+ * and the request is refused as soon as it passes a limit chosen by its path, so no more of it is
+ * held than one request may carry. Text parts become the request's `body` (every endpoint reads them
+ * like form fields); files are kept beside the request, read with `multipartFiles`.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import multipart from '@fastify/multipart'
 
 export interface MultipartFile {
   /** The part's name ("image[]"). */
   field: string
   /** The file name the sender gave, as sent (never used as a path). */
   filename: string
-  /** The content type the sender declared ("" when none). */
+  /** The content type the sender declared ("text/plain" when none, as RFC 7578 has it). */
   contentType: string
   data: Buffer
-}
-
-export interface MultipartBody {
-  /** Text parts in body order, repeated names included. */
-  fields: [string, string][]
-  files: MultipartFile[]
 }
 
 export interface MultipartLimits {
@@ -33,78 +28,10 @@ export class MultipartError extends Error {
   statusCode = 400
 }
 
-const CRLF = Buffer.from('\r\n')
-const HEADER_END = Buffer.from('\r\n\r\n')
-
-/** The boundary of a multipart content type, or null when there is none or it is malformed. */
-export function boundaryOf(contentType: string | undefined): string | null {
-  if (!contentType || !/^multipart\/form-data\s*;/i.test(contentType)) return null
-  const m = /;\s*boundary=(?:"([^"]{1,70})"|([^\s;"]{1,70}))/i.exec(contentType)
-  const b = m ? (m[1] ?? m[2]) : null
-  return b && /^[0-9A-Za-z'()+_,\-./:=? ]+$/.test(b) && !b.endsWith(' ') ? b : null
-}
-
-/** A parameter of a Content-Disposition header: name="x", filename="y" or filename*=UTF-8''z. */
-function dispositionParam(header: string, name: string): string | null {
-  const extended = new RegExp(`;\\s*${name}\\*=([^;]*)`, 'i').exec(header)
-  if (extended) {
-    const m = /^UTF-8''(.*)$/i.exec(extended[1].trim())
-    if (m) {
-      try {
-        return decodeURIComponent(m[1])
-      } catch {
-        // fall through to the plain form
-      }
-    }
-  }
-  const quoted = new RegExp(`;\\s*${name}="((?:[^"\\\\]|\\\\.)*)"`, 'i').exec(header)
-  if (quoted) return quoted[1].replace(/\\(.)/g, '$1')
-  const bare = new RegExp(`;\\s*${name}=([^;\\s]*)`, 'i').exec(header)
-  return bare ? bare[1] : null
-}
-
-/**
- * Splits a whole multipart body. Throws MultipartError for anything that is not a well-formed body
- * with the given boundary, or that passes the limits.
- */
-export function parseMultipart(body: Buffer, boundary: string, limits: MultipartLimits): MultipartBody {
-  const delimiter = Buffer.from(`--${boundary}`)
-  const out: MultipartBody = { fields: [], files: [] }
-  // The first delimiter may be preceded by a preamble; every later one follows a CRLF.
-  let at = body.indexOf(delimiter)
-  if (at < 0) throw new MultipartError('no boundary in the body')
-  const next = Buffer.concat([CRLF, delimiter])
-  for (let count = 0; ; count++) {
-    at += delimiter.length
-    if (body.subarray(at, at + 2).toString('latin1') === '--') return out
-    // Transport padding after the delimiter, then the line break.
-    while (body[at] === 0x20 || body[at] === 0x09) at++
-    if (!body.subarray(at, at + 2).equals(CRLF)) throw new MultipartError('malformed delimiter line')
-    at += 2
-    if (count >= limits.parts) throw new MultipartError('too many parts')
-    const headersEnd = body.indexOf(HEADER_END, at)
-    const end = body.indexOf(next, at)
-    if (end < 0) throw new MultipartError('unterminated part')
-    if (headersEnd < 0 || headersEnd > end) throw new MultipartError('part without headers')
-    const headers = new Map<string, string>()
-    for (const line of body.subarray(at, headersEnd).toString('utf8').split('\r\n')) {
-      const colon = line.indexOf(':')
-      if (colon <= 0) throw new MultipartError('malformed part header')
-      headers.set(line.slice(0, colon).trim().toLowerCase(), line.slice(colon + 1).trim())
-    }
-    const disposition = headers.get('content-disposition') ?? ''
-    if (!/^form-data\s*(;|$)/i.test(disposition)) throw new MultipartError('part is not form-data')
-    const name = dispositionParam(disposition, 'name')
-    if (name === null || name === '') throw new MultipartError('part without a name')
-    const data = body.subarray(headersEnd + 4, end)
-    const filename = dispositionParam(disposition, 'filename')
-    if (filename !== null) {
-      out.files.push({ field: name, filename, contentType: headers.get('content-type') ?? '', data: Buffer.from(data) })
-    } else {
-      if (data.length > limits.fieldBytes) throw new MultipartError('text part too long')
-      out.fields.push([name, data.toString('utf8')])
-    }
-    at = end + 2
+class TooLarge extends Error {
+  statusCode = 413
+  constructor() {
+    super('body too large')
   }
 }
 
@@ -124,10 +51,55 @@ export function multipartFiles(req: FastifyRequest): MultipartFile[] {
   return filesOfRequest.get(req) ?? []
 }
 
-function tooLarge(): Error {
-  const err = new Error('body too large') as Error & { statusCode: number }
-  err.statusCode = 413
-  return err
+/**
+ * The library's own refusals in this shop's terms: a limit of the body's size is "too large" (413),
+ * anything else about its form (too many parts, a broken body) a malformed request (400).
+ */
+function refusal(e: unknown): Error {
+  if (e instanceof TooLarge || e instanceof MultipartError) return e
+  const code = (e as { code?: string } | null)?.code
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return new TooLarge()
+  return new MultipartError(e instanceof Error ? e.message : 'malformed multipart body')
+}
+
+/** Reads every part of a multipart request, counting its bytes against `limit` as they arrive. */
+async function readParts(req: FastifyRequest, limit: number, limits: MultipartLimits) {
+  let size = 0
+  let over = false
+  const count = (chunk: Buffer) => {
+    size += chunk.length
+    if (size > limit) over = true
+  }
+  req.raw.on('data', count)
+  const fields: [string, string][] = []
+  const files: MultipartFile[] = []
+  try {
+    for await (const part of req.parts({ limits: { parts: limits.parts, fieldSize: limits.fieldBytes, fileSize: limit } })) {
+      if (part.type === 'field') {
+        if (part.valueTruncated) throw new MultipartError('text part too long')
+        if (part.fieldname === '') throw new MultipartError('part without a name')
+        fields.push([part.fieldname, String(part.value)])
+      } else {
+        const chunks: Buffer[] = []
+        for await (const chunk of part.file) {
+          if (over) throw new TooLarge()
+          chunks.push(chunk as Buffer)
+        }
+        if (part.file.truncated) throw new TooLarge()
+        files.push({ field: part.fieldname, filename: part.filename, contentType: part.mimetype, data: Buffer.concat(chunks) })
+      }
+      if (over) throw new TooLarge()
+    }
+    if (over) throw new TooLarge()
+  } catch (e) {
+    // What is still arriving is let through unread.
+    req.raw.unpipe()
+    req.raw.resume()
+    throw refusal(e)
+  } finally {
+    req.raw.off('data', count)
+  }
+  return { fields, files }
 }
 
 /**
@@ -136,41 +108,17 @@ function tooLarge(): Error {
  */
 export function registerMultipart(app: FastifyInstance, limitFor: (path: string) => number, limits: MultipartLimits): void {
   if (app.hasContentTypeParser('multipart/form-data')) return
-  app.addContentTypeParser('multipart/form-data', (req: FastifyRequest, payload: NodeJS.ReadableStream, done: (err: Error | null, body?: unknown) => void) => {
-    const boundary = boundaryOf(req.headers['content-type'])
-    if (!boundary) return done(new MultipartError('multipart body without a boundary'))
-    const path = req.url.split('?')[0]
-    const limit = limitFor(path)
+  app.register(multipart, { limits: { parts: limits.parts, fieldSize: limits.fieldBytes } })
+  app.addHook('preValidation', async (req) => {
+    if (!req.isMultipart()) return
+    const limit = limitFor(req.url.split('?')[0])
     const declared = Number(req.headers['content-length'])
-    if (Number.isFinite(declared) && declared > limit) return done(tooLarge())
-    const chunks: Buffer[] = []
-    let size = 0
-    let finished = false
-    const finish = (err: Error | null, body?: unknown) => {
-      if (finished) return
-      finished = true
-      done(err, body)
+    if (Number.isFinite(declared) && declared > limit) {
+      req.raw.resume()
+      throw new TooLarge()
     }
-    payload.on('data', (chunk: Buffer) => {
-      if (finished) return
-      size += chunk.length
-      if (size > limit) {
-        // Stop collecting; what is still arriving is let through unread.
-        chunks.length = 0
-        return finish(tooLarge())
-      }
-      chunks.push(chunk)
-    })
-    payload.on('error', (e: Error) => finish(e))
-    payload.on('end', () => {
-      if (finished) return
-      try {
-        const parsed = parseMultipart(Buffer.concat(chunks), boundary, limits)
-        filesOfRequest.set(req, parsed.files)
-        finish(null, fieldsRecord(parsed.fields))
-      } catch (e) {
-        finish(e as Error)
-      }
-    })
+    const { fields, files } = await readParts(req, limit, limits)
+    filesOfRequest.set(req, files)
+    req.body = fieldsRecord(fields)
   })
 }

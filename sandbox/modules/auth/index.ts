@@ -15,6 +15,7 @@ import {
 } from '../../core/users.ts'
 import { PHONE_PURPOSE, PROFILE_PURPOSE, checkSmsCode, profileSignature, sendSmsCode, spendSmsCode } from '../../core/standins.ts'
 import { reserveGuess } from './guesses.ts'
+import { inTransaction } from '../../core/tx.ts'
 
 export const DEMO_ACCOUNT = { phone: '13800138000', password: 'lumora2026', nickname: 'Lumora用户' } as const
 
@@ -172,11 +173,11 @@ export const authModule: ShopModule = {
       const checked = checkSmsCode(ctx, phone, code)
       if ('refused' in checked) return fail(checked.refused)
       if (phoneTakenByOther(ctx, phone, user.id)) return fail(PHONE_TAKEN)
-      const bound = ctx.db.transaction(() => {
+      const bound = inTransaction(ctx.db, () => {
         if (!spendSmsCode(ctx, checked.id)) return false
         ctx.db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(phone, user.id)
         return true
-      })()
+      })
       if (!bound) return fail('验证码已失效，请重新获取')
       return ok(signIn(ctx, userById(ctx.db, user.id)!), '绑定成功')
     }),

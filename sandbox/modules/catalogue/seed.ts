@@ -1,5 +1,6 @@
 import type { ShopContext } from '../../core/api.ts'
 import { avatarFor } from '../../core/standins.ts'
+import { inTransaction } from '../../core/tx.ts'
 
 /** The seeded catalogue: fixed data, so that tests and demos meet the same shop every time. */
 
@@ -149,7 +150,7 @@ export function seedCatalogue(ctx: ShopContext): void {
   const banner = db.prepare('INSERT INTO banners (id, link, sort) VALUES (?, ?, ?)')
   const cents = (yuan: string) => Math.round(Number(yuan) * 100)
 
-  db.transaction(() => {
+  inTransaction(db, () => {
     CATEGORIES.forEach((c, i) => cat.run(c.id, c.pid, c.title, i, c.is_hot))
     for (const g of GOODS) {
       const [id, cate_id, title, price, market, is_new, sales, stock, width, height, pictures, recommended] = g
@@ -184,5 +185,5 @@ export function seedCatalogue(ctx: ShopContext): void {
       }
     }
     BANNERS.forEach((link, i) => banner.run(i + 1, link, i))
-  })()
+  })
 }

@@ -14,6 +14,8 @@ import { UPLOAD_PREFIX } from './signature.ts'
 import { COS_PREFIX } from './cos.ts'
 import { decodesAsPhoto, pictureSize } from './picture.ts'
 import { deleteObject, isValidKey, statement, storedObject, writeObject } from './store.ts'
+import { inTransaction } from '../../core/tx.ts'
+import { limiter } from '../../core/limiter.ts'
 
 export const THUMB_PREFIX = 'thumb/'
 export const THUMB_SIDE = 400
@@ -140,29 +142,12 @@ export async function drawThumbnail(ctx: ShopContext, file: string, thumbKey: st
  */
 export function createThumbnailer(ctx: ShopContext, parallel = 2) {
   const pending = new Map<string, Promise<void>>()
-  const waiting: (() => void)[] = []
-  let running = 0
-
-  const slot = () =>
-    new Promise<void>((resolve) => {
-      if (running < parallel) {
-        running++
-        resolve()
-      } else {
-        waiting.push(resolve)
-      }
-    })
-  const free = () => {
-    const next = waiting.shift()
-    if (next) next()
-    else running--
-  }
+  const inTurn = limiter(parallel)
 
   function start(file: string, thumbKey: string): Promise<void> {
     const known = pending.get(thumbKey)
     if (known) return known
-    const job = slot()
-      .then(() => drawThumbnail(ctx, file, thumbKey).finally(free))
+    const job = inTurn(() => drawThumbnail(ctx, file, thumbKey))
       .catch((err: unknown) => {
         // The size was read, so the picture opens; a failure here is the machine's, not the user's.
         console.error(`thumbnail ${thumbKey} failed`, err)
@@ -254,8 +239,8 @@ export function idList(text: string): number[] | null {
 export function deletePhotos(ctx: ShopContext, userId: number, ids: number[]): number {
   const del = statement(ctx, 'DELETE FROM photos WHERE id = ? AND user_id = ?')
   let n = 0
-  ctx.db.transaction(() => {
+  inTransaction(ctx.db, () => {
     for (const id of ids) n += del.run(id, userId).changes
-  })()
+  })
   return n
 }

@@ -6,6 +6,7 @@ import { dateText, endOfDay } from '../purchase/common.ts'
 import { storeActivityPictures } from './pictures.ts'
 import { activityCopy, seedPromotions } from './seed.ts'
 import { appAddress, goodsLink, qrJpegBase64 } from './share.ts'
+import { inTransaction } from '../../core/tx.ts'
 
 export { ACTIVITY_PICTURES } from './pictures.ts'
 export { goodsLink } from './share.ts'
@@ -123,7 +124,7 @@ export const promotionsModule: ShopModule = {
       if (!offer) return fail('优惠券不存在')
       const now = ctx.now()
       if (offer.expire_at !== null && offer.expire_at <= now) return fail('优惠券已过期')
-      const claimed = ctx.db.transaction(() => {
+      const claimed = inTransaction(ctx.db, () => {
         if (holds(ctx, user.id, couponId)) return false
         ctx.db
           .prepare(
@@ -132,7 +133,7 @@ export const promotionsModule: ShopModule = {
           )
           .run(user.id, couponId, offer.title, offer.amount_cents, offer.floor_cents, offer.expire_at ?? endOfDay(now, offer.valid_days), offer.activity_id, now)
         return true
-      })()
+      })
       return claimed ? ok(null, '领取成功，可在“我的优惠券”中查看') : fail('您已领取过该优惠券')
     }),
 

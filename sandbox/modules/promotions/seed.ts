@@ -1,4 +1,5 @@
 import type { ShopContext } from '../../core/module.ts'
+import { inTransaction } from '../../core/tx.ts'
 
 /** The seeded promotions: fixed data, so journeys and demos meet the same shop every time. */
 
@@ -72,7 +73,7 @@ export function seedPromotions(ctx: ShopContext): void {
   )
   const question = db.prepare('INSERT INTO help_questions (id, question, answer, sort) VALUES (?, ?, ?, ?)')
   const admin = db.prepare('SELECT id FROM users WHERE phone = ?').get(ctx.settings.adminPhone) as { id: number } | undefined
-  db.transaction(() => {
+  inTransaction(db, () => {
     for (const a of ACTIVITIES) {
       activity.run(a.id, a.title, now)
       a.coupons.forEach(([title, amount, floor, days], i) => offer.run(a.id, Number(kind.run(title, amount, floor, days, now).lastInsertRowid), i))
@@ -82,5 +83,5 @@ export function seedPromotions(ctx: ShopContext): void {
       voucher.run(code, cate, goods, description, by, endOfShanghaiDay(now, days), now, by === null ? null : now)
     }
     QUESTIONS.forEach(([q, a], i) => question.run(i + 1, q, a, i))
-  })()
+  })
 }

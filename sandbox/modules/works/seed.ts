@@ -5,6 +5,7 @@ import { DEMO_ACCOUNT } from '../auth/index.ts'
 import { type PhotoRef, type Template, layoutWork } from './layout.ts'
 import { DESIGNS, holesFor, ownPageSize } from './templates.ts'
 import { insertWork, templatesOf } from './store.ts'
+import { inTransaction } from '../../core/tx.ts'
 
 /** Photo books take many photos; the other products a few dozen. */
 const PHOTO_BOOK_CATEGORIES = new Set([1, 6, 7, 8, 9])
@@ -41,7 +42,7 @@ function seedTemplates(ctx: ShopContext): void {
   const goods = db.prepare('SELECT id, cate_id, width, height FROM goods ORDER BY id').all() as { id: number; cate_id: number; width: number; height: number }[]
   const product = db.prepare('INSERT INTO work_products (goods_id, page_w, page_h, photo_min, photo_max) VALUES (?, ?, ?, ?, ?)')
   const template = db.prepare('INSERT INTO templates (goods_id, kind, hole_num, holes, style, sort) VALUES (?, ?, ?, ?, ?, ?)')
-  db.transaction(() => {
+  inTransaction(db, () => {
     for (const g of goods) {
       const page = ownPageSize(g.width, g.height)
       product.run(g.id, page.w, page.h, PHOTO_MIN, PHOTO_BOOK_CATEGORIES.has(g.cate_id) ? PHOTO_MAX_BOOK : PHOTO_MAX_OTHER)
@@ -50,20 +51,20 @@ function seedTemplates(ctx: ShopContext): void {
         template.run(g.id, d.kind, holes.length, JSON.stringify(holes), `${g.id}:${i}${d.title ? ':t' : ''}`, i)
       })
     }
-  })()
+  })
 }
 
 function seedPhotos(ctx: ShopContext, userId: number): PhotoRef[] {
   const add = ctx.db.prepare('INSERT INTO photos (user_id, object_key, url, thumb, width, height, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
   const refs: PhotoRef[] = []
-  ctx.db.transaction(() => {
+  inTransaction(ctx.db, () => {
     for (let n = 1; n <= SAMPLE_COUNT; n++) {
       const size = sampleIsPortrait(n) ? SAMPLE_PORTRAIT : SAMPLE_LANDSCAPE
       const address = samplePicture(n)
       const info = add.run(userId, `sample/${n}.png`, address, address, size.width, size.height, 0, SEED_EPOCH - (SAMPLE_COUNT - n) * 60_000)
       refs.push({ photo_id: Number(info.lastInsertRowid), thumb: address, pw: size.width, ph: size.height })
     }
-  })()
+  })
   return refs
 }
 

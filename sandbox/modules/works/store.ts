@@ -2,6 +2,7 @@ import type { DB } from '../../core/db.ts'
 import type { UserRow } from '../../core/users.ts'
 import { type LaidPage, type Placed, type PrintSize, type Rect, type Template, type TemplateKind, pageRecord } from './layout.ts'
 import { templatePicture } from './templates.ts'
+import { inTransaction } from '../../core/tx.ts'
 
 /** Reading and writing works, pages and templates; every statement takes bound values only. */
 
@@ -128,7 +129,7 @@ export function savePage(db: DB, zuopinId: number, index: number, templateId: nu
 
 /** Stores a laid-out work and gives its id; one transaction, so a work is never half written. */
 export function insertWork(db: DB, o: { userId: number; goodsId: number; title: string; pageW: number; pageH: number; pages: LaidPage[]; now: number }): number {
-  return db.transaction(() => {
+  return inTransaction(db, () => {
     const info = db
       .prepare('INSERT INTO zuopin (user_id, goods_id, title, page_w, page_h, page_count, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
       .run(o.userId, o.goodsId, o.title, o.pageW, o.pageH, o.pages.length, o.now, o.now)
@@ -136,7 +137,7 @@ export function insertWork(db: DB, o: { userId: number; goodsId: number; title: 
     const add = db.prepare('INSERT INTO zuopin_pages (zuopin_id, idx, template_id, photos, updated_at) VALUES (?, ?, ?, ?, ?)')
     o.pages.forEach((p, i) => add.run(id, i, p.template.id, JSON.stringify(p.photos), o.now))
     return id
-  })()
+  })
 }
 
 /** The printed page of a work's product in millimetres, when the product names one. */

@@ -1,15 +1,15 @@
 // The picture set: output path (under public/static/images/) → SVG source.
 // For .png and .jpg the SVG's width/height are the pixel size of the file (2x the display size);
 // for .svg they are the display size.
-import { C, CART_BASKET, badge, dot, el, g, letters, line, linear, place, rect, ring, solid, starPath, svg } from './shapes.js';
+import { C, CART_BASKET, badge, dot, el, g, letters, line, linear, place, rect, ring, solid, starPath, svg } from './shapes.js'
 
-const INLINE = 48; // icons beside a text or in a field (~24 px on screen)
-const TAB = 56;
-const BADGE = 80; // coloured round marks: carriers, agent centre, bill rows, toasts
-const STATUS = 160; // the big mark of a result screen
-const EMPTY = 240; // empty-state illustrations
+const INLINE = 48 // icons beside a text or in a field (~24 px on screen)
+const TAB = 56
+const BADGE = 80 // coloured round marks: carriers, agent centre, bill rows, toasts
+const STATUS = 160 // the big mark of a result screen
+const EMPTY = 240 // empty-state illustrations
 
-const icon = (size: number, body: string, defs?: string) => svg({ w: size, h: size, body, defs });
+const icon = (size: number, body: string, defs?: string) => svg({ w: size, h: size, body, defs })
 
 // Tab bar: grey outline when off, solid red when on.
 const tabs: Record<string, [off: string, on: string]> = {
@@ -17,7 +17,7 @@ const tabs: Record<string, [off: string, on: string]> = {
   cate: [g.album(C.grey, 1.8), g.albumSolid(C.red, 1.8)],
   cart: [g.cart(C.grey, 1.8), g.cartSolid(C.red, 1.8)],
   ucenter: [g.person(C.grey, 1.8), g.personSolid(C.red, 1.8)],
-};
+}
 
 // Carriers: brand-coloured disc with the carrier's initials.
 const carriers: Record<string, [color: string, text: string]> = {
@@ -27,45 +27,45 @@ const carriers: Record<string, [color: string, text: string]> = {
   jingdong: ['#E1251B', 'JD'],
   shunfeng: ['#222222', 'SF'],
   ems: ['#0B8E4F', 'EMS'],
-};
+}
 const carrierBadge = ([color, text]: [string, string]) =>
   icon(
     BADGE,
-    dot(12, 12, 12, color) +
-      letters(text, { cx: 12, cy: 12, h: text.length > 2 ? 6 : 8, color: C.white, w: text.length > 2 ? 1.5 : 1.8 }),
-  );
+    dot(12, 12, 12, color)
+    + letters(text, { cx: 12, cy: 12, h: text.length > 2 ? 6 : 8, color: C.white, w: text.length > 2 ? 1.5 : 1.8 }),
+  )
 
 // WeChat: two speech bubbles; the front one is cut free of the back one and the eyes are holes.
 function weixin(color: string, size: number): string {
-  const full = rect(0, 0, 24, 24, 0, { fill: C.white });
+  const full = rect(0, 0, 24, 24, 0, { fill: C.white })
   const defs =
-    el('mask', { id: 'back' }, full + el('ellipse', { cx: 16, cy: 14.6, rx: 7.4, ry: 6.4, fill: '#000' }) + dot(6.8, 8.2, 1.1, '#000') + dot(12, 8.2, 1.1, '#000')) +
-    el('mask', { id: 'front' }, full + dot(14, 13.6, 0.9, '#000') + dot(18, 13.6, 0.9, '#000'));
-  const back = el('ellipse', { cx: 9.4, cy: 9.2, rx: 7.6, ry: 6.4, fill: color }) + solid('M5 13.5 4.2 17.4 8.2 15z', color);
-  const front = el('ellipse', { cx: 16, cy: 14.6, rx: 6, ry: 5.1, fill: color }) + solid('M19.2 18.6 20.4 21.5 17 19.6z', color);
-  return icon(size, el('g', { mask: 'url(#back)' }, back) + el('g', { mask: 'url(#front)' }, front), defs);
+    el('mask', { id: 'back' }, full + el('ellipse', { cx: 16, cy: 14.6, rx: 7.4, ry: 6.4, fill: '#000' }) + dot(6.8, 8.2, 1.1, '#000') + dot(12, 8.2, 1.1, '#000'))
+    + el('mask', { id: 'front' }, full + dot(14, 13.6, 0.9, '#000') + dot(18, 13.6, 0.9, '#000'))
+  const back = el('ellipse', { cx: 9.4, cy: 9.2, rx: 7.6, ry: 6.4, fill: color }) + solid('M5 13.5 4.2 17.4 8.2 15z', color)
+  const front = el('ellipse', { cx: 16, cy: 14.6, rx: 6, ry: 5.1, fill: color }) + solid('M19.2 18.6 20.4 21.5 17 19.6z', color)
+  return icon(size, el('g', { mask: 'url(#back)' }, back) + el('g', { mask: 'url(#front)' }, front), defs)
 }
 
 const APPLE =
-  'M16.4 12.7c0-2.4 2-3.5 2.1-3.6-1.1-1.7-2.9-1.9-3.5-1.9-1.5-.2-2.9.9-3.7.9-.8 0-1.9-.8-3.2-.8-1.6 0-3.1 1-4 2.4-1.7 2.9-.4 7.3 1.2 9.6.8 1.2 1.8 2.4 3 2.4 1.2-.1 1.7-.8 3.1-.8 1.5 0 1.9.8 3.2.8 1.3 0 2.1-1.2 2.9-2.4.9-1.3 1.3-2.6 1.3-2.7 0 0-2.4-.9-2.4-3.9zM14 5.6c.7-.8 1.1-1.9 1-3-1 0-2.1.7-2.8 1.5-.6.7-1.2 1.8-1 2.9 1.1.1 2.1-.6 2.8-1.4z';
+  'M16.4 12.7c0-2.4 2-3.5 2.1-3.6-1.1-1.7-2.9-1.9-3.5-1.9-1.5-.2-2.9.9-3.7.9-.8 0-1.9-.8-3.2-.8-1.6 0-3.1 1-4 2.4-1.7 2.9-.4 7.3 1.2 9.6.8 1.2 1.8 2.4 3 2.4 1.2-.1 1.7-.8 3.1-.8 1.5 0 1.9.8 3.2.8 1.3 0 2.1-1.2 2.9-2.4.9-1.3 1.3-2.6 1.3-2.7 0 0-2.4-.9-2.4-3.9zM14 5.6c.7-.8 1.1-1.9 1-3-1 0-2.1.7-2.8 1.5-.6.7-1.2 1.8-1 2.9 1.1.1 2.1-.6 2.8-1.4z'
 
 // Sort marks: an up and a down triangle; the active direction is red.
 const sortMark = (up: string, down: string) =>
-  svg({ w: 28, h: 48, vw: 7, vh: 12, body: solid('M3.5 1 6.5 5H.5z', up) + solid('M3.5 11 .5 7h6z', down) });
+  svg({ w: 28, h: 48, vw: 7, vh: 12, body: solid('M3.5 1 6.5 5H.5z', up) + solid('M3.5 11 .5 7h6z', down) })
 
 // Empty states share one scene: a pale disc, a floor shadow and a grey-outlined object with a red accent.
-const OUTLINE = { fill: C.white, stroke: C.light, 'stroke-width': 3, 'stroke-linejoin': 'round' };
+const OUTLINE = { fill: C.white, stroke: C.light, 'stroke-width': 3, 'stroke-linejoin': 'round' }
 const scene = (body: string) =>
   svg({
     w: EMPTY,
     h: EMPTY,
     vw: 120,
     body: dot(60, 56, 46, '#F5F6F8') + el('ellipse', { cx: 60, cy: 101, rx: 32, ry: 4, fill: '#ECEDF0' }) + body,
-  });
+  })
 
 // Everything above a wavy line across the 750-unit width: two S-curves, `shift` moves the crests.
 const wave = (top: number, amp: number, shift: number) =>
-  `M0 0H750V${top - amp / 2}C${600 - shift} ${top + amp} ${520 - shift} ${top - amp} 375 ${top}S${150 + shift} ${top + amp} 0 ${top - amp / 3}Z`;
+  `M0 0H750V${top - amp / 2}C${600 - shift} ${top + amp} ${520 - shift} ${top - amp} 375 ${top}S${150 + shift} ${top + amp} 0 ${top - amp / 3}Z`
 
 /** The brand mark at a pixel size. */
 const logo = (size: number) =>
@@ -75,13 +75,13 @@ const logo = (size: number) =>
     vw: 48,
     defs: linear('bg', [C.redFrom, C.redTo], 1, 1),
     body:
-      rect(0, 0, 48, 48, 11, { fill: 'url(#bg)' }) +
-      solid('M24 15.5c-3.6-2.7-8.1-3.6-13-3.6v20.6c4.9 0 9.4.9 13 3.6 3.6-2.7 8.1-3.6 13-3.6V11.9c-4.9 0-9.4.9-13 3.6z', C.white) +
-      line('M24 15.5v20.6', C.redTo, 1.6) +
-      solid('M30.5 20.2c-1-1.6-3.6-1.2-3.6.9 0 1.7 2.2 3.1 3.6 4.1 1.4-1 3.6-2.4 3.6-4.1 0-2.1-2.6-2.5-3.6-.9z', C.red) +
-      line('M14 21.5h6M14 25.5h4.5', '#FFB3B3', 1.6) +
-      dot(36.5, 9, 1.6, '#FFFFFF', { opacity: 0.7 }),
-  });
+      rect(0, 0, 48, 48, 11, { fill: 'url(#bg)' })
+      + solid('M24 15.5c-3.6-2.7-8.1-3.6-13-3.6v20.6c4.9 0 9.4.9 13 3.6 3.6-2.7 8.1-3.6 13-3.6V11.9c-4.9 0-9.4.9-13 3.6z', C.white)
+      + line('M24 15.5v20.6', C.redTo, 1.6)
+      + solid('M30.5 20.2c-1-1.6-3.6-1.2-3.6.9 0 1.7 2.2 3.1 3.6 4.1 1.4-1 3.6-2.4 3.6-4.1 0-2.1-2.6-2.5-3.6-.9z', C.red)
+      + line('M14 21.5h6M14 25.5h4.5', '#FFB3B3', 1.6)
+      + dot(36.5, 9, 1.6, '#FFFFFF', { opacity: 0.7 }),
+  })
 
 export const pictures: Record<string, string> = {
   ...Object.fromEntries(
@@ -113,11 +113,11 @@ export const pictures: Record<string, string> = {
     vh: 440,
     defs: linear('sky', [C.redFrom, C.redTo], 1, 0),
     body:
-      solid(wave(370, 40, 0), 'url(#sky)') +
-      solid(wave(330, 36, 60), C.white, { opacity: 0.1 }) +
-      solid(wave(280, 30, -50), C.white, { opacity: 0.08 }) +
-      dot(640, 70, 120, C.white, { opacity: 0.07 }) +
-      dot(90, 40, 70, C.white, { opacity: 0.06 }),
+      solid(wave(370, 40, 0), 'url(#sky)')
+      + solid(wave(330, 36, 60), C.white, { opacity: 0.1 })
+      + solid(wave(280, 30, -50), C.white, { opacity: 0.08 })
+      + dot(640, 70, 120, C.white, { opacity: 0.07 })
+      + dot(90, 40, 70, C.white, { opacity: 0.06 }),
   }),
   'icon/ic_username.png': icon(INLINE, g.person(C.grey)),
   'icon/ic_password.png': icon(INLINE, g.lock(C.grey)),
@@ -164,9 +164,9 @@ export const pictures: Record<string, string> = {
   'icon/arrow-right.png': icon(64, g.chevronRight(C.grey, 2.2)),
   'icon/icon-voucher.png': icon(
     BADGE,
-    solid('M3 6.5A1.5 1.5 0 0 1 4.5 5h15A1.5 1.5 0 0 1 21 6.5V10a2 2 0 0 0 0 4v3.5a1.5 1.5 0 0 1-1.5 1.5h-15A1.5 1.5 0 0 1 3 17.5V14a2 2 0 0 0 0-4z', C.red) +
-      line('M15.5 7.5v9', C.white, 1.2, { 'stroke-dasharray': '1.5 1.5', 'stroke-linecap': 'butt' }) +
-      place(g.yen(C.white, 3.4), 3.6, 5.6, 0.53),
+    solid('M3 6.5A1.5 1.5 0 0 1 4.5 5h15A1.5 1.5 0 0 1 21 6.5V10a2 2 0 0 0 0 4v3.5a1.5 1.5 0 0 1-1.5 1.5h-15A1.5 1.5 0 0 1 3 17.5V14a2 2 0 0 0 0-4z', C.red)
+    + line('M15.5 7.5v9', C.white, 1.2, { 'stroke-dasharray': '1.5 1.5', 'stroke-linecap': 'butt' })
+    + place(g.yen(C.white, 3.4), 3.6, 5.6, 0.53),
   ),
 
   // Photo tiles
@@ -177,9 +177,9 @@ export const pictures: Record<string, string> = {
     h: STATUS,
     vw: 48,
     body:
-      rect(2, 2, 44, 44, 6, { fill: '#FAFAFA', stroke: C.light, 'stroke-width': 1.2, 'stroke-dasharray': '3 2.5' }) +
-      place(g.camera(C.mid, 1.5), 12, 10, 1) +
-      line('M19.5 39h9', C.light, 1.5),
+      rect(2, 2, 44, 44, 6, { fill: '#FAFAFA', stroke: C.light, 'stroke-width': 1.2, 'stroke-dasharray': '3 2.5' })
+      + place(g.camera(C.mid, 1.5), 12, 10, 1)
+      + line('M19.5 39h9', C.light, 1.5),
   }),
 
   // Payment and withdrawal methods: rounded squares
@@ -204,8 +204,8 @@ export const pictures: Record<string, string> = {
   'icon/ic_reject.png': icon(STATUS, dot(12, 12, 11, C.red) + place(g.cross(C.white, 2.4), 2.4, 2.4, 0.8)),
   'icon/default_avatar_big.png': icon(
     STATUS,
-    dot(12, 12, 12, C.faint) +
-      el('g', { 'clip-path': 'url(#disc)' }, dot(12, 9.6, 4.3, C.white) + el('ellipse', { cx: 12, cy: 22.6, rx: 8.2, ry: 7, fill: C.white })),
+    dot(12, 12, 12, C.faint)
+    + el('g', { 'clip-path': 'url(#disc)' }, dot(12, 9.6, 4.3, C.white) + el('ellipse', { cx: 12, cy: 22.6, rx: 8.2, ry: 7, fill: C.white })),
     el('clipPath', { id: 'disc' }, dot(12, 12, 12, '#000')),
   ),
   'icon/sold-out.png': svg({
@@ -213,38 +213,38 @@ export const pictures: Record<string, string> = {
     h: 200,
     vw: 100,
     body:
-      dot(50, 50, 46, '#000000', { opacity: 0.55 }) +
-      ring(50, 50, 40, C.white, 2, { opacity: 0.8 }) +
-      letters('SOLD', { cx: 50, cy: 40, h: 15, color: C.white, w: 3.4 }) +
-      letters('OUT', { cx: 50, cy: 62, h: 15, color: C.white, w: 3.4 }),
+      dot(50, 50, 46, '#000000', { opacity: 0.55 })
+      + ring(50, 50, 40, C.white, 2, { opacity: 0.8 })
+      + letters('SOLD', { cx: 50, cy: 40, h: 15, color: C.white, w: 3.4 })
+      + letters('OUT', { cx: 50, cy: 62, h: 15, color: C.white, w: 3.4 }),
   }),
 
   // Empty states
   'icon/cart-empty.png': scene(
-    place(solid(CART_BASKET, C.white) + g.cart(C.light, 3 / 3.4), 19, 16, 3.4) +
-      line('M88 28l5-5M92 38h7M80 22v-7', C.red, 3),
+    place(solid(CART_BASKET, C.white) + g.cart(C.light, 3 / 3.4), 19, 16, 3.4)
+    + line('M88 28l5-5M92 38h7M80 22v-7', C.red, 3),
   ),
   'icon/no-order.png': scene(
-    rect(36, 24, 48, 66, 6, OUTLINE) +
-      line('M47 44h26M47 56h26M47 68h14', C.light, 3) +
-      rect(48, 18, 24, 11, 4, { fill: C.red }) +
-      dot(60, 23.5, 2, C.white),
+    rect(36, 24, 48, 66, 6, OUTLINE)
+    + line('M47 44h26M47 56h26M47 68h14', C.light, 3)
+    + rect(48, 18, 24, 11, 4, { fill: C.red })
+    + dot(60, 23.5, 2, C.white),
   ),
   'icon/no-search.png': scene(
-    ring(53, 51, 22, C.light, 4, { fill: C.white }) +
-      line('M46 44l14 14M60 44 46 58', C.faint, 4) +
-      line('M69.5 67.5 84 82', C.red, 8),
+    ring(53, 51, 22, C.light, 4, { fill: C.white })
+    + line('M46 44l14 14M60 44 46 58', C.faint, 4)
+    + line('M69.5 67.5 84 82', C.red, 8),
   ),
   'icon/position-deny2.png': scene(
-    solid('M28 50l21-8 22 8 21-8v44l-21 8-22-8-21 8z', C.white, OUTLINE) +
-      line('M49 42v44M71 50v44', C.light, 3) +
-      place(g.pin(C.red), 42, 14, 1.5) +
-      el('ellipse', { cx: 60, cy: 48, rx: 5, ry: 1.6, fill: C.redSoft }),
+    solid('M28 50l21-8 22 8 21-8v44l-21 8-22-8-21 8z', C.white, OUTLINE)
+    + line('M49 42v44M71 50v44', C.light, 3)
+    + place(g.pin(C.red), 42, 14, 1.5)
+    + el('ellipse', { cx: 60, cy: 48, rx: 5, ry: 1.6, fill: C.redSoft }),
   ),
   'icon/no-img.png': scene(
-    rect(26, 28, 68, 56, 6, OUTLINE) +
-      solid('M29 81l20-22 14 14 9-9 19 17z', C.faint) +
-      dot(74, 45, 6, C.redSoft),
+    rect(26, 28, 68, 56, 6, OUTLINE)
+    + solid('M29 81l20-22 14 14 9-9 19 17z', C.faint)
+    + dot(74, 45, 6, C.redSoft),
   ),
 
   // The stage behind the book preview: a calm, slightly textured table.
@@ -254,19 +254,19 @@ export const pictures: Record<string, string> = {
     vw: 1334,
     vh: 750,
     defs:
-      linear('table', ['#E4E8E6', '#CDD3D1'], 0.4, 1) +
-      el(
+      linear('table', ['#E4E8E6', '#CDD3D1'], 0.4, 1)
+      + el(
         'radialGradient',
         { id: 'glow', cx: 0.5, cy: 0.45, r: 0.55 },
-        el('stop', { offset: 0, 'stop-color': '#FFFFFF', 'stop-opacity': 0.55 }) +
-          el('stop', { offset: 1, 'stop-color': '#FFFFFF', 'stop-opacity': 0 }),
-      ) +
-      el('filter', { id: 'soft', x: -0.2, y: -2, width: 1.4, height: 5 }, el('feGaussianBlur', { stdDeviation: 18 })),
+        el('stop', { offset: 0, 'stop-color': '#FFFFFF', 'stop-opacity': 0.55 })
+        + el('stop', { offset: 1, 'stop-color': '#FFFFFF', 'stop-opacity': 0 }),
+      )
+      + el('filter', { id: 'soft', x: -0.2, y: -2, width: 1.4, height: 5 }, el('feGaussianBlur', { stdDeviation: 18 })),
     body:
-      rect(0, 0, 1334, 750, 0, { fill: 'url(#table)' }) +
-      rect(0, 0, 1334, 750, 0, { fill: 'url(#glow)' }) +
-      dot(110, 660, 260, '#FFFFFF', { opacity: 0.12 }) +
-      dot(1260, 90, 220, '#FFFFFF', { opacity: 0.12 }) +
-      el('ellipse', { cx: 667, cy: 640, rx: 470, ry: 34, fill: '#9AA3A0', opacity: 0.25, filter: 'url(#soft)' }),
+      rect(0, 0, 1334, 750, 0, { fill: 'url(#table)' })
+      + rect(0, 0, 1334, 750, 0, { fill: 'url(#glow)' })
+      + dot(110, 660, 260, '#FFFFFF', { opacity: 0.12 })
+      + dot(1260, 90, 220, '#FFFFFF', { opacity: 0.12 })
+      + el('ellipse', { cx: 667, cy: 640, rx: 470, ry: 34, fill: '#9AA3A0', opacity: 0.25, filter: 'url(#soft)' }),
   }),
-};
+}

@@ -38,7 +38,7 @@ describe('a grid page drawn straight into the document', () => {
     ['no holes', page({ template: { template_id: 9, thumb: '/sandbox/tpl/9.png', hole: [] }, photo: [] })],
   ])('has the elements of the page drawing component, with %s', (_name, p) => {
     const drawn = mount(PageDrawing, { props: { page: p, lazy: false } })
-    expect(shape(pageElement(p))).toEqual(shape(drawn.element as Element))
+    expect(shape(pageElement(p, document))).toEqual(shape(drawn.element as Element))
   })
 
   it.each([
@@ -46,14 +46,14 @@ describe('a grid page drawn straight into the document', () => {
     ['a template of another address: as it is', 'https://shop.example/t/9.png', null, null],
   ])('draws %s, in the grid as in the component', (_name, thumb, srcset, sizes) => {
     const p = page({ template: { template_id: 9, thumb, hole: [hole(20, 30)] } })
-    for (const el of [pageElement(p), mount(PageDrawing, { props: { page: p, lazy: false } }).element as Element]) {
+    for (const el of [pageElement(p, document), mount(PageDrawing, { props: { page: p, lazy: false } }).element as Element]) {
       const img = el.querySelector('.page-drawing__template')!
       expect([img.getAttribute('src'), img.getAttribute('srcset'), img.getAttribute('sizes')]).toEqual([thumb, srcset, sizes])
     }
   })
 
   it('places a still photo without a layer of its own, at its page position less its hole', () => {
-    const img = pageElement(page({})).querySelector('.page-drawing__photo') as HTMLElement
+    const img = pageElement(page({}), document).querySelector('.page-drawing__photo') as HTMLElement
     expect(img.style.transform).toBe('translate(calc(-15 * var(--rpx)), calc(0 * var(--rpx)))')
     const moving = mount(PageDrawing, { props: { page: page({}), movable: true } })
     expect(moving.find('.page-drawing__photo').attributes('style')).toContain('translate3d(calc(-15 * var(--rpx)), calc(0 * var(--rpx)), 0)')
@@ -78,6 +78,6 @@ describe('a grid cell holding a page drawing', () => {
     const next = reload(first)
     await w.setProps({ page: next })
     expect(w.element.firstElementChild === before).toBe(kept)
-    expect(shape(w.element.firstElementChild as Element)).toEqual(shape(pageElement(next)))
+    expect(shape(w.element.firstElementChild as Element)).toEqual(shape(pageElement(next, document)))
   })
 })

@@ -9,8 +9,8 @@ import type { WorkPage } from '@/utils/records'
 import { drawnHoles, drawnTemplate, pageStyle } from './drawing'
 
 // The attributes that choose and fetch a picture are set last, so that it is chosen once.
-function image(className: string): HTMLImageElement {
-  const img = document.createElement('img')
+function image(doc: Document, className: string): HTMLImageElement {
+  const img = doc.createElement('img')
   img.className = className
   img.setAttribute('alt', '')
   img.setAttribute('draggable', 'false')
@@ -30,30 +30,33 @@ function describe(page: WorkPage) {
   return { style, holes, thumb, template, key }
 }
 
-/** The page drawing's elements for `page`: a picture is fetched as soon as it is in the document. */
-export function pageElement(page: WorkPage): HTMLElement {
-  return build(describe(page))
+/**
+ * The page drawing's elements for `page`, made in `doc` (the document of the element that will
+ * hold them): a picture is fetched as soon as it is in the document.
+ */
+export function pageElement(page: WorkPage, doc: Document): HTMLElement {
+  return build(describe(page), doc)
 }
 
-function build({ style, holes, template }: ReturnType<typeof describe>): HTMLElement {
-  const box = document.createElement('div')
+function build({ style, holes, template }: ReturnType<typeof describe>, doc: Document): HTMLElement {
+  const box = doc.createElement('div')
   box.className = 'page-drawing'
   box.style.cssText = style
   for (const hole of holes) {
-    const clip = document.createElement('div')
+    const clip = doc.createElement('div')
     clip.className = 'page-drawing__hole'
     clip.style.cssText = hole.style
     const photo = hole.photo
     if (photo) {
-      const frame = document.createElement('picture')
+      const frame = doc.createElement('picture')
       if (photo.sized) {
-        const source = document.createElement('source')
+        const source = doc.createElement('source')
         source.setAttribute('type', 'image/webp')
         source.setAttribute('srcset', photo.sized.webp)
         source.setAttribute('sizes', photo.sizes)
         frame.appendChild(source)
       }
-      const img = image('page-drawing__photo')
+      const img = image(doc, 'page-drawing__photo')
       img.style.cssText = photo.style
       if (photo.sized) {
         img.setAttribute('sizes', photo.sizes)
@@ -66,7 +69,7 @@ function build({ style, holes, template }: ReturnType<typeof describe>): HTMLEle
     box.appendChild(clip)
   }
   if (template) {
-    const img = image('page-drawing__template')
+    const img = image(doc, 'page-drawing__template')
     if (template.srcset) {
       img.setAttribute('sizes', template.sizes)
       img.setAttribute('srcset', template.srcset)
@@ -84,7 +87,7 @@ function draw(el: HTMLElement, page: WorkPage) {
   const d = describe(page)
   if (shown.get(el) === d.key) return
   shown.set(el, d.key)
-  el.replaceChildren(build(d))
+  el.replaceChildren(build(d, el.ownerDocument))
 }
 
 /**

@@ -4,8 +4,6 @@ import { isHeld, storePicture } from './index'
 import type factory from './index'
 import type { ActivityRecord } from '@/utils/records'
 
-type Activity = ReturnType<typeof factory>
-
 const coupons = [
   { id: 11, title: '新人无门槛券', amount: '5.00', floor_amount: '0.00', is_has: false },
   { id: 12, title: '满100减15', amount: '15.00', floor_amount: '100.00', is_has: false },
@@ -17,7 +15,7 @@ async function openActivity(o: { record?: ActivityRecord; hold?: boolean; storag
   const app = await createTestApp({ stubs, start: true, storage: { token: 't1', ...o.storage } })
   app.shop.on('ActivityViews', ok()).on('GetActivityInfo', ok(o.record ?? activity()))
   if (o.hold) app.shop.hold('GetActivityInfo')
-  const page = (await app.open('/pages/activity/index?id=1')) as unknown as Activity
+  const page = await app.open<typeof factory>('/pages/activity/index?id=1')
   await app.settle()
   return { app, page }
 }

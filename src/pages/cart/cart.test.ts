@@ -21,7 +21,7 @@ const line = (zuopin_id: number, price: string, num = 1): CartLine => ({
 async function openCart(lines: unknown = [line(11, '19.90', 3), line(12, '59.80'), line(13, '0.10')]) {
   const app = await createTestApp({ stubs, start: true })
   app.shop.on('GetCartList', ok(lines)).on('ChangeCartNum', ok())
-  const page = (await app.open('/pages/cart/cart', 'switchTab')) as unknown as Cart
+  const page = await app.open<typeof factory>('/pages/cart/cart', 'switchTab')
   await app.settle()
   return { app, page }
 }

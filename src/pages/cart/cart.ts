@@ -11,15 +11,9 @@ import type { CartLine } from '@/utils/records'
 export const checkRed = '/static/images/icon/ic_check_red.png'
 export const checkGray = '/static/images/icon/ic_check_gray.png'
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
-
-/** The lines of an answer: records only, each with a whole quantity. */
-function linesOf(data: unknown): CartLine[] {
-  if (!Array.isArray(data)) return []
-  return data.filter(isRecord).map((line) => {
-    const num = Number(line.num)
-    return { ...line, num: Number.isInteger(num) ? num : 1 } as CartLine
-  })
+/** The lines of an answer, each with a whole quantity. */
+function linesOf(data: CartLine[]): CartLine[] {
+  return data.map((line) => ({ ...line, num: Number.isInteger(line.num) ? line.num : 1 }))
 }
 
 /** The amount of the ticked lines in cents; a line whose price is not an amount counts nothing. */
@@ -69,7 +63,7 @@ export default definePage((ctx) => {
     myrequest(api.GetCartList, {}, 'POST').then(
       (res) => {
         if (mine !== loads) return
-        state.cartList = linesOf(res?.data)
+        state.cartList = linesOf(res.data)
         state.isCheckAll = false
         checkAll()
       },

@@ -18,7 +18,7 @@ async function openCategory(options: { cates?: unknown; first?: unknown; hold?: 
   app.shop.on('GetCateList', options.cates ?? ok(subs))
   if (options.hold) app.shop.hold('GetGoodsList', options.hold)
   else app.shop.on('GetGoodsList', options.first ?? ok([goods(1), goods(2)]))
-  const page = (await app.open(options.url ?? '/pages/category/index?id=1&title=照片书')) as unknown as Category
+  const page = await app.open<typeof factory>(options.url ?? '/pages/category/index?id=1&title=照片书')
   return { app, page }
 }
 

@@ -19,7 +19,7 @@ const lastApply = (extra: Record<string, unknown> = {}) => ({
 async function openApply(query = '', options: { last?: unknown; storage?: Record<string, unknown> } = {}) {
   const app = await createTestApp({ storage: options.storage ?? {}, start: true, stubs: ['/pages/index/index', '/pages/commission/index', '/pages/webview/webview', '/pages/login/app'] })
   app.shop.on('CommissionGetLastApply', ok(options.last ?? null))
-  const page = (await app.open('/pages/commission/apply' + query)) as unknown as Apply
+  const page = await app.open<typeof factory>('/pages/commission/apply' + query)
   await app.settle()
   return { app, page }
 }
@@ -191,7 +191,7 @@ describe('agent application: after sign-in and broken answers', () => {
   it('the first look-up answering after the one made for the new application is stale and changes nothing', async () => {
     const app = await createTestApp({ start: true, stubs: ['/pages/index/index'] })
     app.shop.hold('CommissionGetLastApply')
-    const page = (await app.open('/pages/commission/apply')) as unknown as Apply
+    const page = await app.open<typeof factory>('/pages/commission/apply')
     const first = await app.shop.nextHeld()
     app.shop.on('CommissionApply', ok(null, '申请已提交'))
     app.shop.on('CommissionGetLastApply', ok(lastApply({ status: 0, name: '张三' })))
@@ -264,7 +264,7 @@ describe('agent application: the latest application', () => {
   it('a failed request shows the form as for a user who never applied', async () => {
     const app = await createTestApp({ start: true, stubs: ['/pages/index/index'] })
     app.shop.on('CommissionGetLastApply', refuse(1, '系统繁忙'))
-    const page = (await app.open('/pages/commission/apply')) as unknown as Apply
+    const page = await app.open<typeof factory>('/pages/commission/apply')
     await app.settle()
     expect([page.showForm(), page.state.lastApply]).toEqual([true, null])
   })

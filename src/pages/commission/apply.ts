@@ -27,7 +27,6 @@ const results: Record<number, ResultView> = {
   2: { icon: '/static/images/icon/ic_reject.png', message: '审核被驳回，可调整后重新提交', control: 'edit' },
 }
 
-const isRecord = (v: unknown): v is CommissionApplyRecord => typeof v === 'object' && v !== null && !Array.isArray(v)
 const text = (v: unknown) => (v === undefined || v === null ? null : String(v))
 
 /** The shop's wording for a dialog: text only, so a broken answer never shows "[object Object]". */
@@ -69,8 +68,8 @@ export default definePage((ctx) => {
     myrequest(api.CommissionGetLastApply, {}, 'POST').then(
       (res) => {
         if (mine !== asked) return
-        const record = res?.data
-        if (!isRecord(record)) return
+        const record = res.data
+        if (!record) return
         state.lastApply = record
         const fill: [ApplyField, unknown][] = [
           ['name', record.name],

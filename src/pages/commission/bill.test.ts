@@ -3,14 +3,12 @@ import { createTestApp, ok, refuse } from '../../../test/app'
 import factory, { billLook } from './bill'
 import type { CommissionBillRecord } from '@/utils/records'
 
-type Bill = ReturnType<typeof factory>
-
 const entry = (id: number, type: unknown, is_lock: unknown = 0) => ({ id, type, title: '订单佣金', money: '5.99', create_time: '2026-12-01 10:00', is_lock })
 
 async function openBill(query = '', hold = 1) {
   const app = await createTestApp({ start: true, stubs: ['/pages/index/index'] })
   app.shop.hold('CommissionBillList', hold)
-  const page = (await app.open('/pages/commission/bill' + query)) as unknown as Bill
+  const page = await app.open<typeof factory>('/pages/commission/bill' + query)
   return { app, page }
 }
 
@@ -85,7 +83,7 @@ describe('commission bill: after sign-in', () => {
     app.shop.once('CommissionBillList', ok([entry(1, 1)]))
     app.shop.once('CommissionBillList', refuse(403, ''))
     app.shop.on('CommissionBillList', ok([entry(2, 2)]))
-    const page = (await app.open('/pages/commission/bill')) as unknown as ReturnType<typeof factory>
+    const page = await app.open<typeof factory>('/pages/commission/bill')
     await app.settle()
     page.onReachBottom()
     await app.settle()

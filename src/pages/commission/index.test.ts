@@ -2,8 +2,6 @@ import { describe, expect, it } from 'vitest'
 import { createTestApp, ok, refuse } from '../../../test/app'
 import type factory from './index'
 
-type Centre = ReturnType<typeof factory>
-
 const figures = { money: '12.50', frozen: '3.20', total: '88.00', order_count: 5, member_count: 2 }
 const member = (commission_pid: unknown) => ({ head_img: '/a.png', nickname: '代理甲', commission_title: '一级代理商', commission_pid })
 
@@ -16,7 +14,7 @@ async function openCentre(data: unknown = { member: member(0), commission: figur
   const app = await createTestApp({ start: true, stubs: beneath })
   app.shop.on('CommissionIndex', data === ABSENT ? { errno: 0, message: '' } : ok(data))
   await app.open('/pages/ucenter/index/index')
-  const page = (await app.open('/pages/commission/index')) as unknown as Centre
+  const page = await app.open<typeof factory>('/pages/commission/index')
   await app.settle()
   return { app, page }
 }
@@ -52,7 +50,7 @@ describe('agent centre: what it shows', () => {
   it('before the first answer: captions with empty figures and no parent-only entries', async () => {
     const app = await createTestApp({ start: true, stubs: beneath })
     app.shop.hold('CommissionIndex')
-    const page = (await app.open('/pages/commission/index')) as unknown as Centre
+    const page = await app.open<typeof factory>('/pages/commission/index')
     expect([page.figure('money'), page.figure('frozen'), page.tiles().length, page.rows().length]).toEqual(['', '', 3, 1])
     await (await app.shop.nextHeld()).release(ok({ member: member(0), commission: figures }))
   })
@@ -132,7 +130,7 @@ describe('agent centre: fresh figures', () => {
   ])('an answer of the showing that comes after the pull-down\'s (%s) is stale and changes nothing', async (_name, late) => {
     const app = await createTestApp({ start: true, stubs: beneath })
     app.shop.hold('CommissionIndex', 2)
-    const page = (await app.open('/pages/commission/index')) as unknown as Centre
+    const page = await app.open<typeof factory>('/pages/commission/index')
     const first = await app.shop.nextHeld()
     page.onPullDownRefresh()
     const second = await app.shop.nextHeld()

@@ -33,10 +33,7 @@ const rows: (Row & { topOnly?: boolean })[] = [
   { title: '邀请下单', icon: '/static/images/icon/icon-haibao.png', url: '/pages/commission/poster/index' },
 ]
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
-
 /** The shop's "no agent" answers: no data at all. */
-const noAgent = (data: unknown) => data === undefined || data === null || data === false || data === 0 || data === ''
 
 /** The agent centre: the agent, the figures and the way to every screen of the programme. */
 export default definePage((ctx) => {
@@ -55,14 +52,14 @@ export default definePage((ctx) => {
       (res) => {
         if (mine < applied) return
         applied = mine
-        const data = res?.data
-        if (noAgent(data)) {
+        const data = res.data
+        // The shop says "no agent" with any of its empty values.
+        if (!data) {
           void ctx.nav.redirectTo({ url: '/pages/commission/apply' })
           return
         }
-        if (!isRecord(data)) return
-        state.member = isRecord(data.member) ? (data.member as CommissionMember) : {}
-        state.commission = isRecord(data.commission) ? (data.commission as CommissionFigures) : {}
+        state.member = data.member ?? {}
+        state.commission = data.commission ?? {}
       },
       () => undefined,
     )

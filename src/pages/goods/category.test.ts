@@ -3,8 +3,6 @@ import { createTestApp, ok, refuse } from '../../../test/app'
 import type { GoodsSummary } from '@/utils/records'
 import type factory from './category'
 
-type Screen = ReturnType<typeof factory>
-
 const goods = (id: number): GoodsSummary => ({ id, title: `商品${id}`, thumb: `/g/${id}.jpg`, market_price: '20.00', stock: 0, goods_number: 0 })
 const ids = (list: GoodsSummary[]) => list.map((g) => g.id)
 
@@ -12,7 +10,7 @@ async function openScreen(hold = 0) {
   const app = await createTestApp({ start: true, stubs: ['/pages/index/index', '/pages/goods/goods'] })
   if (hold) app.shop.hold('GetGoodsList', hold)
   else app.shop.on('GetGoodsList', ok([goods(1), goods(2)]))
-  const page = (await app.open('/pages/goods/category?id=6&title=横版')) as unknown as Screen
+  const page = await app.open<typeof factory>('/pages/goods/category?id=6&title=横版')
   return { app, page }
 }
 

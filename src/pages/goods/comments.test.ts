@@ -3,8 +3,6 @@ import { createTestApp, ok, refuse } from '../../../test/app'
 import type { CommentRecord } from '@/utils/records'
 import type factory from './comments'
 
-type Reviews = ReturnType<typeof factory>
-
 const review = (id: number, extra: Partial<CommentRecord> = {}): CommentRecord => ({ id, head_img: `/u/${id}.png`, nickname: `用户${id}`, create_time: '2026-12-01 10:00', content: `评价${id}`, images: [], ...extra })
 const ids = (list: CommentRecord[]) => list.map((r) => r.id)
 
@@ -13,7 +11,7 @@ async function openReviews(options: { holdList?: number; count?: unknown } = {})
   const app = await createTestApp({ stubs: ['/pages/index/index', '/pages/goods/goods'], start: true })
   app.shop.on('GetCommentCount', ok(options.count ?? 3))
   app.shop.hold('GetCommentList', options.holdList ?? 1)
-  const page = (await app.open('/pages/goods/comments?goods_id=1')) as unknown as Reviews
+  const page = await app.open<typeof factory>('/pages/goods/comments?goods_id=1')
   return { app, page }
 }
 

@@ -3,12 +3,10 @@ import { definePage, type Query } from '@/app/page'
 import { platform } from '@/platform'
 import { api, type ApiKey } from '@/utils/api'
 import { createPager, type ListStatus } from '@/utils/paging'
-import { request, type ApiResponse } from '@/utils/util'
+import { isBrokenAnswer, request } from '@/utils/util'
 import { backTop, endPullDownLater } from '@/components/pageActions'
 import { reviewPictures } from '@/components/reviewItem'
 import type { CommentRecord } from '@/utils/records'
-
-const isEnvelope = (res: unknown): res is ApiResponse => typeof res === 'object' && res !== null && typeof (res as ApiResponse).errno === 'number'
 
 /** The reviews of one product, page by page, with the total count and pull-down refresh. */
 export default definePage((ctx) => {
@@ -31,11 +29,15 @@ export default definePage((ctx) => {
     state,
     // An answer without a list changes nothing: it counts as a failure, which this screen does not report.
     fetch: (page) =>
-      post('GetCommentList', { goods_id: state.goods_id, page }).then((res) => {
-        if (!isEnvelope(res)) throw { errMsg: 'request:fail the answer is no envelope' }
-        if (res.errno > 0 || !Array.isArray(res.data)) throw res
-        return res.data
-      }),
+      request(api.GetCommentList, { goods_id: state.goods_id, page }, 'POST').then(
+        (res) => {
+          if (res.errno !== 0 || !res.data) throw res
+          return res.data
+        },
+        (e: unknown) => {
+          throw isBrokenAnswer(e) ? { errno: 0, message: '', data: null } : e
+        },
+      ),
     replace: (items) => (state.list = items),
     append: (items) => state.list.push(...items),
   })
@@ -48,8 +50,8 @@ export default definePage((ctx) => {
       (res) => {
         if (mine !== countNo) return
         // A refusal carries no count; neither does an answer without a number.
-        const data = isEnvelope(res) && !(res.errno > 0) ? res.data : null
-        const n = typeof data === 'number' || (typeof data === 'string' && data.trim() !== '') ? Number(data) : NaN
+        const data = res.errno === 0 ? res.data : null
+        const n = data === null || String(data).trim() === '' ? NaN : Number(data)
         if (Number.isFinite(n)) state.total = n
       },
       () => undefined,

@@ -28,7 +28,7 @@ const stubs = ['/pages/index/index', '/pages/goods/comments', '/pages/help/index
 async function openDetail(url = '/pages/goods/goods?id=3', options: TestAppOptions & { detail?: GoodsRecord } = {}) {
   const app = await createTestApp({ stubs, start: true, ...options })
   app.shop.on('GoodsDetail', ok(options.detail ?? product())).on('LoginSaveTuid', ok())
-  const page = (await app.open(url)) as unknown as Detail
+  const page = await app.open<typeof factory>(url)
   await app.settle()
   return { app, page }
 }
@@ -64,7 +64,7 @@ describe('product detail: start parameters and referral', () => {
   it('the product request does not wait for the referrer report, whose failure shows nothing', async () => {
     const app = await createTestApp({ stubs, start: true })
     app.shop.on('GoodsDetail', ok(product())).hold('LoginSaveTuid')
-    const page = (await app.open('/pages/goods/goods?id=3&uid=37')) as unknown as Detail
+    const page = await app.open<typeof factory>('/pages/goods/goods?id=3&uid=37')
     await app.settle()
     expect(page.state.goods?.title).toBe('经典照片书')
     await (await app.shop.nextHeld()).fail()
@@ -106,7 +106,7 @@ describe('product detail: what it shows', () => {
   it('nothing of the product exists until its record arrives', async () => {
     const app = await createTestApp({ stubs, start: true })
     app.shop.hold('GoodsDetail')
-    const page = (await app.open('/pages/goods/goods?id=3')) as unknown as Detail
+    const page = await app.open<typeof factory>('/pages/goods/goods?id=3')
     expect(page.state.goods).toBeNull()
     expect(page.state.images).toEqual([])
     await (await app.shop.nextHeld()).release(ok(product()))
@@ -148,7 +148,7 @@ describe('product detail: what it shows', () => {
     const sanitised: string[] = []
     // What is shown is what the platform's sanitiser gave back, never the markup itself.
     app.platform.richText.sanitize = async ({ html }) => (sanitised.push(html), `[safe]${html}`)
-    const page = (await app.open('/pages/goods/goods?id=3')) as unknown as Detail
+    const page = await app.open<typeof factory>('/pages/goods/goods?id=3')
     await app.settle()
     expect(page.state.goodsDetailContent).toBe(content)
     expect(sanitised).toEqual(content ? [content] : [])
@@ -187,7 +187,7 @@ describe('product detail: a record that cannot be loaded', () => {
   ])('%s: says why and goes back one screen 1500 ms later', async (_name, answer, toast) => {
     const app = await createTestApp({ stubs, start: true })
     app.shop.hold('GoodsDetail')
-    const page = (await app.open('/pages/goods/goods?id=3')) as unknown as Detail
+    const page = await app.open<typeof factory>('/pages/goods/goods?id=3')
     await answer(await app.shop.nextHeld())
     expect(page.state.goods).toBeNull()
     expect(app.toasts()).toEqual([toast])
@@ -235,7 +235,7 @@ describe('product detail: a record that cannot be loaded', () => {
   it('a user who opened another screen on top is not taken back from it', async () => {
     const app = await createTestApp({ stubs, start: true })
     app.shop.hold('GoodsDetail')
-    const page = (await app.open('/pages/goods/goods?id=3')) as unknown as Detail
+    const page = await app.open<typeof factory>('/pages/goods/goods?id=3')
     await (await app.shop.nextHeld()).fail()
     page.toHelp()
     await app.settle()
@@ -274,7 +274,7 @@ describe('product detail: controls', () => {
   it('"开始制作" before the product has arrived does nothing', async () => {
     const app = await createTestApp({ stubs, start: true })
     app.shop.hold('GoodsDetail')
-    const page = (await app.open('/pages/goods/goods?id=3')) as unknown as Detail
+    const page = await app.open<typeof factory>('/pages/goods/goods?id=3')
     page.startMake()
     expect(app.shop.sent('CheckLogin')).toHaveLength(0)
     await (await app.shop.nextHeld()).release(ok(product()))

@@ -3,7 +3,7 @@ import { definePage, type Query } from '@/app/page'
 import { platform } from '@/platform'
 import { api } from '@/utils/api'
 import { centsOf } from '@/utils/money'
-import { isEmpty, request, showErrorToast, toLogin } from '@/utils/util'
+import { isBrokenAnswer, isEmpty, request, showErrorToast, toLogin } from '@/utils/util'
 import { checkLogin } from '@/utils/login'
 import { applyReferral } from '@/utils/referral'
 import { records, reportLoadFailure } from '@/utils/paging'
@@ -66,20 +66,20 @@ export default definePage((ctx) => {
 
   function fail(e: unknown) {
     state.failed = true
-    const message = (e as { message?: unknown } | null)?.message
-    // `request` hands refusals back unshown: the server's reason is said here.
-    if (typeof message === 'string' && message !== '') showErrorToast(message)
+    // `request` hands refusals back unshown: the server's reason is said here, and so is the one
+    // it may give beside an answer without a product (taken off the shelf…).
+    const message = isBrokenAnswer(e) ? e.reason : (e as { message?: unknown } | null)?.message
+    if (typeof message === 'string' && message.trim() !== '') showErrorToast(message)
     else reportLoadFailure(e)
     leaveLater(ctx)
   }
 
   function getGoodsInfo() {
     request(api.GoodsDetail, { id: state.id }, 'POST').then((res) => {
-      const refused = res && typeof res === 'object' && Number((res as { errno?: unknown }).errno) > 0
-      if (refused) return fail(res)
-      const data = res?.data
-      // The shop may say why it sent no product (taken off the shelf…); without a reason it reads as a lost connection.
-      if (!isGoodsRecord(data)) return fail(typeof res?.message === 'string' && res.message.trim() !== '' ? res : { errMsg: 'no product record' })
+      if (res.errno > 0) return fail(res)
+      const data = res.data
+      // Without a reason an answer without a product reads as a lost connection.
+      if (!data) return fail(typeof res.message === 'string' && res.message.trim() !== '' ? res : { errMsg: 'no product record' })
       state.goods = data
       if (!isEmpty(data.describe)) {
         const markup = escape2Html(String(data.describe))

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, ok, refuse } from '../../../test/app'
-import { nextSort, type SortState, type SortType } from './search'
+import { nextSort, withKeyword, type SortState, type SortType } from './search'
 import type { SearchHit } from '@/utils/records'
 import type factory from './search'
 
@@ -11,7 +11,7 @@ const ids = (list: SearchHit[]) => list.map((g) => g.id)
 
 async function openSearch() {
   const app = await createTestApp({ stubs: ['/pages/index/index', '/pages/goods/goods'], start: true })
-  const page = (await app.open('/pages/goods/search')) as unknown as Search
+  const page = await app.open<typeof factory>('/pages/goods/search')
   return { app, page }
 }
 
@@ -206,11 +206,90 @@ describe('product search: sort bar', () => {
   })
 })
 
+describe('product search: one page per search', () => {
+  it.each<[string, (app: any) => void]>([
+    ['ends within sight', (app) => app.router.listShort(app.top())],
+    ['is scrolled to its bottom', (app) => app.router.reachBottom(app.top())],
+  ])('hits that end in sight show their end line; a screen that %s asks nothing more', async (_name, nudge) => {
+    const { app, page } = await openSearch()
+    app.shop.on('GetGoodsList', ok([hit(1), hit(2)]))
+    page.onKeywordConfirm()
+    await app.settle()
+    nudge(app)
+    await app.settle()
+    expect([app.shop.sent('GetGoodsList').length, ids(page.state.goodsList), page.state.listStatus, page.state.moreLoading]).toEqual([1, [1, 2], 'ready', 0])
+  })
+
+  it('a new search while a sort is on its way restarts the list: only the new keyword\'s hits show', async () => {
+    const { app, page } = await openSearch()
+    app.shop.once('GetGoodsList', ok([hit(1), hit(2)]))
+    page.inputChange('书')
+    page.onKeywordConfirm()
+    await app.settle()
+    app.shop.hold('GetGoodsList', 2)
+    page.sortBy('sales')
+    const sorted = await app.shop.nextHeld()
+    page.inputChange('台历')
+    page.onKeywordConfirm()
+    expect(page.state.goodsList).toEqual([])
+    const fresh = await app.shop.nextHeld()
+    await fresh.release(ok([hit(9)]))
+    await sorted.release(ok([hit(2), hit(1)]))
+    expect([fresh.request.fields, ids(page.state.goodsList), page.state.page]).toEqual([{ page: '1', keyword: '台历', sort: 'sales', order: 'asc' }, [9], 2])
+  })
+})
+
 describe('product search: hits', () => {
   it('a hit opens its product', async () => {
     const { app, page } = await openSearch()
     page.toGoods(hit(12))
     await app.settle()
     expect(app.top().url).toBe('/pages/goods/goods?id=12')
+  })
+})
+
+describe('product search: before the first search', () => {
+  it.each([
+    ['puts a new keyword in front', ['台历'], '照片书', ['照片书', '台历']],
+    ['keeps each keyword once, moved to the front', ['台历', '照片书', '相册'], '照片书', ['照片书', '台历', '相册']],
+    ['never keeps a blank search', ['台历'], '   ', ['台历']],
+    ['trims what it keeps', [], ' 旅行 ', ['旅行']],
+    ['keeps the newest ten', Array.from({ length: 10 }, (_, i) => `k${i}`), 'new', ['new', ...Array.from({ length: 9 }, (_, i) => `k${i}`)]],
+  ])('the history %s', (_what, history, keyword, expected) => {
+    expect(withKeyword(history, keyword)).toEqual(expected)
+  })
+
+  it('offers the keywords searched before; one tapped is searched again and moves to the front', async () => {
+    const { app, page } = await openSearch()
+    expect([page.state.searched, page.state.history]).toEqual([false, []])
+    app.shop.on('GetGoodsList', ok([hit(1)]))
+    page.inputChange('台历')
+    page.onKeywordConfirm()
+    page.inputChange('照片书')
+    page.onKeywordConfirm()
+    await app.settle()
+    expect(app.storage.get('searchHistory')).toEqual(['照片书', '台历'])
+
+    // Past the repeated-tap window, the search opened anew.
+    await app.advance(1000)
+    const again = (await app.open('/pages/goods/search', 'redirectTo')) as unknown as Search
+    expect([again.state.searched, again.state.history]).toEqual([false, ['照片书', '台历']])
+    again.searchAgain('台历')
+    await app.settle()
+    expect(app.shop.last('GetGoodsList')!.fields).toMatchObject({ page: '1', keyword: '台历' })
+    expect(again.state.history).toEqual(['台历', '照片书'])
+  })
+
+  it('"清空" forgets the history; a broken stored value reads as none', async () => {
+    const { app, page } = await openSearch()
+    app.shop.on('GetGoodsList', ok([hit(1)]))
+    page.searchAgain('台历')
+    await app.settle()
+    page.clearHistory()
+    expect([page.state.history, app.storage.get('searchHistory')]).toEqual([[], ''])
+    app.storage.set('searchHistory', [3, '', '旅行', { x: 1 }] as never)
+    await app.advance(1000)
+    const again = (await app.open('/pages/goods/search', 'redirectTo')) as unknown as Search
+    expect(again.state.history).toEqual(['旅行'])
   })
 })

@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
 import { definePage } from '@/app/page'
+import { platform } from '@/platform'
 import { api } from '@/utils/api'
 import { createPager, listOf, type ListStatus } from '@/utils/paging'
 import { myrequest, type Fields } from '@/utils/util'
@@ -32,6 +33,29 @@ export function sortMark(s: SortState, type: 'price' | 'sales'): string {
   return markOf(type === 'price' ? s.currentSortOrder : s.salesSortOrder)
 }
 
+declare module '@/platform/definitions/storage' {
+  interface StoredValues {
+    /** The keywords searched last on this device, newest first. */
+    searchHistory: string[]
+  }
+}
+
+/** How many searched keywords the first state offers again. */
+export const HISTORY_SIZE = 10
+
+/** The kept keywords with `keyword` put in front: each once, the newest `HISTORY_SIZE`, blanks never. */
+export function withKeyword(history: readonly string[], keyword: string): string[] {
+  const k = keyword.trim()
+  if (k === '') return [...history]
+  return [k, ...history.filter((h) => h !== k)].slice(0, HISTORY_SIZE)
+}
+
+/** What storage holds under the history key, read as a list of texts whatever it holds. */
+function storedHistory(): string[] {
+  const kept: unknown = platform().storage.get('searchHistory')
+  return Array.isArray(kept) ? kept.filter((k): k is string => typeof k === 'string' && k.trim() !== '').slice(0, HISTORY_SIZE) : []
+}
+
 /** The order the server is asked for: nothing extra for "综合". */
 function sortFields(s: SortState): Fields {
   if (s.currentSortType === 'price') return { sort: 'price', order: s.currentSortOrder }
@@ -58,6 +82,10 @@ export default definePage((ctx) => {
     salesMark: computed((): string => sortMark(state, 'sales')),
     /** A search was answered with no hits at all. */
     nothingFound: computed((): boolean => state.goodsList.length === 0 && state.noMore === 1 && state.listStatus === 'ready'),
+    /** The keywords searched before on this device, offered until the first search. */
+    history: [] as string[],
+    /** Whether a search was asked since the screen opened. */
+    searched: false,
   })
 
   const pager = createPager<SearchHit>({
@@ -70,14 +98,36 @@ export default definePage((ctx) => {
   /** What a search asks for; the same search tapped again while its hits are on their way is ignored. */
   const runKey = () => JSON.stringify([state.keyword, sortFields(state)])
 
+  function search() {
+    state.searched = true
+    const history = withKeyword(state.history, state.keyword)
+    if (history.join('\n') !== state.history.join('\n')) {
+      state.history = history
+      platform().storage.set('searchHistory', history)
+    }
+    pager.restart({ key: runKey() })
+  }
+
   return {
     state,
+    onLoad() {
+      state.history = storedHistory()
+    },
     inputChange(value: string) {
       state.keyword = String(value ?? '')
     },
     /** "搜索" and the keyboard's confirm key. */
     onKeywordConfirm() {
-      pager.restart({ key: runKey() })
+      search()
+    },
+    /** A keyword of the history: searched again as if typed. */
+    searchAgain(keyword: string) {
+      state.keyword = keyword
+      search()
+    },
+    clearHistory() {
+      state.history = []
+      platform().storage.remove('searchHistory')
     },
     clearKeyword() {
       state.keyword = ''

@@ -2,8 +2,6 @@ import { describe, expect, it } from 'vitest'
 import { createTestApp, ok, refuse } from '../../../test/app'
 import type factory from './index'
 
-type Help = ReturnType<typeof factory>
-
 const questions = [
   { id: 1, question: '照片书多久可以发货？', answer: '一般在 3-5 个工作日内发货。' },
   { id: 2, question: '上传的照片会不会被压缩？', answer: '不会，按原图印刷。' },
@@ -13,7 +11,7 @@ async function openHelp(o: { storage?: Record<string, unknown>; answer?: unknown
   const app = await createTestApp({ stubs: ['/pages/index/index', '/pages/goods/goods'], start: true, storage: o.storage })
   if (o.at !== undefined) app.mem.advanceClock(o.at - app.platform.clock.now())
   app.shop.on('HelpGetQuick', o.answer ?? ok(questions))
-  const page = (await app.open('/pages/help/index')) as unknown as Help
+  const page = await app.open<typeof factory>('/pages/help/index')
   await app.settle()
   return { app, page }
 }

@@ -21,7 +21,7 @@ const stubs = ['/pages/activity/index', '/pages/category/index', '/pages/goods/g
 async function openHome(url = '/pages/index/index', options: TestAppOptions = {}) {
   const app = await createTestApp({ stubs, ...options })
   app.shop.on('GetIndexData', ok(indexData)).on('GetRecommandGoods', ok([])).on('LoginSaveTuid', ok({ saved: 1 }))
-  const page = (await app.open(url, 'reLaunch')) as unknown as Home
+  const page = await app.open<typeof factory>(url, 'reLaunch')
   return { app, page, home: app.top() }
 }
 
@@ -29,7 +29,7 @@ async function openHome(url = '/pages/index/index', options: TestAppOptions = {}
 async function heldHome(count: number) {
   const app = await createTestApp({ stubs })
   app.shop.on('GetIndexData', ok(indexData)).hold('GetRecommandGoods', count)
-  const page = (await app.open('/pages/index/index', 'reLaunch')) as unknown as Home
+  const page = await app.open<typeof factory>('/pages/index/index', 'reLaunch')
   return { app, page, home: app.top() }
 }
 
@@ -65,7 +65,7 @@ describe('home page: referral', () => {
   it('a refused report shows nothing; the home data still loads', async () => {
     const app = await createTestApp({ stubs })
     app.shop.on('GetIndexData', ok(indexData)).on('GetRecommandGoods', ok([])).on('LoginSaveTuid', refuse(5, '不记录'))
-    const page = (await app.open('/pages/index/index?uid=37', 'reLaunch')) as unknown as Home
+    const page = await app.open<typeof factory>('/pages/index/index?uid=37', 'reLaunch')
     expect(app.toasts()).toEqual([])
     expect(page.state.loaded).toBe(1)
     expect(app.storage.get('tuid')).toBe('37')
@@ -76,7 +76,7 @@ describe('home page: loading', () => {
   it('asks for the home data and the first recommended page together, then shows them', async () => {
     const app = await createTestApp({ stubs })
     app.shop.hold('GetIndexData').hold('GetRecommandGoods')
-    const page = (await app.open('/pages/index/index', 'reLaunch')) as unknown as Home
+    const page = await app.open<typeof factory>('/pages/index/index', 'reLaunch')
     const first = await app.shop.nextHeld()
     const second = await app.shop.nextHeld()
     expect([first.request.key, second.request.key]).toEqual(['GetIndexData', 'GetRecommandGoods'])
@@ -101,7 +101,7 @@ describe('home page: loading', () => {
     app.shop
       .on('GetIndexData', ok({ slideshow: [null, indexData.slideshow[0], 7], newGoods: [goods(5), null], cates: ['x', indexData.cates[0]] }))
       .on('GetRecommandGoods', ok([null, goods(1), [], goods(2)]))
-    const page = (await app.open('/pages/index/index', 'reLaunch')) as unknown as Home
+    const page = await app.open<typeof factory>('/pages/index/index', 'reLaunch')
     await app.settle()
     expect(page.state.banner).toEqual([indexData.slideshow[0]])
     expect(ids(page.state.newGoods!)).toEqual([5])
@@ -113,7 +113,7 @@ describe('home page: loading', () => {
   it('a failed home request keeps the loading view until a pull-down succeeds', async () => {
     const app = await createTestApp({ stubs })
     app.shop.once('GetIndexData', refuse(1, '服务器忙')).on('GetRecommandGoods', ok([]))
-    const page = (await app.open('/pages/index/index', 'reLaunch')) as unknown as Home
+    const page = await app.open<typeof factory>('/pages/index/index', 'reLaunch')
     expect(app.toasts()).toEqual(['服务器忙'])
     expect(page.state.loaded).toBe(0)
     app.shop.on('GetIndexData', ok({ slideshow: [], newGoods: [], cates: [] }))
@@ -129,7 +129,7 @@ describe('home page: loading', () => {
   ])('a home answer with %s is a failed load: the first keeps the loading view, a refresh keeps what was shown', async (_name, broken) => {
     const app = await createTestApp({ stubs })
     app.shop.once('GetIndexData', broken).once('GetIndexData', ok(indexData)).once('GetIndexData', broken).on('GetRecommandGoods', ok([goods(1)]))
-    const page = (await app.open('/pages/index/index', 'reLaunch')) as unknown as Home
+    const page = await app.open<typeof factory>('/pages/index/index', 'reLaunch')
     await app.settle()
     expect(page.state.loaded).toBe(0)
     expect(app.toasts()).toEqual(['网络不给力，请稍后重试'])

@@ -3,13 +3,13 @@ import { definePage, type Query } from '@/app/page'
 import { globalData } from '@/app/globals'
 import { platform } from '@/platform'
 import { api } from '@/utils/api'
-import { createPager, listOf, records, reportLoadFailure, type ListStatus } from '@/utils/paging'
+import { createPager, listOf, reportLoadFailure, type ListStatus } from '@/utils/paging'
 import { isEmpty, myrequest } from '@/utils/util'
 import { applyReferral } from '@/utils/referral'
 import { pageUrl } from '@/utils/route'
 import { openGoods } from '@/components/goodsList'
 import { backTop, endPullDownLater } from '@/components/pageActions'
-import type { Banner, CateRecord, GoodsSummary, IndexData } from '@/utils/records'
+import type { Banner, CateRecord, GoodsSummary } from '@/utils/records'
 
 export const defaultAvatar = '/static/images/icon/default_avatar_big.png'
 export const searchUrl = pageUrl('/pages/category/index', { id: 1, title: '照片书' })
@@ -54,12 +54,12 @@ export default definePage((ctx) => {
     myrequest(api.GetIndexData, {}, 'GET').then(
       (res) => {
         if (mine !== indexNo) return
-        const data = res?.data as IndexData | null | undefined
+        const data = res.data
         // An answer without the home record is a failed load: what is on show stays.
-        if (data === null || typeof data !== 'object' || Array.isArray(data)) return reportLoadFailure({ errMsg: 'request:fail no home data' })
-        state.banner = records<Banner>(data.slideshow)
-        state.newGoods = data.newGoods == null ? null : records<GoodsSummary>(data.newGoods)
-        state.cates = data.cates == null ? null : records<CateRecord>(data.cates)
+        if (data === null) return reportLoadFailure({ errMsg: 'request:fail no home data' })
+        state.banner = data.slideshow ?? []
+        state.newGoods = data.newGoods ?? null
+        state.cates = data.cates ?? null
         state.loaded = 1
       },
       // A refusal was shown by the client; the screen keeps what it had.

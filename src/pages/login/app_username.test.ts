@@ -2,13 +2,14 @@ import { describe, expect, it } from 'vitest'
 import { createTestApp, ok, refuse } from '../../../test/app'
 import { api } from '@/utils/api'
 import type { PasswordForm } from '@/components/passwordForm/passwordForm'
+import type factory from './app_username'
 
 const user = { id: 7, phone: '13800138000', nickname: 'Lumora用户', head_img: '/a.png' }
 
 async function openForm(storage: Record<string, unknown> = {}) {
   const app = await createTestApp({ storage, start: true, stubs: ['/pages/index/index'] })
-  const page = await app.open('/pages/login/app_username')
-  return { app, page: page as unknown as PasswordForm }
+  const page = await app.open<typeof factory>('/pages/login/app_username')
+  return { app, page }
 }
 
 function fill(page: PasswordForm, phone: string, password: string, agree = true) {

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, ok } from '../../../test/app'
-import type { PasswordForm } from '@/components/passwordForm/passwordForm'
+import type factory from './pwd'
 
 async function openRecovery() {
   const app = await createTestApp({ start: true, stubs: ['/pages/index/index', '/pages/login/app_username'] })
   await app.open('/pages/login/app_username')
-  const page = (await app.open('/pages/login/pwd')) as unknown as PasswordForm
+  const page = await app.open<typeof factory>('/pages/login/pwd')
   return { app, page }
 }
 

@@ -19,7 +19,7 @@ async function openReview(answer: unknown = detail()) {
   app.shop.on('GetOrderDetail', answer)
   app.shop.on('GetCosSign', ok(grant))
   await app.open('/pages/order/list')
-  const page = (await app.open('/pages/order/comment?orderid=9')) as unknown as Review
+  const page = await app.open<typeof factory>('/pages/order/comment?orderid=9')
   await app.settle()
   return { app, page }
 }
@@ -77,7 +77,7 @@ describe('order review: opening', () => {
   ])('opened by a link with nothing beneath, %s leads to the home page', async (_name, answer, act) => {
     const app = await createTestApp({ stubs: ['/pages/index/index'], start: true })
     app.shop.on('GetOrderDetail', answer)
-    const page = (await app.open('/pages/order/comment?orderid=9', 'reLaunch')) as unknown as Review
+    const page = await app.open<typeof factory>('/pages/order/comment?orderid=9', 'reLaunch')
     await app.settle()
     await act(app, page)
     await app.settle()

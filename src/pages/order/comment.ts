@@ -2,9 +2,8 @@ import { reactive } from 'vue'
 import { definePage, type Query } from '@/app/page'
 import { platform } from '@/platform'
 import { api } from '@/utils/api'
-import { records } from '@/utils/paging'
 import { uploadToCos } from '@/utils/upload'
-import { myrequest, showErrorToast } from '@/utils/util'
+import { isBrokenAnswer, myrequest, showErrorToast } from '@/utils/util'
 import type { OrderListLine, ReviewEntry } from '@/utils/records'
 
 export const CONTENT_LIMIT = 100
@@ -24,8 +23,6 @@ export interface PendingReview {
 }
 
 export type ReviewLine = OrderListLine & { comment: PendingReview }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /** The shop sends its flags as true/false, 1/0 or "1"/"0". */
 function flag(value: unknown): boolean {
@@ -64,19 +61,18 @@ export default definePage((ctx) => {
   function load() {
     myrequest(api.GetOrderDetail, { id: state.orderid }, 'GET').then(
       async (res) => {
-        const data = isRecord(res?.data) ? res.data : null
-        if (data && flag(data.is_comment)) {
+        const data = res.data
+        if (flag(data.is_comment)) {
           await platform().ui.showModal({ title: '提示', content: ALREADY_REVIEWED, showCancel: false, confirmText: '返回' })
           void ctx.back()
           return
         }
-        const lines = records<OrderListLine>(data?.zplist)
-        // A broken answer would leave an empty screen without a word.
-        if (!lines.length) return showErrorToast(NOT_LOADED)
-        state.zplist = lines.map((line) => ({ ...line, comment: { score: 5, content: '', images: [], previews: [] } }))
+        // An order without lines would leave an empty screen without a word.
+        if (!data.zplist.length) return showErrorToast(NOT_LOADED)
+        state.zplist = data.zplist.map((line) => ({ ...line, comment: { score: 5, content: '', images: [], previews: [] } }))
       },
-      // The shop's message is on screen; with nothing loaded there is nothing to submit.
-      () => undefined,
+      // A refusal's message is on screen; with nothing loaded there is nothing to submit.
+      (e: unknown) => void (isBrokenAnswer(e) && showErrorToast(NOT_LOADED)),
     )
   }
 

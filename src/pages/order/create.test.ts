@@ -20,7 +20,7 @@ async function openCreate(lines: OrderZuopin[] = [work(1, '100.00', 2), work(2, 
     .on('GetOrderZuopinList', ok({ zplist: lines, goodsTotalPrice: '999.00', postPrice: o.post ?? '8.00' }))
     .on('GetAddress', ok(o.address === undefined ? home : o.address))
   await app.open('/pages/cart/cart', 'switchTab')
-  const page = (await app.open(`/pages/order/create?zuopin=${encodeURIComponent(handOver(lines))}`)) as unknown as Create
+  const page = await app.open<typeof factory>(`/pages/order/create?zuopin=${encodeURIComponent(handOver(lines))}`)
   await app.settle()
   return { app, page }
 }
@@ -81,7 +81,7 @@ describe('order confirmation: opening', () => {
     app.shop.once('GetOrderZuopinList', refuse(1, '作品不存在')).on('GetOrderZuopinList', ok({ zplist: [work(1, '19.90')], goodsTotalPrice: '19.90', postPrice: '8.00' }))
     await app.router.navigateBack()
     await app.settle()
-    const page = app.page() as unknown as Create
+    const page = app.page<typeof factory>()
     expect(app.shop.sent('GetOrderZuopinList').map((r) => r.fields.zuopin)).toEqual(['[{"id":1,"num":1}]', '[{"id":1,"num":1}]'])
     await page.toAddress()
     await app.router.navigateBack()
@@ -93,7 +93,7 @@ describe('order confirmation: opening', () => {
   it('lines that cannot be loaded leave no lines and amounts of 0', async () => {
     const app = await createTestApp({ stubs, start: true })
     app.shop.on('GetOrderZuopinList', refuse(1, '作品不存在')).on('GetAddress', ok(home))
-    const page = (await app.open('/pages/order/create?zuopin=%5B%5D')) as unknown as Create
+    const page = await app.open<typeof factory>('/pages/order/create?zuopin=%5B%5D')
     await app.settle()
     expect(page.state.zplist).toEqual([])
     expect([page.state.goodsTotalPrice, page.state.orderTotalPrice]).toEqual(['0', '0'])

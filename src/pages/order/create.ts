@@ -4,14 +4,12 @@ import { platform } from '@/platform'
 import { api } from '@/utils/api'
 import { centsOf, yuanText } from '@/utils/money'
 import { pageUrl } from '@/utils/route'
-import { myrequest, showErrorToast } from '@/utils/util'
+import { isBrokenAnswer, myrequest, showErrorToast } from '@/utils/util'
 import type { AddressRecord, CouponRecord, OrderZuopin, VoucherRecord } from '@/utils/records'
 
 export const checkRed = '/static/images/icon/ic_check_red.png'
 export const checkGray = '/static/images/icon/ic_check_gray.png'
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
-const records = <T>(v: unknown): T[] => (Array.isArray(v) ? (v.filter(isRecord) as T[]) : [])
 const text = (v: unknown) => (v == null ? '' : String(v))
 
 /** The amounts of an order in cents, from its lines, the postage and the chosen coupon. */
@@ -98,16 +96,16 @@ export default definePage((ctx) => {
       (res) => {
         if (mine !== lineLoads) return
         linesPending = false
-        const data: Record<string, unknown> = isRecord(res?.data) ? res.data : {}
-        state.zplist = records<OrderZuopin>(data.zplist).map((line) => {
+        const data = res.data
+        state.zplist = data.zplist.map((line) => {
           const num = Number(line.num)
-          const own: OrderZuopin = { ...line, num: Number.isInteger(num) && num >= 1 ? num : 1, voucher: [] }
+          const own: OrderZuopin = { ...line, goods_id: line.goods_id ?? '', num: Number.isInteger(num) && num >= 1 ? num : 1, voucher: [] }
           // The screen's own marks: no remark member until the field is used.
           delete own.remark
           return own
         })
         state.goodsTotalPrice = text(data.goodsTotalPrice ?? 0)
-        state.postPrice = (data.postPrice ?? 0) as number | string
+        state.postPrice = data.postPrice ?? 0
         caleOrderTotalPrice()
       },
       () => {
@@ -122,7 +120,7 @@ export default definePage((ctx) => {
     const load = myrequest(api.GetAddress, { addressId: stored === '' || stored == null ? 0 : stored }, 'POST').then(
       (res) => {
         if (mine !== addressLoads) return false
-        state.address = isRecord(res?.data) && Object.keys(res.data).length ? (res.data as AddressRecord) : null
+        state.address = res.data
         return true
       },
       () => false,
@@ -208,7 +206,7 @@ export default definePage((ctx) => {
       void ui().showLoading({ title: '正在加载' })
       myrequest(api.GetMyCouponList, { price: state.goodsTotalPrice }, 'POST').then(
         (res) => {
-          if (mine === couponLoads) state.couponList = records<CouponRecord>(res?.data)
+          if (mine === couponLoads) state.couponList = res.data ?? []
         },
         () => undefined,
       )
@@ -238,8 +236,8 @@ export default definePage((ctx) => {
           state.selectGoodsIndex = index
           state.selectGoodsId = line.goods_id
           // A voucher is named by its code: one without a code could never be spent.
-          state.goodsVoucherList = records<VoucherRecord>(res?.data)
-            .filter((v) => typeof v.code === 'string' && v.code !== '')
+          state.goodsVoucherList = res.data
+            .filter((v) => v.code !== '')
             .map((v) => ({ ...v, is_checked: chosen.has(v.code) ? 1 : 0 }))
           state.voucherSelectNumTemp = tickedCount()
         },
@@ -304,22 +302,21 @@ export default definePage((ctx) => {
           },
           'POST',
         )
-      } catch {
+      } catch (e) {
+        if (isBrokenAnswer(e)) {
+          // Created, but the answer lacks its number: it waits in the order list, and this screen
+          // never sends it again.
+          showErrorToast('订单已提交，请在我的订单中支付')
+          return leaveFor(pageUrl('/pages/order/list', { status: 0 }))
+        }
         // The service client hid the indicator and showed the refusal; the order can be sent again.
         submitting = false
         return
       }
       ui().hideLoading()
       // The order exists now: this screen never sends it again, whatever follows.
-      const data: Record<string, unknown> = isRecord(res?.data) ? res.data : {}
-      const no = text(data.out_trade_no).trim()
-      if (no === '') {
-        // Created, but the answer lacks its number: it waits in the order list.
-        showErrorToast('订单已提交，请在我的订单中支付')
-        return leaveFor(pageUrl('/pages/order/list', { status: 0 }))
-      }
-      const target = needsPaying(data.needpay) ? '/pages/pay/pay' : '/pages/pay/result'
-      return leaveFor(pageUrl(target, { type: 'order', out_trade_no: no }))
+      const target = needsPaying(res.data.needpay) ? '/pages/pay/pay' : '/pages/pay/result'
+      return leaveFor(pageUrl(target, { type: 'order', out_trade_no: res.data.out_trade_no.trim() }))
     },
   }
 })

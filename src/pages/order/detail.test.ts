@@ -31,7 +31,7 @@ async function openDetail(answer: unknown = ok(order())) {
     start: true,
   })
   app.shop.on('GetOrderDetail', answer)
-  const page = (await app.open('/pages/order/detail?id=42')) as unknown as Detail
+  const page = await app.open<typeof factory>('/pages/order/detail?id=42')
   await app.settle()
   return { app, page }
 }

@@ -8,8 +8,6 @@ import { flag, NO_SHIPMENT, orderCard, type OrderAction, type OrderCard } from '
 import { myrequest, showErrorToast, showSuccessToast } from '@/utils/util'
 import type { OrderDetailLine, OrderDetailRecord } from '@/utils/records'
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
-
 const statusOf = (o: Partial<OrderDetailRecord> | null) => {
   const t = o?.status == null ? '' : String(o.status).trim()
   return /^\d+$/.test(t) ? Number(t) : null
@@ -116,9 +114,7 @@ export default definePage((ctx) => {
     void platform().ui.showLoading({ title: '加载中...' })
     myrequest(api.GetOrderDetail, { id: state.orderid }, 'GET').then(
       (res) => {
-        if (mine !== loads || !isRecord(res?.data)) return
-        const data = res.data as OrderDetailRecord
-        state.order = { ...data, zplist: Array.isArray(data.zplist) ? data.zplist.filter(isRecord) : [] } as OrderDetailRecord
+        if (mine === loads) state.order = res.data
       },
       // The refusal was shown; the screen keeps what it showed.
       () => undefined,

@@ -3,8 +3,6 @@ import { createTestApp, ok, refuse } from '../../../test/app'
 import type factory from './express'
 import { carrierLogo, carriers } from './express'
 
-type Express = ReturnType<typeof factory>
-
 const shipment = (extra: Record<string, unknown> = {}) => ({ express_name: '顺丰速运', express_no: 'SF1234567890', address: '上海市 浦东新区 世纪大道100号', name: '张三', mobile: '13800138000', ...extra })
 const traces = [
   { time: '2026-12-03 09:00', context: '已签收' },
@@ -15,7 +13,7 @@ const traces = [
 async function openExpress(answer: unknown = ok({ express: shipment(), traces }), status?: number) {
   const app = await createTestApp({ stubs: ['/pages/index/index', '/pages/order/list', '/pages/help/index'], start: true })
   app.shop.hold('GetExpressInfo')
-  const page = (await app.open('/pages/order/express?orderid=12')) as unknown as Express
+  const page = await app.open<typeof factory>('/pages/order/express?orderid=12')
   const held = await app.shop.nextHeld()
   const loading = app.record.loading
   await held.release(answer, status)
@@ -71,7 +69,7 @@ describe('shipment tracking', () => {
   it('a transport failure closes the indicator and shows nothing', async () => {
     const app = await createTestApp({ stubs: ['/pages/index/index'], start: true })
     app.shop.hold('GetExpressInfo')
-    const page = (await app.open('/pages/order/express?orderid=12')) as unknown as Express
+    const page = await app.open<typeof factory>('/pages/order/express?orderid=12')
     await (await app.shop.nextHeld()).fail()
     expect([page.state.express, app.record.loading, app.toasts()]).toEqual([null, null, []])
   })

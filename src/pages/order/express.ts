@@ -2,9 +2,8 @@ import { reactive } from 'vue'
 import { definePage, type Query } from '@/app/page'
 import { platform } from '@/platform'
 import { api } from '@/utils/api'
-import { records } from '@/utils/paging'
 import { request, showErrorToast } from '@/utils/util'
-import type { ExpressInfo, ShipmentRecord, TraceEntry } from '@/utils/records'
+import type { ShipmentRecord, TraceEntry } from '@/utils/records'
 
 /** Carrier name → its picture; the name must match exactly and the first match wins. */
 export const carriers: readonly { name: string; logo: string }[] = [
@@ -23,8 +22,6 @@ export function carrierLogo(name: unknown): string {
 export const CURRENT_DOT = '/static/images/icon/c4.png'
 export const PAST_DOT = '/static/images/icon/c1.png'
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
-
 export default definePage(() => {
   const state = reactive({
     orderid: '0',
@@ -36,18 +33,18 @@ export default definePage(() => {
   function load() {
     const ui = platform().ui
     void ui.showLoading({ title: '加载中' })
-    request<ExpressInfo>(api.GetExpressInfo, { orderid: state.orderid }, 'GET').then(
+    request(api.GetExpressInfo, { orderid: state.orderid }, 'GET').then(
       (res) => {
         ui.hideLoading()
         // A refusal comes back as an answer without a shipment: the screen stays empty.
-        const data = isRecord(res) && isRecord(res.data) ? res.data : null
-        if (!data || !isRecord(data.express)) {
+        const express = res.errno === 0 ? res.data.express : null
+        if (!express) {
           // This request form shows nothing by itself; the server's reason is worth a toast.
-          if (isRecord(res) && Number(res.errno) > 0 && typeof res.message === 'string' && res.message !== '') showErrorToast(res.message)
+          if (res.errno > 0 && typeof res.message === 'string' && res.message !== '') showErrorToast(res.message)
           return
         }
-        state.express = data.express as unknown as ShipmentRecord
-        state.traces = Array.isArray(data.traces) ? records<TraceEntry>(data.traces) : null
+        state.express = express
+        state.traces = res.data.traces
         state.express_logo = carrierLogo(state.express.express_name)
       },
       () => ui.hideLoading(),

@@ -28,7 +28,7 @@ async function openList(options: { status?: string; holdList?: number; count?: u
   app.shop.on('GetOrderStatusCount', options.count ?? counts())
   app.shop.hold('MyOrderList', options.holdList ?? 1)
   const url = options.status === undefined ? '/pages/order/list' : `/pages/order/list?status=${options.status}`
-  const page = (await app.open(url)) as unknown as Orders
+  const page = await app.open<typeof factory>(url)
   return { app, page }
 }
 
@@ -219,6 +219,123 @@ describe('order list: paging', () => {
     await second.release(counts({ status0: 5 }))
     await first.release(counts({ status0: 9 }))
     expect(page.state.status0).toBe(5)
+  })
+})
+
+describe('order list: a list that ends within sight', () => {
+  /** The list tells its screen it ends above the scroller's bottom, as the frame does after measuring. */
+  const short = (app: Awaited<ReturnType<typeof createTestApp>>) => app.router.listShort(app.top())
+
+  it('asks page after page while it stays short, until an empty page shows its end; then asks nothing more', async () => {
+    const { app, page } = await openList({ holdList: 4 })
+    await (await app.shop.nextHeld()).release(ok([order(1, 0), order(2, 1)]))
+    short(app)
+    const second = await app.shop.nextHeld()
+    expect(second.request.fields).toEqual({ status: 'all', page: '2' })
+    await second.release(ok([order(3, 2)]))
+    short(app)
+    const third = await app.shop.nextHeld()
+    expect(third.request.fields.page).toBe('3')
+    await third.release(ok([]))
+    expect([ids(page.state.orderList), page.ended(), page.state.page]).toEqual([[1, 2, 3], true, 3])
+    short(app)
+    await app.settle()
+    expect(app.shop.sent('MyOrderList')).toHaveLength(3)
+  })
+
+  it.each<[string, (app: any) => Promise<void>]>([
+    ['its first page is on its way', async () => undefined],
+    ['its first page failed', async (app) => (await app.shop.nextHeld()).fail()],
+    ['the last page failed', async (app) => {
+      await (await app.shop.nextHeld()).release(ok([order(1, 0)]))
+      app.router.listShort(app.top())
+      await (await app.shop.nextHeld()).release(refuse(1, '系统繁忙'))
+    }],
+    ['it has no orders', async (app) => (await app.shop.nextHeld()).release(ok([]))],
+  ])('a short list asks nothing while %s', async (_name, before) => {
+    const { app } = await openList({ holdList: 3 })
+    await before(app)
+    const sent = app.shop.sent('MyOrderList').length
+    short(app)
+    await app.settle()
+    expect(app.shop.sent('MyOrderList')).toHaveLength(sent)
+  })
+
+  it('a short list under another screen asks nothing', async () => {
+    const { app } = await openWith([order(5, 0)])
+    const list = app.top()
+    await app.open('/pages/order/detail?id=5')
+    app.router.listShort(list)
+    await app.settle()
+    expect(app.shop.sent('MyOrderList')).toHaveLength(1)
+  })
+
+  it.each([
+    ['the new tab answers first', ['fresh', 'old']],
+    ['the old tab answers first', ['old', 'fresh']],
+  ])('a page the short list asked for lands only on its own tab (%s)', async (_name, sequence) => {
+    const { app, page } = await openList({ holdList: 4 })
+    await (await app.shop.nextHeld()).release(ok([order(1, 0), order(2, 3)]))
+    short(app)
+    const old = await app.shop.nextHeld()
+    page.switchTab('3')
+    const fresh = await app.shop.nextHeld()
+    const answers = { old: () => old.release(ok([order(8, 0), order(9, 3)])), fresh: () => fresh.release(ok([order(2, 3)])) }
+    for (const which of sequence) await answers[which as 'old' | 'fresh']()
+    expect([ids(page.state.orderList), page.state.page, page.state.noMore]).toEqual([[2], 2, 0])
+    short(app)
+    expect((await app.shop.nextHeld()).request.fields).toEqual({ status: '3', page: '2' })
+  })
+
+  it('a page shows only orders of the tab shown, each once', async () => {
+    const { app, page } = await openList({ status: '2', holdList: 2 })
+    await (await app.shop.nextHeld()).release(ok([order(1, 2), order(1, 2), order(2, 0), order(3, 2)]))
+    short(app)
+    await (await app.shop.nextHeld()).release(ok([order(3, 2), order(4, 1), order(5, 2)]))
+    expect([ids(page.state.orderList), page.state.page]).toEqual([[1, 3, 5], 3])
+  })
+
+  it('a second tap on the tab whose first page is on its way asks nothing more; once answered it refreshes', async () => {
+    const { app, page } = await openList({ holdList: 3 })
+    await (await app.shop.nextHeld()).release(ok([order(1, 0)]))
+    page.switchTab('1')
+    page.switchTab('1')
+    await app.settle()
+    expect(app.shop.sent('MyOrderList').map((r) => r.fields.status)).toEqual(['all', '1'])
+    await (await app.shop.nextHeld()).release(ok([order(4, 1)]))
+    page.switchTab('1')
+    await app.settle()
+    expect(app.shop.sent('MyOrderList').map((r) => r.fields.status)).toEqual(['all', '1', '1'])
+  })
+
+  it.each([
+    ['a transport failure', (h: any) => h.fail()],
+    ['an answer without a list', (h: any) => h.release(ok({ list: [] }))],
+  ])('a first page lost to %s: no "没有相关订单"; back on the list it is asked again', async (_name, answer) => {
+    const { app, page } = await openList({ holdList: 1 })
+    await answer(await app.shop.nextHeld())
+    expect([page.empty(), page.ended(), page.state.listStatus]).toEqual([false, false, 'failed'])
+    app.shop.on('MyOrderList', ok([order(3, 0)]))
+    await app.open('/pages/order/express?orderid=1')
+    await app.router.navigateBack()
+    await app.settle()
+    expect([ids(page.state.orderList), page.state.listStatus, app.shop.sent('MyOrderList').length]).toEqual([[3], 'ready', 2])
+  })
+
+  it('a card taken off on return leaves the list short: the next page is asked for the same tab', async () => {
+    const { app, page } = await openList({ status: '0', holdList: 2 })
+    await (await app.shop.nextHeld()).release(ok([order(5, 0), order(6, 0)]))
+    app.shop.on('UpdateOrderNo', ok('P-1'))
+    app.shop.on('GetOrderDetail', ok({ ...order(5, 1), is_cancelled: false }))
+    await page.payOrder(page.state.orderList[0])
+    await app.router.navigateBack()
+    await app.settle()
+    expect(ids(page.state.orderList)).toEqual([6])
+    short(app)
+    const next = await app.shop.nextHeld()
+    expect(next.request.fields).toEqual({ status: '0', page: '2' })
+    await next.release(ok([order(7, 0)]))
+    expect(ids(page.state.orderList)).toEqual([6, 7])
   })
 })
 

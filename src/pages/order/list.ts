@@ -4,9 +4,9 @@ import { platform } from '@/platform'
 import { api } from '@/utils/api'
 import { centsOf } from '@/utils/money'
 import { flag, orderCard, statusOf, type OrderAction } from '@/utils/orderStatus'
-import { applyPage } from '@/utils/paging'
+import { createPager, listOf, type ListStatus } from '@/utils/paging'
 import { pageUrl } from '@/utils/route'
-import { myrequest, request, showErrorToast, showSuccessToast } from '@/utils/util'
+import { isBrokenAnswer, myrequest, request, showErrorToast, showSuccessToast } from '@/utils/util'
 import type { OrderListLine, OrderListRecord, OrderStatusCount } from '@/utils/records'
 
 type CountKey = keyof OrderStatusCount
@@ -52,24 +52,28 @@ export function amountTexts(order: Partial<OrderListRecord>) {
   }
 }
 
+/**
+ * The orders of one status tab, page by page. One page request at a time; a tab switch or a
+ * refresh drops every answer asked for before it, so a tab shows only its own orders, each once.
+ */
 export default definePage((ctx) => {
   const state = reactive({
     orderList: [] as OrderListRecord[],
     showStatus: 'all',
     page: 1,
     noMore: 0,
+    /** 1 while a page is on its way. */
+    moreLoading: 0,
+    listStatus: 'loading' as ListStatus,
     status0: 0,
     status1: 0,
     status2: 0,
     status3: 0,
     status4: 0,
-    /** A page of the current filter has been answered, so an empty list means "no orders". */
-    loaded: false,
-    loading: false,
   })
 
-  // Each refresh starts a new generation; answers of an older one are dropped, so a card of a
-  // tab the user left never lands on the one shown.
+  // Each refresh starts a new generation; an answer about a card asked for in an older one is
+  // dropped, so a card of a tab the user left never lands on the one shown.
   let generation = 0
   let countRequest = 0
   let busy = false
@@ -79,6 +83,24 @@ export default definePage((ctx) => {
 
   /** Whether an order of `status` belongs on the tab shown. */
   const onThisTab = (status: unknown) => state.showStatus === 'all' || statusOf(status) === Number(state.showStatus)
+
+  /** The orders of a page that belong on this tab and are not on show yet (a later page may repeat one). */
+  function newcomers(items: OrderListRecord[], shown: OrderListRecord[]) {
+    const seen = new Set(shown.map((o) => String(o.id)))
+    return items.filter((o) => {
+      const id = String(o.id)
+      if (seen.has(id) || !onThisTab(o.status)) return false
+      seen.add(id)
+      return true
+    })
+  }
+
+  const pager = createPager<OrderListRecord>({
+    state,
+    fetch: (page) => myrequest<OrderListRecord[]>(api.MyOrderList, { status: state.showStatus, page }, 'POST').then(listOf),
+    replace: (items) => (state.orderList = newcomers(items, [])),
+    append: (items) => state.orderList.push(...newcomers(items, state.orderList)),
+  })
 
   /**
    * Asks for one order again and puts its card right: changed in place, or taken off the list when
@@ -112,36 +134,18 @@ export default definePage((ctx) => {
       await open()
     })
 
+  /** The next page of the tab shown (the bottom reached, or a retry). */
   function getOrderList() {
-    if (state.loading) return
-    const gen = generation
-    const p = state.page
-    state.loading = true
-    myrequest<OrderListRecord[]>(api.MyOrderList, { status: state.showStatus, page: p }, 'POST').then(
-      (res) => {
-        if (gen !== generation) return
-        state.loading = false
-        state.loaded = true
-        applyPage<OrderListRecord>(state, res?.data, (list) => {
-          const shown = new Set(state.orderList.map((o) => String(o.id)))
-          state.orderList.push(...list.filter((o) => !shown.has(String(o.id))))
-        }, p + 1)
-      },
-      () => {
-        if (gen === generation) state.loading = false
-      },
-    )
+    pager.more()
   }
 
   function getOrderStatusCount() {
     const mine = ++countRequest
-    myrequest<OrderStatusCount>(api.GetOrderStatusCount, {}, 'POST').then(
+    myrequest(api.GetOrderStatusCount, {}, 'POST').then(
       (res) => {
         if (mine !== countRequest) return
-        const data = res?.data as unknown
-        if (!data || typeof data !== 'object') return
         for (const key of countKeys) {
-          const n = Number((data as Record<string, unknown>)[key])
+          const n = res.data[key]
           if (Number.isInteger(n) && n >= 0) state[key] = n
         }
       },
@@ -149,14 +153,10 @@ export default definePage((ctx) => {
     )
   }
 
+  /** The tab shown starts again from page 1, with the counts. */
   function refreshList() {
     generation++
-    state.page = 1
-    state.orderList = []
-    state.noMore = 0
-    state.loaded = false
-    state.loading = false
-    getOrderList()
+    pager.restart()
     getOrderStatusCount()
   }
 
@@ -179,17 +179,18 @@ export default definePage((ctx) => {
 
   function payOrder(order: OrderListRecord) {
     return exclusive(async () => {
-      const res = await myrequest<string>(api.UpdateOrderNo, { id: order.id }, 'POST')
-      const no = res?.data
-      if ((typeof no !== 'string' && typeof no !== 'number') || String(no).trim() === '') {
-        showErrorToast('未能取得支付单号，请重试')
-        return
-      }
+      const no = await myrequest(api.UpdateOrderNo, { id: order.id }, 'POST').then(
+        (res) => res.data,
+        (e: unknown) => {
+          if (isBrokenAnswer(e)) showErrorToast('未能取得支付单号，请重试')
+          throw e
+        },
+      )
       // The card keeps the newest number, the one the cashier will pay under.
-      order.out_trade_no = String(no)
-      for (const o of state.orderList) if (String(o.id) === String(order.id)) o.out_trade_no = String(no)
+      order.out_trade_no = no
+      for (const o of state.orderList) if (String(o.id) === String(order.id)) o.out_trade_no = no
       away = String(order.id)
-      await ctx.nav.navigateTo({ url: pageUrl('/pages/pay/pay', { type: 'order', out_trade_no: String(no) }) })
+      await ctx.nav.navigateTo({ url: pageUrl('/pages/pay/pay', { type: 'order', out_trade_no: no }) })
     })
   }
 
@@ -219,7 +220,7 @@ export default definePage((ctx) => {
     lineTexts,
     amountTexts,
     /** "没有相关订单": the current filter answered and holds no order. */
-    empty: () => state.loaded && state.orderList.length === 0,
+    empty: () => state.listStatus === 'ready' && state.orderList.length === 0,
     /** "没有更多了~" belongs under a list that has cards. */
     ended: () => state.noMore === 1 && state.orderList.length > 0,
     /** The badge of a tab: its count, or "" when there is none to show. */
@@ -231,31 +232,43 @@ export default definePage((ctx) => {
     onLoad(query: Query) {
       const status = query?.status
       if (orderTabs.some((t) => t.value === status)) state.showStatus = status
-      getOrderList()
+      pager.restart()
     },
     onShow() {
       if (shown) {
         // A request refused for the token never completes: after signing in, the user comes
-        // back to a screen that must answer taps again, and to a list if none had arrived.
+        // back to a screen that must answer taps again, and the page that never came is asked again.
         busy = false
-        state.loading = false
-        if (!state.loaded) return refreshList()
+        pager.uncovered()
+        // A first page that failed is tried again each time the list comes back into view.
+        if (state.listStatus === 'failed') pager.more()
         if (away !== null) refreshCard(away)
       }
       away = null
       shown = true
       getOrderStatusCount()
     },
+    onHide() {
+      pager.covered()
+    },
     onReachBottom() {
-      getOrderList()
+      pager.more()
+    },
+    /** The cards end within sight: no scroll can reach the bottom, so the next page is asked now. */
+    onListShort() {
+      pager.fill()
     },
     getOrderList,
     getOrderStatusCount,
     refreshList,
     switchTab(value: string) {
       if (!orderTabs.some((t) => t.value === value)) return
+      // A second tap on a tab whose first page is still on its way asks nothing more.
+      if (value === state.showStatus && state.listStatus === 'loading' && state.moreLoading === 1) return
       state.showStatus = value
-      refreshList()
+      generation++
+      pager.restart()
+      getOrderStatusCount()
     },
     openDetail(order: OrderListRecord) {
       if (busy) return

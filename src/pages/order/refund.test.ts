@@ -4,14 +4,12 @@ import { api } from '@/utils/api'
 import type { ChooseImageResult } from '@/platform'
 import type factory from './refund'
 
-type Refund = ReturnType<typeof factory>
-
 const picked = (...paths: string[]): ChooseImageResult => ({ tempFilePaths: paths, tempFiles: paths.map((path) => ({ path, size: 200_000 })) })
 const answer = (data: unknown, statusCode = 200) => ({ statusCode, headers: {}, data })
 
 async function openRefund(storage: Record<string, unknown> = { token: 'tok-1', userInfo: { id: 1, nickname: 'A' } }) {
   const app = await createTestApp({ stubs: ['/pages/index/index', '/pages/order/detail'], start: true, storage })
-  const page = (await app.open('/pages/order/refund?id=7')) as unknown as Refund
+  const page = await app.open<typeof factory>('/pages/order/refund?id=7')
   return { app, page }
 }
 

@@ -6,8 +6,6 @@ import { createTestApp, ok, refuse } from '../../../test/app'
 import factory, { failureText } from './pay'
 import CashierView from './pay.vue'
 
-type Cashier = ReturnType<typeof factory>
-
 const stubs = ['/pages/index/index', '/pages/order/list', '/pages/pay/result', '/pages/login/app']
 const wx = { appid: 'wx8c', noncestr: 'n0', package: 'Sign=WXPay', mch_id: '1900000109', prepayid: 'wxP1', timestamp: '1', sign: 'S1' }
 
@@ -15,7 +13,7 @@ async function openCashier(info: unknown = ok({ total_fee: '59.70', out_trade_no
   const app = await createTestApp({ stubs, start: true })
   app.shop.on('GetPayInfo', info).on('DoWxpay', ok(wx)).on('DoAlipay', ok('app_id=1&sign=x'))
   await app.open('/pages/order/list')
-  const page = (await app.open('/pages/pay/pay?type=order&out_trade_no=T1')) as unknown as Cashier
+  const page = await app.open<typeof factory>('/pages/pay/pay?type=order&out_trade_no=T1')
   await app.settle()
   return { app, page }
 }
@@ -57,7 +55,7 @@ describe('cashier', () => {
   ])('opened alone, a cashier whose load failed (%s) shows no amount and no button, and leads to the order list', async (_what, answer) => {
     const app = await createTestApp({ stubs, start: true })
     app.shop.on('GetPayInfo', answer)
-    const page = (await app.open('/pages/pay/pay?type=order&out_trade_no=T1', 'reLaunch')) as unknown as Cashier
+    const page = await app.open<typeof factory>('/pages/pay/pay?type=order&out_trade_no=T1', 'reLaunch')
     await app.settle()
     const view = mount(CashierView, { props: { page } })
     await nextTick()
@@ -91,7 +89,7 @@ describe('cashier', () => {
     app.shop.on('GetPayInfo', ok({ total_fee: '59.70' }))
     await app.router.navigateBack()
     await app.settle()
-    const page = app.page() as unknown as Cashier
+    const page = app.page<typeof factory>()
     expect(app.shop.sent('GetPayInfo')).toHaveLength(2)
     expect(page.payText()).toBe('确认支付 59.70 元')
   })
@@ -156,7 +154,7 @@ describe('cashier', () => {
   it('a tap before the amount has come starts nothing', async () => {
     const app = await createTestApp({ stubs, start: true })
     app.shop.hold('GetPayInfo').on('DoWxpay', ok(wx))
-    const page = (await app.open('/pages/pay/pay?type=order&out_trade_no=T1')) as unknown as Cashier
+    const page = await app.open<typeof factory>('/pages/pay/pay?type=order&out_trade_no=T1')
     await page.doPay()
     expect(app.shop.sent('DoWxpay')).toEqual([])
     await (await app.shop.nextHeld()).release(ok({ total_fee: '59.70' }))

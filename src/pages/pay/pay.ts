@@ -6,7 +6,7 @@ import { api } from '@/utils/api'
 import { centsOf } from '@/utils/money'
 import { pageUrl } from '@/utils/route'
 import { doAlipay, doWxpay } from '@/utils/services/pay'
-import { myrequest, showErrorToast } from '@/utils/util'
+import { isBrokenAnswer, myrequest, showErrorToast } from '@/utils/util'
 
 export type PayType = 'wxpay' | 'alipay'
 
@@ -50,17 +50,18 @@ export default definePage((ctx) => {
       (res) => {
         if (mine !== infoLoads) return
         ui().hideLoading()
-        const fee = res?.data?.total_fee
-        if ((typeof fee !== 'string' && typeof fee !== 'number') || centsOf(fee) === null) {
+        const fee = res.data.total_fee
+        if (centsOf(fee) === null) {
           showErrorToast('未能取得支付金额')
           return goBackLater()
         }
         state.total_fee = fee
         state.feeKnown = true
       },
-      () => {
+      (e: unknown) => {
         if (mine !== infoLoads) return
         ui().hideLoading()
+        if (isBrokenAnswer(e)) showErrorToast('未能取得支付金额')
         goBackLater()
       },
     )

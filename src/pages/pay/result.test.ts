@@ -15,7 +15,7 @@ const stubs = ['/pages/index/index', '/pages/order/detail', '/pages/order/list',
 async function openResult(url = '/pages/pay/result?type=order&out_trade_no=T1', answer: unknown = ok(info)) {
   const app = await createTestApp({ stubs, start: true })
   app.shop.on('GetPayResult', answer)
-  const page = (await app.open(url)) as unknown as Result
+  const page = await app.open<typeof factory>(url)
   await app.settle()
   return { app, page }
 }
@@ -45,7 +45,7 @@ describe('payment result: only a confirmed payment is a success', () => {
   it('before the answer it says nothing is confirmed, and "刷新" waits', async () => {
     const app = await createTestApp({ stubs, start: true })
     app.shop.hold('GetPayResult')
-    const page = (await app.open('/pages/pay/result?type=order&out_trade_no=T1')) as unknown as Result
+    const page = await app.open<typeof factory>('/pages/pay/result?type=order&out_trade_no=T1')
     expect(await drawn(page)).toMatchObject({ title: '支付结果确认中', tick: false })
     page.refresh()
     expect(app.shop.sent('GetPayResult')).toHaveLength(1)
@@ -114,7 +114,7 @@ describe('payment result: where it leads', () => {
     app.shop.on('GetPayResult', ok(info))
     await app.router.navigateBack()
     await app.settle()
-    const page = app.page() as unknown as Result
+    const page = app.page<typeof factory>()
     expect(app.shop.sent('GetPayResult')).toHaveLength(2)
     expect(page.confirmed()).toBe(true)
     await page.toOrder()

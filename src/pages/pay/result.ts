@@ -37,15 +37,16 @@ export default definePage((ctx) => {
     myrequest(api.GetPayResult, { type: state.type, out_trade_no: state.out_trade_no }, 'POST').then(
       (res) => {
         if (mine !== loads) return
-        const data = res?.data
-        // An answer without its record confirms nothing; one that carries a status must have left 0 (not paid).
-        const st = isRecord(data) ? data.status : undefined
+        const data = res.data
+        // A record that carries a status must have left 0 (not paid); an answer without one is a
+        // failure and confirms nothing.
+        const st = data.status
         const left = st === undefined || st === null || st === '' || Number(st) >= 1
-        if (!isRecord(data) || !left) {
+        if (!left) {
           state.outcome = 'pending'
           return
         }
-        state.orderinfo = data as PayResult
+        state.orderinfo = data
         state.orderId = given(data.id) ? String(data.id) : ''
         state.outcome = 'paid'
       },

@@ -4,8 +4,6 @@ import { codeFileName, sharePainting } from './index'
 import type factory from './index'
 import type { CanvasOp } from '@/platform'
 
-type Share = ReturnType<typeof factory>
-
 const CODE = '/9j/4AAQSkZJRgABAQ=='
 const share = (name = '横版旅行纪念照片书') => ({ id: 3, name, retail_price: '89.00', thumb: '/g/3-1.png' })
 
@@ -13,7 +11,7 @@ async function openShare(o: { code?: unknown; share?: unknown; storage?: Record<
   const app = await createTestApp({ stubs: ['/pages/index/index', '/pages/goods/goods'], start: true, storage: { goodsImage: '/g/3-1.png', ...o.storage } })
   app.shop.on('GetBase64', o.code ?? ok(CODE)).on('GoodsShare', o.share ?? ok(share()))
   o.prepare?.(app)
-  const page = (await app.open('/pages/share/index?goodsid=3')) as unknown as Share
+  const page = await app.open<typeof factory>('/pages/share/index?goodsid=3')
   await app.settle()
   return { app, page }
 }

@@ -4,8 +4,6 @@ import { defaultNote, scopeParts, voucherButton } from './detail'
 import type factory from './detail'
 import type { VoucherInfo } from '@/utils/records'
 
-type Voucher = ReturnType<typeof factory>
-
 const info = (extra: Partial<VoucherInfo> = {}): VoucherInfo => ({
   code: 'LMGIFT2026',
   expire_time: '2027-03-23',
@@ -23,7 +21,7 @@ async function openVoucher(url = '/pages/voucher/detail?code=LMGIFT2026', o: { a
   const app = await createTestApp({ stubs, start: true, storage: { token: 't1' } })
   if (o.hold) app.shop.hold('GetVoucherInfo')
   else app.shop.on('GetVoucherInfo', o.answer ?? ok(info()))
-  const page = (await app.open(url)) as unknown as Voucher
+  const page = await app.open<typeof factory>(url)
   await app.settle()
   return { app, page }
 }

@@ -3,8 +3,6 @@ import { createTestApp } from '../../../test/app'
 import { viewerRule } from './webview'
 import type factory from './webview'
 
-type Viewer = ReturnType<typeof factory>
-
 const shop = { apiBase: 'https://shop.example.com/api.php/', hosts: ['help.example.com', 'docs.example.org:8443'] }
 
 describe('web page viewer: which addresses are framed', () => {
@@ -55,13 +53,13 @@ describe('web page viewer: screen', () => {
   it('an agreement on the app’s own API server arrives whole and is framed', async () => {
     const app = await createTestApp()
     const address = 'http://127.0.0.1:8080/api.php/agreement/privacy?a=1&b=2'
-    const page = (await app.open('/pages/webview/webview?url=' + encodeURIComponent(address), 'reLaunch')) as unknown as Viewer
+    const page = await app.open<typeof factory>('/pages/webview/webview?url=' + encodeURIComponent(address), 'reLaunch')
     expect(page.state).toEqual({ kind: 'inside', url: address })
   })
 
   it('an outside address is offered to the browser, never framed', async () => {
     const app = await createTestApp()
-    const page = (await app.open('/pages/webview/webview?url=' + encodeURIComponent('https://evil.example/x?a=1'), 'reLaunch')) as unknown as Viewer
+    const page = await app.open<typeof factory>('/pages/webview/webview?url=' + encodeURIComponent('https://evil.example/x?a=1'), 'reLaunch')
     expect(page.state).toEqual({ kind: 'outside', url: 'https://evil.example/x?a=1' })
     page.openOutside()
     await app.settle()
@@ -70,7 +68,7 @@ describe('web page viewer: screen', () => {
 
   it('a refused address loads nothing and opens nothing', async () => {
     const app = await createTestApp()
-    const page = (await app.open('/pages/webview/webview?url=javascript%3Aalert(1)', 'reLaunch')) as unknown as Viewer
+    const page = await app.open<typeof factory>('/pages/webview/webview?url=javascript%3Aalert(1)', 'reLaunch')
     expect(page.state).toEqual({ kind: 'refused', url: '' })
     page.openOutside()
     await app.settle()

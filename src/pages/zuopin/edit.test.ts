@@ -28,7 +28,7 @@ async function openEdit(o: { hold?: boolean } = {}) {
   await app.open('/pages/zuopin/index?zuopin_id=12')
   if (o.hold) app.shop.hold('GetZuopinPage')
   else app.shop.on('GetZuopinPage', ok(shopPage()))
-  const edit = (await app.open('/pages/zuopin/edit?zuopin_id=12&index=2')) as unknown as Edit
+  const edit = await app.open<typeof factory>('/pages/zuopin/edit?zuopin_id=12&index=2')
   return { app, edit }
 }
 
@@ -360,7 +360,7 @@ describe('page adjustment: the bar and the print', () => {
     const page = shopPage(5, { page_count: 8, width_mm: 210, height_mm: 210 })
     page.photo = [{ ...page.photo[0], width_px: 480, height_px: 360 }]
     app.shop.on('GetZuopinPage', ok(page))
-    const edit = (await app.open('/pages/zuopin/edit?zuopin_id=12&index=2')) as unknown as Edit
+    const edit = await app.open<typeof factory>('/pages/zuopin/edit?zuopin_id=12&index=2')
     expect(edit.lowRes()).toEqual([0])
     expect(edit.counter()).toBe('第2页 / 共8页')
     edit.lowResTap()

@@ -3,10 +3,10 @@ import { definePage, type Query } from '@/app/page'
 import { platform } from '@/platform'
 import { api } from '@/utils/api'
 import { records } from '@/utils/paging'
-import { myrequest, showErrorToast, showSuccessToast } from '@/utils/util'
+import { isBrokenAnswer, myrequest, showErrorToast, showSuccessToast } from '@/utils/util'
 import { continueDrag, dropDragOf, endDrag, pageText, showLowResNote, startDrag, type Frame, type Point } from '@/components/templatePage/templatePage'
 import { lowResHoles } from '@/components/templatePage/gesture'
-import { caption, isWorkPage } from '@/components/templatePage/workGrid'
+import { caption } from '@/components/templatePage/workGrid'
 import type { TemplateEntry, WorkPage } from '@/utils/records'
 
 /** The page before the shop has sent one: no holes, no pictures. */
@@ -51,12 +51,11 @@ export default definePage((ctx) => {
   function getPage() {
     myrequest(api.GetZuopinPage, { zuopin_id: state.zuopin_id, index: state.index }, 'POST').then(
       (res) => {
-        if (!isWorkPage(res.data)) return showErrorToast('页面加载失败')
         state.page = res.data
         state.loaded = true
         stored = pageText(res.data)
       },
-      () => undefined,
+      (e: unknown) => void (isBrokenAnswer(e) && showErrorToast('页面加载失败')),
     )
   }
 
@@ -169,13 +168,12 @@ export default definePage((ctx) => {
       myrequest(api.ChangePageTemplate, { template_id: String(entry.template_id), page: pageText(state.page) }, 'POST').then(
         (res) => {
           switching = false
-          if (isWorkPage(res.data)) {
-            dropDragOf(self)
-            state.page = res.data
-          } else showErrorToast('模板切换失败')
+          dropDragOf(self)
+          state.page = res.data
         },
-        () => {
+        (e: unknown) => {
           switching = false
+          if (isBrokenAnswer(e)) showErrorToast('模板切换失败')
         },
       )
     },

@@ -27,7 +27,7 @@ async function openEditor(o: { hold?: number; count?: unknown; price?: unknown }
   app.shop.on('GetOrderZuopinList', o.price ?? priced())
   if (o.hold) app.shop.hold('GetZuopinInfo', o.hold)
   else app.shop.on('GetZuopinInfo', ok(pages(3)))
-  const editor = (await app.open('/pages/zuopin/index?zuopin_id=12')) as unknown as Editor
+  const editor = await app.open<typeof factory>('/pages/zuopin/index?zuopin_id=12')
   return { app, editor }
 }
 

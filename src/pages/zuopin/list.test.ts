@@ -4,8 +4,6 @@ import type { WorkSummary } from '@/utils/records'
 import type factory from './list'
 import { orderText } from './list'
 
-type Works = ReturnType<typeof factory>
-
 const work = (id: number | string): WorkSummary => ({ id, thumb: `/p/${id}.jpg`, title: `作品${id}`, page: 12, width: 210, height: 285, create_time: '2026-02-24 10:00' })
 const ids = (list: WorkSummary[]) => list.map((w) => w.id)
 
@@ -13,7 +11,7 @@ const ids = (list: WorkSummary[]) => list.map((w) => w.id)
 async function openList(hold = 1) {
   const app = await createTestApp({ stubs: ['/pages/index/index', '/pages/zuopin/index', '/pages/order/create'], start: true })
   app.shop.hold('GetZuopinList', hold)
-  const list = (await app.open('/pages/zuopin/list', 'switchTab')) as unknown as Works
+  const list = await app.open<typeof factory>('/pages/zuopin/list', 'switchTab')
   return { app, list }
 }
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createTestApp, flush, ok, refuse, type ShopRequest, type TestApp } from '../../../test/app'
 import { config } from '@/config'
 import { objectKey } from '@/utils/upload'
+import { navigationBack } from '@/components/navigationBar'
 import type makeFactory from './make'
 import { isLowResolution, type LocalEntry, type PhotoEntry, type StoredEntry } from './make'
 
@@ -746,11 +747,17 @@ describe('a queue that outlives the screen', () => {
     await app.settle()
     expect(app.record.modals.at(-1)).toMatchObject({ content: '还有3张照片未上传完成，离开后将在后台继续上传', confirmText: '继续上传', cancelText: '离开' })
     expect(app.routes().at(-1)).toBe(MAKE)
+    // A screen's own back control asks the same.
+    app.script.modal.push({ confirm: true, cancel: false })
+    navigationBack()
+    await app.settle()
+    expect(app.record.modals).toHaveLength(2)
+    expect(app.routes().at(-1)).toBe(MAKE)
     // The browser's back asks too.
     app.script.modal.push({ confirm: false, cancel: true })
     app.mem.pressBack()
     await app.settle()
-    expect(app.record.modals).toHaveLength(2)
+    expect(app.record.modals).toHaveLength(3)
     expect(app.routes()).toEqual(['/pages/goods/goods'])
     for (let i = 0; i < 3; i++) await finishCurrent(app)
     expect(registered([app])).toEqual(['C.jpg', 'B.jpg', 'A.jpg'])
@@ -759,7 +766,7 @@ describe('a queue that outlives the screen', () => {
     void calm
     await app.router.userBack()
     await app.settle()
-    expect(app.record.modals).toHaveLength(2)
+    expect(app.record.modals).toHaveLength(3)
     expect(app.routes()).toEqual(['/pages/goods/goods'])
   })
 

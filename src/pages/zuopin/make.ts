@@ -170,7 +170,7 @@ export default definePage((ctx) => {
         if (asked !== numAsked) return
         const data = res?.data
         // Without its most the product cannot be served: no photo could ever be chosen.
-        const max = isRecord(data) && data.max !== null && data.max !== '' ? Number(data.max) : NaN
+        const max = isRecord(data) ? Number(data.max) : NaN
         if (!isRecord(data) || !Number.isFinite(max)) return goBack()
         state.photo_min = Math.max(0, Math.trunc(Number(data.min)) || 0)
         state.photo_max = Math.max(0, Math.trunc(max))

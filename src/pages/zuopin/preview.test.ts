@@ -23,7 +23,7 @@ async function openPreview(o: { cover?: WorkPage | ReturnType<typeof refuse>; pa
   app.shop.on('GetZuopinPage', 'errno' in cover ? cover : ok(cover))
   if (o.holdPages) app.shop.hold('GetZuopinInfo', o.holdPages)
   else app.shop.on('GetZuopinInfo', ok(o.pages ?? book(4)))
-  const preview = (await app.open('/pages/zuopin/preview?zuopin_id=12')) as unknown as Preview
+  const preview = await app.open<typeof factory>('/pages/zuopin/preview?zuopin_id=12')
   return { app, preview }
 }
 

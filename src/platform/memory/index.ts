@@ -1,126 +1,13 @@
-import type {
-  CanvasContext,
-  CanvasExportOptions,
-  CanvasOp,
-  ChooseImageOptions,
-  ChooseImageResult,
-  FormDataRequestOptions,
-  HttpRequestOptions,
-  HttpResponse,
-  LoadingOptions,
-  MiniProgramProfile,
-  ModalOptions,
-  ModalResult,
-  OAuthProvider,
-  OAuthService,
-  PhoneNumberReport,
-  Platform,
-  PreviewImageOptions,
-  ShareOptions,
-  SystemInfo,
-  ToastOptions,
-} from '../definitions'
+import type { HttpRequestOptions, HttpResponse, LoadingOptions, ModalOptions, Platform, SystemInfo, ToastOptions } from '../definitions'
 import { noNavigation } from '../navigation'
 import { createMemoryUpload, type MemoryUploadState } from './upload'
 import { createMemoryPhotoStore, type MemoryPhotoStore } from './photoStore'
-import type { DownloadReport, DownloadResult, DownloadState, DownloadTask, WaitingDialog } from '../definitions'
+import { createMemoryDevices } from './device'
+import { createMemoryProviders } from './providers'
+import type { MemoryRecord, MemoryScript, MemoryTimer } from './script'
 
-/**
- * A platform that keeps everything in memory and records every call, for tests.
- * Device answers are scripted through the `script` record; time moves only with `advance`.
- */
-
-export interface MemoryTimer {
-  id: number
-  at: number
-  fn: () => void
-  every?: number
-}
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a scripted answer reads the call's options as loosely as its test wants
-export type Answer<T> = T | Error | ((o: any) => T | Promise<T>)
-
-export interface MemoryScript {
-  modal: ModalResult[]
-  oauthLogin: Partial<Record<OAuthProvider, Answer<{ errMsg: string }>>>
-  oauthProfile: Partial<Record<OAuthProvider, Answer<{ userInfo: unknown }>>>
-  miniLogin: Answer<{ code: string }>[]
-  miniProfile: Answer<MiniProgramProfile>[]
-  miniPhone: Answer<PhoneNumberReport>[]
-  chooseImage: Answer<ChooseImageResult>[]
-  payment: Answer<{ errMsg: string }>[]
-  share: Answer<{ via: 'system' | 'clipboard' }>[]
-  /** Failures of `downloader.createDownload` calls in turn: at creation or at start; none left means it starts. */
-  downloadFailures: { at: 'create' | 'start'; errMsg: string }[]
-  /** Answers of `installer.install` in turn; none left means it installs. */
-  install: Answer<void>[]
-  /** Answers of `formData.post` in turn. */
-  formData: Answer<HttpResponse>[]
-  /** Answers of `files.download` by address; an address not listed downloads fine. */
-  downloads: Record<string, Answer<{ tempFilePath: string }>>
-  /** Answers of `album.saveImageToPhotosAlbum` in turn; none left means it keeps the picture. */
-  albumSave: Answer<void>[]
-  /** Answers of `canvas.canvasToTempFilePath` in turn; none left means it exports. */
-  canvasExport: Answer<{ tempFilePath: string }>[]
-}
-
-/** One canvas export: its options, the produced path and the steps it showed. */
-export interface MemoryCanvasExport extends CanvasExportOptions {
-  tempFilePath: string
-  ops: CanvasOp[]
-}
-
-export interface MemoryRecord {
-  toasts: ToastOptions[]
-  modals: ModalOptions[]
-  loading: LoadingOptions | null
-  loadingShown: LoadingOptions[]
-  navBarLoading: boolean
-  stopPullDown: number
-  titles: string[]
-  barColors: { frontColor: string; backgroundColor: string }[]
-  scrolls: { scrollTop: number; duration?: number }[]
-  history: { url: string; canGoBack: boolean }[]
-  previews: PreviewImageOptions[]
-  /** Paths of picked images let go with `image.releaseImages`, in order. */
-  releasedImages: string[]
-  clipboard: string
-  shares: ShareOptions[]
-  opened: string[]
-  rootStyles: Record<string, string>
-  /** The window's title as the shell last set it. */
-  documentTitle: string
-  /** Every download created, to be driven by the test (`report`, `finish`). */
-  downloadTasks: MemoryDownload[]
-  /** File paths handed to the installer, in order. */
-  installs: string[]
-  /** The waiting dialog's current title, or null while none shows. */
-  waiting: string | null
-  /** Every title the waiting dialog showed, in order. */
-  waitingTitles: string[]
-  /** Every multipart request, with its parts in order. */
-  formData: FormDataRequestOptions[]
-  /** Addresses given to `files.download`, in order. */
-  downloads: string[]
-  /** Every `draw` of a canvas context with the steps it rendered. */
-  canvasDraws: { canvasId: string; reserve: boolean; ops: CanvasOp[] }[]
-  canvasExports: MemoryCanvasExport[]
-  albumSaves: { filePath: string; fileName?: string }[]
-}
-
-function take<T>(queue: Answer<T>[] | Answer<T> | undefined, what: string, o?: unknown): Promise<T> {
-  const answer = Array.isArray(queue) ? queue.shift() : queue
-  if (answer === undefined) return Promise.reject({ errMsg: `${what}:fail no scripted answer` })
-  if (answer instanceof Error) return Promise.reject({ errMsg: answer.message })
-  if (typeof answer === 'function') {
-    try {
-      return Promise.resolve((answer as (o: unknown) => T | Promise<T>)(o))
-    } catch (e) {
-      return Promise.reject(e)
-    }
-  }
-  return Promise.resolve(answer)
-}
+export type * from './script'
+export type { MemoryDownload } from './device'
 
 export const defaultSystemInfo: SystemInfo = {
   statusBarHeight: 20,
@@ -133,42 +20,10 @@ export const defaultSystemInfo: SystemInfo = {
   userAgent: 'memory',
 }
 
-/** A download the test drives: state reports as it likes, then its end. */
-export interface MemoryDownload {
-  url: string
-  started: boolean
-  /** Sends a state report to the task's followers. */
-  report(state: DownloadState, downloadedSize?: number, totalSize?: number): void
-  /** Ends it: the report of state 4, then the start's answer with `statusCode`. */
-  finish(statusCode: number): void
-}
-
-function memoryDownload(url: string, failAtStart: string | null): MemoryDownload & DownloadTask {
-  const followers: ((r: DownloadReport) => void)[] = []
-  let end: ((r: DownloadResult) => void) | null = null
-  let size = { downloadedSize: 0, totalSize: 0 }
-  return {
-    url,
-    started: false,
-    onStateChanged: (fn) => void followers.push(fn),
-    start() {
-      if (failAtStart !== null) return Promise.reject({ errMsg: failAtStart })
-      this.started = true
-      return new Promise<DownloadResult>((resolve) => (end = resolve))
-    },
-    report(state, downloadedSize = size.downloadedSize, totalSize = size.totalSize) {
-      size = { downloadedSize, totalSize }
-      for (const fn of followers) fn({ state, ...size })
-    },
-    finish(statusCode) {
-      this.report(4)
-      end?.({ statusCode, filePath: `memory://downloads/${url.split('/').pop() || 'file'}` })
-    },
-  }
-}
-
-const osNames: Record<string, string> = { ios: 'iOS', android: 'Android' }
-
+/**
+ * A platform that keeps everything in memory and records every call, for tests.
+ * Device answers are scripted through the `script` record; time moves only with `advance`.
+ */
 export function createMemoryPlatform(options: {
   system?: Partial<SystemInfo>
   storage?: Record<string, unknown>
@@ -184,7 +39,6 @@ export function createMemoryPlatform(options: {
   let time = Date.UTC(2026, 11, 23, 1, 0, 0)
   let nextTimer = 1
   const timers = new Map<number, MemoryTimer>()
-  let waitingShown = 0
   // Work waiting for the next frame, which comes only when a test draws one.
   let nextFrame = 1
   const frameWork = new Map<number, () => void>()
@@ -310,124 +164,11 @@ export function createMemoryPlatform(options: {
       setRootStyle: (name: string, value: string) => void (record.rootStyles[name] = value),
       setTitle: (title: string) => void (record.documentTitle = title),
     },
-    image: {
-      chooseImage: (o: ChooseImageOptions) => take(script.chooseImage, 'chooseImage', o),
-      previewImage: async (o: PreviewImageOptions) => void record.previews.push(o),
-      releaseImages: (o: { paths: string[] }) => void record.releasedImages.push(...o.paths),
-      localPreview: async (o: { path: string; size: number }) => `${o.path}?preview=${o.size}`,
-    },
-    album: {
-      saveImageToPhotosAlbum: async (o: { filePath: string; fileName?: string }) => {
-        if (script.albumSave.length) await take(script.albumSave, 'saveImageToPhotosAlbum', o)
-        record.albumSaves.push({ ...o })
-      },
-    },
-    clipboard: {
-      setClipboardData: async (o: { data: string }) => void (record.clipboard = o.data),
-      getClipboardData: async () => ({ data: record.clipboard }),
-    },
-    files: {
-      writeFile: async (o: { filePath: string; data: string }) => void files.set(o.filePath, o.data),
-      readFile: async (o: { filePath: string }) => {
-        if (!files.has(o.filePath)) throw { errMsg: 'readFile:fail no such file' }
-        return { data: files.get(o.filePath)! }
-      },
-      userPath: (name: string) => `memory://user/${name}`,
-      download: async (o: { url: string }) => {
-        record.downloads.push(o.url)
-        if (Object.hasOwn(script.downloads, o.url)) return take(script.downloads[o.url], 'download', o)
-        return { tempFilePath: `memory://download/${encodeURIComponent(o.url)}` }
-      },
-    },
-    canvas: {
-      createContext: (o: { canvasId: string; width: number; height: number }): CanvasContext => {
-        let queue: CanvasOp[] = []
-        return {
-          clearRect: (r) => void queue.push({ op: 'clearRect', ...r }),
-          fillRect: (r) => void queue.push({ op: 'fillRect', ...r }),
-          drawImage: (r) => void queue.push({ op: 'drawImage', ...r }),
-          fillText: (t) => void queue.push({ op: 'fillText', ...t }),
-          // A fixed rule, so tests can reckon widths: wide (CJK) characters one size, others 0.55.
-          measureText: (t) => [...t.text].reduce((w, ch) => w + (/[\u2e80-\uffff]/.test(ch) ? t.size : t.size * 0.55), 0),
-          draw: async (d: { reserve?: boolean } = {}) => {
-            const steps = queue
-            queue = []
-            const ops = [...(d.reserve ? (sheets.get(o.canvasId) ?? []) : []), ...steps]
-            sheets.set(o.canvasId, ops)
-            record.canvasDraws.push({ canvasId: o.canvasId, reserve: !!d.reserve, ops: steps })
-          },
-        }
-      },
-      canvasToTempFilePath: async (o: CanvasExportOptions) => {
-        if (script.canvasExport.length) await take(script.canvasExport, 'canvasToTempFilePath', o)
-        if (!sheets.has(o.canvasId)) throw { errMsg: 'canvasToTempFilePath:fail no such canvas' }
-        const tempFilePath = `memory://canvas/${o.canvasId}-${record.canvasExports.length + 1}.${o.fileType === 'png' ? 'png' : 'jpg'}`
-        record.canvasExports.push({ ...o, tempFilePath, ops: [...sheets.get(o.canvasId)!] })
-        return { tempFilePath }
-      },
-    },
-    payment: { requestPayment: (o: unknown) => take(script.payment, 'requestPayment', o) },
-    oauth: {
-      login: (o: { provider: OAuthProvider }) => take(script.oauthLogin[o.provider], 'login', o),
-      getUserInfo: ((o: { provider: OAuthProvider }) => take(script.oauthProfile[o.provider], 'getUserInfo', o)) as OAuthService['getUserInfo'],
-    },
-    miniProgram: {
-      login: () => take(script.miniLogin, 'login'),
-      getUserProfile: (o: { desc: string }) => take(script.miniProfile, 'getUserProfile', o),
-      getPhoneNumber: () => take(script.miniPhone, 'getPhoneNumber'),
-    },
-    downloader: {
-      createDownload: (o: { url: string }) => {
-        const failure = script.downloadFailures.shift()
-        if (failure?.at === 'create') throw { errMsg: failure.errMsg }
-        const task = memoryDownload(o.url, failure ? failure.errMsg : null)
-        record.downloadTasks.push(task)
-        return task
-      },
-    },
-    installer: {
-      install: (o: { filePath: string }) => {
-        record.installs.push(o.filePath)
-        return script.install.length ? take(script.install, 'install', o) : Promise.resolve()
-      },
-    },
-    os: { name: () => osNames[system.platform] ?? system.platform },
-    waiting: {
-      showWaiting: (o: { title: string }): WaitingDialog => {
-        // One dialog at a time: an older handle no longer changes what shows.
-        const id = ++waitingShown
-        const show = (title: string) => {
-          record.waiting = title
-          record.waitingTitles.push(title)
-        }
-        show(o.title)
-        return {
-          setTitle: (title: string) => void (id === waitingShown && record.waiting !== null && show(title)),
-          close: () => void (id === waitingShown && (record.waiting = null)),
-        }
-      },
-    },
-    share: {
-      share: (o: ShareOptions) => {
-        record.shares.push(o)
-        return take(script.share.length ? script.share : [{ via: 'system' as const }], 'share', o)
-      },
-    },
-    // Hands the markup back as given, so tests see what a screen passes on; the sanitiser
-    // itself is tested on its own and in the browser.
-    richText: { sanitize: async (o: { html: string }) => o.html },
-    external: { openURL: async (o: { url: string }) => void record.opened.push(o.url) },
-    formData: {
-      post: (o: FormDataRequestOptions) => {
-        record.formData.push({ ...o, fields: o.fields.map((f) => ({ ...f })), files: o.files.map((f) => ({ ...f })) })
-        return take(script.formData, 'formData', o)
-      },
-    },
+    ...createMemoryDevices({ record, script, system }),
+    ...createMemoryProviders({ script }),
     upload: createMemoryUpload(uploadState),
     photoStore: createMemoryPhotoStore(options.photoDisk),
   } satisfies Platform
-  const files = new Map<string, string>()
-  const sheets = new Map<string, CanvasOp[]>()
   function drawFrame() {
     const due = [...frameWork.values()]
     frameWork.clear()

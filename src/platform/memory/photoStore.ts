@@ -1,4 +1,4 @@
-import type { KeptPhoto, OpenedPhoto, PhotoStoreService } from '../photoStore'
+import type { KeptPhoto, OpenedPhoto, PhotoStoreService } from '../definitions'
 
 /**
  * Kept photos in memory. `disk` stands for the browser's storage: hand the same disk to the

@@ -9,8 +9,8 @@ import { downloadAddress, pageAddress } from './downloadAddress'
 
 // Loaded on first use: the first screen never pays, signs in, shares, saves a picture, draws on a
 // canvas, downloads, uploads or opens an address outside the app.
-const signin = () => import('./signin')
-const payment = onFirstUse<PaymentService>('requestPayment', () => import('./payment').then((m) => m.payment), ['requestPayment'])
+const signin = () => import('./standIns/signin')
+const payment = onFirstUse<PaymentService>('requestPayment', () => import('./standIns/payment').then((m) => m.payment), ['requestPayment'])
 const oauth = onFirstUse<OAuthService>('login', () => signin().then((m) => m.oauth), ['login', 'getUserInfo'])
 const miniProgram = onFirstUse<MiniProgramService>('login', () => signin().then((m) => m.miniProgram), ['login', 'getUserProfile', 'getPhoneNumber'])
 const share = onFirstUse<ShareService>('share', () => import('./share').then((m) => m.share), ['share'])

@@ -1,5 +1,6 @@
 import type { ChooseImageOptions, ChooseImageResult, ChosenFile, PlatformError } from '../definitions'
 import type { PreviewAnswer, PreviewAsk } from './previewWorker'
+import { limiter } from './limiter'
 
 /**
  * The image picker in the browser: a file input for pictures (no camera capture, so the album),
@@ -33,23 +34,7 @@ export function createImagePicker(deps: PickerDeps) {
    * (and the page's thread, where no worker draws) for a long while, and every upload's next step
    * with them.
    */
-  const parallel = Math.max(1, deps.parallel ?? 1)
-  const waiting: (() => void)[] = []
-  let running = 0
-  const turn = () =>
-    new Promise<void>((resolve) => {
-      if (running < parallel) {
-        running++
-        resolve()
-      } else {
-        waiting.push(resolve)
-      }
-    })
-  const done = () => {
-    const next = waiting.shift()
-    if (next) next()
-    else running--
-  }
+  const inTurn = limiter(deps.parallel ?? 1)
 
   return {
     async chooseImage(o: ChooseImageOptions): Promise<ChooseImageResult> {
@@ -77,9 +62,7 @@ export function createImagePicker(deps: PickerDeps) {
       let made = previews.get(o.path)
       if (!made) {
         const width = Math.max(16, Math.round(o.size))
-        made = turn()
-          .then(() => (picked.has(o.path) ? deps.shrink(file, width) : null))
-          .finally(done)
+        made = inTurn(() => (picked.has(o.path) ? deps.shrink(file, width) : null))
           .then(
             (small) => (small && picked.has(o.path) ? deps.createObjectURL(small) : o.path),
             () => o.path,

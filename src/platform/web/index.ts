@@ -32,7 +32,7 @@ export const webPlatform = {
   },
   ...device,
   // Loaded on first use: only the update check installs anything.
-  installer: { install: (o: { filePath: string }) => import('./installer').then((m) => m.installer.install(o)) },
+  installer: { install: (o: { filePath: string }) => import('./standIns/installer').then((m) => m.installer.install(o)) },
   os,
   waiting,
   // Loaded on first use: only the photo screens post form data.

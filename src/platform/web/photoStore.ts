@@ -1,7 +1,7 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb'
 import { sha256 } from '@noble/hashes/sha2.js'
 import { bytesToHex } from '@noble/hashes/utils.js'
-import type { KeptPhoto, OpenedPhoto, PhotoStoreService } from '../photoStore'
+import type { KeptPhoto, OpenedPhoto, PhotoStoreService } from '../definitions'
 
 /**
  * Kept photos in the browser's IndexedDB, each record with its picture file (a Blob stores as

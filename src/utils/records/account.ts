@@ -1,15 +1,9 @@
-/** Records the shop sends for this area, as received. */
+/** Records the shop sends for the account screens, as the contract reads them (contract/records.ts). */
+import type { InferOutput } from 'valibot'
+import type { updateInfo } from '../../../contract/records.ts'
 
 /** The `data` of `CheckUpdate`: a newer version of the app and where to get it. */
-export interface UpdateInfo {
-  /** What is new, shown in the update dialog. */
-  content?: unknown
-  /** True (or 1) when the update may not be declined. */
-  force?: unknown
-  /** The package's address (Android) or the store page (iOS). */
-  url?: unknown
-  version?: unknown
-}
+export type UpdateInfo = InferOutput<typeof updateInfo>
 
 /**
  * The profile update answers with `code` 200 and a `message` beside the usual envelope members;
@@ -20,14 +14,4 @@ export interface ProfileUpdateAnswer {
   code?: unknown
   message?: unknown
   data?: unknown
-}
-
-/** The `data` type of each endpoint of this area, by endpoint key. */
-export interface AccountAnswers {
-  updateUserInfo: unknown
-  ChangePassword: null
-  FeedbackSubmit: null
-  UserApplyDestroy: null
-  CheckUpdate: UpdateInfo | null
-  CheckPhoneCode: null
 }

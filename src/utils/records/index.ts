@@ -1,16 +1,10 @@
 /**
- * The shop's records, one file per area, and the answer type of every endpoint.
+ * The shop's records, one file per area, and the answer type of every endpoint — all taken from the
+ * contract (contract/), whose schemas the service client checks every answer against.
  * Screens import records from here, never from each other.
  */
-import type { CatalogueAnswers } from './catalogue'
-import type { UserAnswers } from './user'
-import type { PhotosAnswers } from './photos'
-import type { WorksAnswers } from './works'
-import type { PurchaseAnswers } from './purchase'
-import type { OrdersAnswers } from './orders'
-import type { AccountAnswers } from './account'
-import type { PromotionsAnswers } from './promotions'
-import type { CommissionAnswers } from './commission'
+import type { InferOutput } from 'valibot'
+import type { Contracts } from '../../../contract/index.ts'
 
 export type * from './catalogue'
 export type * from './user'
@@ -22,6 +16,5 @@ export type * from './account'
 export type * from './promotions'
 export type * from './commission'
 
-/** The `data` of each endpoint's envelope, by key; keys not listed answer `unknown`. */
-export interface EndpointAnswers
-  extends CatalogueAnswers, UserAnswers, PhotosAnswers, WorksAnswers, PurchaseAnswers, OrdersAnswers, AccountAnswers, PromotionsAnswers, CommissionAnswers {}
+/** The `data` of each endpoint's envelope on success, by key, as its schema reads it. */
+export type EndpointAnswers = { [K in keyof Contracts]: InferOutput<Contracts[K]['answer']> }

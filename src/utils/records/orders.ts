@@ -1,71 +1,29 @@
-/** Records the shop sends for this area, as received. */
+/** Records the shop sends for orders, as the contract reads them (contract/records.ts). */
+import type { InferOutput } from 'valibot'
+import type { expressInfo, orderLine, orderListEntry, orderStatusCount, shipment, trace, ucenter } from '../../../contract/records.ts'
 
 /** One line of an order as lists and the review show it. */
-export interface OrderListLine {
-  id: number | string
-  thumb: string
-  title: string
-  page: number | string
-  width: number | string
-  height: number | string
-  /** Yuan, shown as received. */
-  price: number | string
-  num: number | string
-  remark?: string
-}
+export type OrderListLine = InferOutput<typeof orderLine>
 
 /** One order of the order list. */
-export interface OrderListRecord {
-  id: number | string
-  create_time: string
-  /** 0 not paid, 1 waiting for shipment, 2 shipped, 3 completed, 4 in after-sales. */
-  status: number | string
-  zplist: OrderListLine[]
-  amount_order: number | string
-  amount_post: number | string
-  /** Carrier; "" before shipping, "无需物流" when nothing is shipped. */
-  express_name: string
-  is_comment: boolean | number | string
-  out_trade_no: string
-}
+export type OrderListRecord = InferOutput<typeof orderListEntry>
+
+/** A record's named fields, without the index signature of the fields kept as received. */
+type Named<T> = { [K in keyof T as string extends K ? never : number extends K ? never : K]: T[K] }
 
 /** The order counts per status. */
-export interface OrderStatusCount {
-  status0: number
-  status1: number
-  status2: number
-  status3: number
-  status4: number
-}
+export type OrderStatusCount = Named<InferOutput<typeof orderStatusCount>>
 
 /** The shipment of an order. */
-export interface ShipmentRecord {
-  express_name: string
-  express_no: string
-  address: string
-  name: string
-  mobile: string
-}
+export type ShipmentRecord = InferOutput<typeof shipment>
 
 /** One event of a carrier's trace. */
-export interface TraceEntry {
-  time: string
-  context: string
-}
+export type TraceEntry = InferOutput<typeof trace>
 
-export interface ExpressInfo {
-  express: ShipmentRecord | null
-  traces: TraceEntry[] | null
-}
+export type ExpressInfo = InferOutput<typeof expressInfo>
 
 /** The user-centre record of the signed-in user. */
-export interface UcenterRecord {
-  id?: number | string
-  head_img: string
-  nickname: string
-  phone: string
-  is_commission: boolean | number | string
-}
+export type UcenterRecord = InferOutput<typeof ucenter>
 
 /** One line's review as the review screen sends it. */
 export interface ReviewEntry {
@@ -80,18 +38,4 @@ export interface ReviewEntry {
 export interface AfterSalesAnswer {
   code: number
   meg: string
-}
-
-/** The `data` type of each endpoint of this area, by endpoint key. */
-export interface OrdersAnswers {
-  MyOrderList: OrderListRecord[]
-  GetOrderStatusCount: OrderStatusCount
-  /** The order's new payment number. */
-  UpdateOrderNo: string
-  OrderCancel: unknown
-  OrderConfirm: unknown
-  GetExpressInfo: ExpressInfo
-  OrderCommentSubmit: unknown
-  GetUcenterIndex: UcenterRecord | null
-  Logout: unknown
 }

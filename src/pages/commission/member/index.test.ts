@@ -4,14 +4,12 @@ import type factory from './index'
 import type inviteFactory from './invite'
 import type { CommissionSubAgent } from '@/utils/records'
 
-type Members = ReturnType<typeof factory>
-
 const sub = (n: number, ...nick: unknown[]) => ({ head_img: '/s.png', nickname: nick.length ? nick[0] : '下级' + n, commission_time: '2026-11-01 09:00', order_count: n })
 
 async function openMembers(hold = 1) {
   const app = await createTestApp({ start: true, stubs: ['/pages/index/index'] })
   app.shop.hold('CommissionMemberList', hold)
-  const page = (await app.open('/pages/commission/member/index')) as unknown as Members
+  const page = await app.open<typeof factory>('/pages/commission/member/index')
   return { app, page }
 }
 
@@ -84,7 +82,7 @@ describe('invitation code', () => {
   ])('%s: the frame shows %j', async (_name, body, qrcode) => {
     const app = await createTestApp({ start: true, stubs: ['/pages/index/index'] })
     app.shop.on('CommissionMemberInviteQrcode', body)
-    const page = (await app.open('/pages/commission/member/invite')) as unknown as ReturnType<typeof inviteFactory>
+    const page = await app.open<typeof inviteFactory>('/pages/commission/member/invite')
     await app.settle()
     expect(page.state.qrcode).toBe(qrcode)
     expect(app.shop.sent('CommissionMemberInviteQrcode').map((r) => r.method)).toEqual(['POST'])
@@ -97,7 +95,7 @@ describe('sub-agents: after sign-in', () => {
     app.shop.once('CommissionMemberList', ok([sub(1)]))
     app.shop.once('CommissionMemberList', refuse(403, ''))
     app.shop.on('CommissionMemberList', ok([sub(2)]))
-    const page = (await app.open('/pages/commission/member/index')) as unknown as ReturnType<typeof factory>
+    const page = await app.open<typeof factory>('/pages/commission/member/index')
     await app.settle()
     page.onReachBottom()
     await app.settle()

@@ -12,8 +12,7 @@ export default definePage(() => {
     onLoad() {
       myrequest(api.CommissionMemberInviteQrcode, {}, 'POST').then(
         (res) => {
-          const qrcode = (res?.data as { qrcode?: unknown } | null)?.qrcode
-          if (typeof qrcode === 'string') state.qrcode = qrcode
+          state.qrcode = res.data.qrcode
         },
         () => undefined,
       )

@@ -22,7 +22,7 @@ const ids = (page: Orders) => page.state.orderList.map((o) => o.id)
 async function openOrders(query = '', hold = 1) {
   const app = await createTestApp({ start: true, stubs: ['/pages/index/index'] })
   app.shop.hold('CommissionOrderList', hold)
-  const page = (await app.open('/pages/commission/order/index' + query)) as unknown as Orders
+  const page = await app.open<typeof factory>('/pages/commission/order/index' + query)
   return { app, page }
 }
 
@@ -171,7 +171,7 @@ describe('commission orders: after sign-in', () => {
     app.shop.once('CommissionOrderList', ok([order(1)]))
     app.shop.once('CommissionOrderList', refuse(403, ''))
     app.shop.on('CommissionOrderList', ok([order(2)]))
-    const page = (await app.open('/pages/commission/order/index')) as unknown as ReturnType<typeof factory>
+    const page = await app.open<typeof factory>('/pages/commission/order/index')
     await app.settle()
     page.onReachBottom()
     await app.settle()

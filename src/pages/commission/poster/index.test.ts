@@ -15,7 +15,7 @@ const local = (url: string) => `memory://download/${encodeURIComponent(url)}`
 async function openPosters(data: unknown = { qrcode: QR, posterList: posters }) {
   const app = await createTestApp({ start: true, stubs: ['/pages/index/index'] })
   app.shop.on('CommissionPoster', ok(data))
-  const page = (await app.open('/pages/commission/poster/index')) as unknown as Posters
+  const page = await app.open<typeof factory>('/pages/commission/poster/index')
   await app.settle()
   return { app, page }
 }
@@ -49,7 +49,7 @@ describe('posters: loading and the carousel', () => {
   ])('%s leaves no posters (and so no button)', async (_name, body) => {
     const app = await createTestApp({ start: true, stubs: ['/pages/index/index'] })
     app.shop.on('CommissionPoster', body)
-    const page = (await app.open('/pages/commission/poster/index')) as unknown as Posters
+    const page = await app.open<typeof factory>('/pages/commission/poster/index')
     await app.settle()
     expect(page.state.posterList).toEqual([])
     page.saveImage()

@@ -2,7 +2,6 @@ import { reactive } from 'vue'
 import { definePage, type Cancel } from '@/app/page'
 import { platform } from '@/platform'
 import { api } from '@/utils/api'
-import { records } from '@/utils/paging'
 import { myrequest, showErrorToast, showSuccessToast } from '@/utils/util'
 import type { CommissionHole, CommissionPosterRecord } from '@/utils/records'
 
@@ -37,10 +36,8 @@ export default definePage((ctx) => {
   function getPoster() {
     myrequest(api.CommissionPoster, {}, 'POST').then(
       (res) => {
-        const data = res?.data as { qrcode?: unknown; posterList?: unknown } | null
-        if (!data || typeof data !== 'object') return
-        if (typeof data.qrcode === 'string') state.qrcode = data.qrcode
-        state.posterList = records<CommissionPosterRecord>(data.posterList).filter((p) => typeof p.img === 'string' && p.img !== '')
+        state.qrcode = res.data.qrcode
+        state.posterList = res.data.posterList.filter((p) => p.img !== '')
       },
       () => undefined,
     )

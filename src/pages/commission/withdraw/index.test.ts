@@ -2,13 +2,11 @@ import { describe, expect, it } from 'vitest'
 import { createTestApp, ok, refuse } from '../../../../test/app'
 import type factory from './index'
 
-type Withdraw = ReturnType<typeof factory>
-
 async function openWithdraw(query = '?money=12.50', last: unknown = null, options: { holdLast?: boolean } = {}) {
   const app = await createTestApp({ start: true, stubs: ['/pages/index/index', '/pages/commission/index', '/pages/login/app'] })
   if (options.holdLast) app.shop.hold('CommissionLastWithdraw')
   else app.shop.on('CommissionLastWithdraw', ok(last))
-  const page = (await app.open('/pages/commission/withdraw/index' + query)) as unknown as Withdraw
+  const page = await app.open<typeof factory>('/pages/commission/withdraw/index' + query)
   await app.settle()
   return { app, page }
 }
@@ -83,7 +81,7 @@ describe('withdrawal: prefill and amount', () => {
   ])('%s keeps WeChat change selected', async (_name, body) => {
     const app = await createTestApp({ start: true, stubs: ['/pages/index/index'] })
     app.shop.on('CommissionLastWithdraw', body)
-    const page = (await app.open('/pages/commission/withdraw/index?money=5')) as unknown as Withdraw
+    const page = await app.open<typeof factory>('/pages/commission/withdraw/index?money=5')
     await app.settle()
     expect([page.method(), page.state.account_name]).toEqual(['wechat', ''])
   })

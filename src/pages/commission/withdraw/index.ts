@@ -3,7 +3,6 @@ import { definePage, type Query } from '@/app/page'
 import { platform } from '@/platform'
 import { api } from '@/utils/api'
 import { isEmpty, myrequest } from '@/utils/util'
-import type { CommissionWithdrawRecord } from '@/utils/records'
 
 export type Method = 'wechat' | 'alipay' | 'bank'
 export type AccountField = 'bank_name' | 'account_name' | 'account_number'
@@ -65,8 +64,8 @@ export default definePage((ctx) => {
   function geLastWithdraw() {
     myrequest(api.CommissionLastWithdraw, {}, 'POST').then(
       (res) => {
-        const record = res?.data as CommissionWithdrawRecord | null
-        if (!record || typeof record !== 'object') return
+        const record = res.data
+        if (!record) return
         for (const field of ['bank_name', 'account_name', 'account_number'] as const) {
           if (!isEmpty(record[field])) state[field] = String(record[field])
         }

@@ -3,14 +3,12 @@ import { createTestApp, ok, refuse } from '../../../../test/app'
 import type factory from './list'
 import { maskedCard } from './list'
 
-type Records = ReturnType<typeof factory>
-
 const rec = (id: number, extra: Record<string, unknown> = {}) => ({ id, create_time: '2026-12-01 10:00', status: 0, bank_name: '支付宝', account_name: '张三', account_number: 'a@b.cn', money: '12.50', reject_reason: '', ...extra })
 
 async function openRecords(hold = 1) {
   const app = await createTestApp({ start: true, stubs: ['/pages/index/index'] })
   app.shop.hold('CommissionWithdrawList', hold)
-  const page = (await app.open('/pages/commission/withdraw/list')) as unknown as Records
+  const page = await app.open<typeof factory>('/pages/commission/withdraw/list')
   return { app, page }
 }
 
@@ -71,7 +69,7 @@ describe('withdrawal records: after sign-in', () => {
     app.shop.once('CommissionWithdrawList', ok([rec(1)]))
     app.shop.once('CommissionWithdrawList', refuse(403, ''))
     app.shop.on('CommissionWithdrawList', ok([rec(2)]))
-    const page = (await app.open('/pages/commission/withdraw/list')) as unknown as ReturnType<typeof factory>
+    const page = await app.open<typeof factory>('/pages/commission/withdraw/list')
     await app.settle()
     page.onReachBottom()
     await app.settle()

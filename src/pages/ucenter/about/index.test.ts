@@ -10,7 +10,7 @@ const update = (over: Record<string, unknown> = {}) => ok({ version: '2.3.0', co
 
 async function openAbout(platform = 'android') {
   const app = await createTestApp({ system: { platform }, start: true, stubs: ['/pages/index/index', '/pages/ucenter/destroy/index', '/pages/webview/webview'] })
-  const page = (await app.open(ABOUT)) as unknown as About
+  const page = await app.open<typeof factory>(ABOUT)
   return { app, page }
 }
 

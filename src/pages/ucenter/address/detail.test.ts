@@ -8,7 +8,7 @@ async function openEdit(url = '/pages/ucenter/address/detail?id=0') {
   const app = await createTestApp({ stubs: ['/pages/index/index', '/pages/ucenter/address/index', '/pages/login/app'], start: true })
   await app.open('/pages/ucenter/address/index?type=0')
   app.shop.on('SaveAddress', ok())
-  const page = (await app.open(url)) as unknown as Edit
+  const page = await app.open<typeof factory>(url)
   return { app, page }
 }
 

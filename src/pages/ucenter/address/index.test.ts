@@ -5,7 +5,6 @@ import factory from './index'
 import type detailFactory from './detail'
 
 type List = ReturnType<typeof factory>
-type Edit = ReturnType<typeof detailFactory>
 
 const record = (id: number, extra: Partial<AddressRecord> = {}): AddressRecord => ({
   id,
@@ -23,7 +22,7 @@ async function openList(type: string | null = '0', list: unknown = [record(1), r
   const app = await createTestApp({ stubs, start: true })
   app.shop.on('GetAddressList', ok(list))
   if (type === '1') await app.open('/pages/order/create')
-  const page = (await app.open(type === null ? '/pages/ucenter/address/index' : `/pages/ucenter/address/index?type=${type}`)) as unknown as List
+  const page = await app.open<typeof factory>(type === null ? '/pages/ucenter/address/index' : `/pages/ucenter/address/index?type=${type}`)
   await app.settle()
   return { app, page }
 }
@@ -65,7 +64,7 @@ describe('address list', () => {
     const tricky = record(7, { name: '周&陈=?', address: '3#楼 100% 好评&a=b', city: '杭?州', district: '#西湖%20区' })
     const { app, page } = await openList('0', [tricky], ['/pages/index/index'])
     await page.toEdit(page.state.addressList[0])
-    const edit = app.page<typeof detailFactory>() as unknown as Edit
+    const edit = app.page<typeof detailFactory>()
     expect(app.top().query).toEqual({
       id: '7',
       is_default: '0',

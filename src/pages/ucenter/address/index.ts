@@ -8,7 +8,6 @@ import type { AddressRecord } from '@/utils/records'
 
 export const editRoute = '/pages/ucenter/address/detail'
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 const text = (v: unknown) => (v == null ? '' : String(v))
 
 /** The full address: province, city, district and detail joined without separators. */
@@ -52,7 +51,7 @@ export default definePage((ctx) => {
     myrequest(api.GetAddressList, {}, 'POST').then(
       (res) => {
         if (mine !== loads) return
-        state.addressList = Array.isArray(res?.data) ? res.data.filter(isRecord) : []
+        state.addressList = res.data
         // The first address saved for an order is the one it is sent to: back to the order with it.
         if (afterAdding && state.addressList.length === 1 && ctx.isTop()) void selectAddress(state.addressList[0])
       },

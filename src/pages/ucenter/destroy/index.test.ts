@@ -4,14 +4,13 @@ import { api } from '@/utils/api'
 import type { ModalOptions, ModalResult } from '@/platform'
 import type factory from './index'
 
-type Destroy = ReturnType<typeof factory>
 const DESTROY = '/pages/ucenter/destroy/index'
 const ABOUT = '/pages/ucenter/about/index'
 
 async function openDestroy() {
   const app = await createTestApp({ storage: { token: 't7' }, start: true, stubs: ['/pages/index/index', ABOUT, '/pages/webview/webview'] })
   await app.open(ABOUT)
-  const page = (await app.open(DESTROY)) as unknown as Destroy
+  const page = await app.open<typeof factory>(DESTROY)
   // Dialogs stay open until the test closes them.
   const open: ((r: ModalResult) => void)[] = []
   app.platform.ui.showModal = (o: ModalOptions) => {

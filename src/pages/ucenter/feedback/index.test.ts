@@ -2,11 +2,9 @@ import { describe, expect, it } from 'vitest'
 import { createTestApp, ok, refuse } from '../../../../test/app'
 import type factory from './index'
 
-type Feedback = ReturnType<typeof factory>
-
 async function openFeedback() {
   const app = await createTestApp({ storage: { token: 't7' }, start: true, stubs: ['/pages/index/index'] })
-  const page = (await app.open('/pages/ucenter/feedback/index')) as unknown as Feedback
+  const page = await app.open<typeof factory>('/pages/ucenter/feedback/index')
   return { app, page }
 }
 

@@ -3,8 +3,6 @@ import { createTestApp, ok, refuse } from '../../../../test/app'
 import { config } from '@/config'
 import type factory from './index'
 
-type Ucenter = ReturnType<typeof factory>
-
 const UCENTER = '/pages/ucenter/index/index'
 const stubs = [
   '/pages/index/index',
@@ -28,7 +26,7 @@ async function openUcenter(options: { record?: unknown; counts?: unknown; storag
   const app = await createTestApp({ stubs, start: true, storage: options.storage ?? { token: 't1', userInfo: user() } })
   app.shop.on('GetUcenterIndex', ok(options.record === undefined ? user() : options.record))
   app.shop.on('GetOrderStatusCount', options.counts ?? counts())
-  const page = (await app.open(UCENTER, 'switchTab')) as unknown as Ucenter
+  const page = await app.open<typeof factory>(UCENTER, 'switchTab')
   await app.settle()
   return { app, page }
 }

@@ -4,7 +4,7 @@ import { config } from '@/config'
 import { platform } from '@/platform'
 import { api } from '@/utils/api'
 import { pageUrl } from '@/utils/route'
-import { myrequest, showErrorToast, showSuccessToast, toLogin } from '@/utils/util'
+import { isRefusal, myrequest, showErrorToast, showSuccessToast, toLogin } from '@/utils/util'
 import type { OrderStatusCount, UcenterRecord } from '@/utils/records'
 
 type CountKey = keyof OrderStatusCount
@@ -36,8 +36,6 @@ export const AGENT_ICON = '/static/images/icon/icon-member.png'
 
 const countKeys: CountKey[] = ['status0', 'status1', 'status2', 'status3', 'status4']
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
-
 /** The shop sends its flags as true/false, 1/0 or "1"/"0". */
 function flag(value: unknown): boolean {
   if (typeof value === 'boolean') return value
@@ -65,14 +63,13 @@ export default definePage((ctx) => {
 
   function refresh() {
     const gen = ++generation
-    myrequest<UcenterRecord | null>(api.GetUcenterIndex, {}, 'POST').then(
+    myrequest(api.GetUcenterIndex, {}, 'POST').then(
       (res) => {
         if (gen !== generation) return
-        const data = res?.data as unknown
-        state.userInfo = isRecord(data) ? (data as unknown as UcenterRecord) : null
-        myrequest<OrderStatusCount>(api.GetOrderStatusCount, {}, 'POST').then(
+        state.userInfo = res.data
+        myrequest(api.GetOrderStatusCount, {}, 'POST').then(
           (counts) => {
-            if (gen !== generation || !isRecord(counts?.data)) return
+            if (gen !== generation) return
             for (const key of countKeys) {
               const n = Number(counts.data[key])
               if (Number.isInteger(n) && n >= 0) state[key] = n
@@ -146,7 +143,7 @@ export default definePage((ctx) => {
         (err: unknown) => {
           state.loggingOut = false
           // A refusal's message is on screen already; a lost connection needs saying.
-          if (!(isRecord(err) && 'errno' in err)) showErrorToast('退出失败，请检查网络后重试')
+          if (!isRefusal(err)) showErrorToast('退出失败，请检查网络后重试')
         },
       )
     },

@@ -30,7 +30,7 @@ const newCode = '001111'
 
 async function openProfile(query = '', storage: Record<string, unknown> = { token: 't7', userInfo: user }) {
   const app = await createTestApp({ storage, start: true, stubs: ['/pages/index/index', '/pages/login/app'] })
-  const page = (await app.open(INFO + query)) as unknown as Profile
+  const page = await app.open<typeof infoFactory>(INFO + query)
   return { app, page }
 }
 
@@ -190,7 +190,7 @@ describe('profile and change phone: the new number handed over', () => {
     page.toChangePhone()
     await app.settle()
     expect(app.top().url).toBe('/pages/ucenter/setting/phone?phone=13800138000')
-    const phone = app.page<typeof phoneFactory>() as unknown as ChangePhone
+    const phone = app.page<typeof phoneFactory>()
     expect(phone.state.oldphone).toBe('13800138000')
     await throughCodes(app, phone, '13900001111')
     return { app, page, phone }
@@ -225,7 +225,7 @@ describe('profile and change phone: the new number handed over', () => {
     page.bindNameBlur('大满')
     page.toChangePhone()
     await app.settle()
-    const phone = app.page() as unknown as ChangePhone
+    const phone = app.page<typeof phoneFactory>()
     await throughCodes(app, phone, '13900001111')
     expect([page.state.name, page.state.userInfo.nickname]).toEqual(['大满', '大满'])
     app.shop.on('updateUserInfo', saved)
@@ -238,7 +238,7 @@ describe('profile and change phone: the new number handed over', () => {
     const { app, page } = await openProfile()
     page.toChangePhone()
     await app.settle()
-    const phone = app.page() as unknown as ChangePhone
+    const phone = app.page<typeof phoneFactory>()
     await throughCodes(app, phone, '12345')
     expect(app.routes()).toEqual(['/pages/index/index', INFO, '/pages/ucenter/setting/phone'])
     expect(app.shop.sent('SendSms').map((r) => r.fields.phone)).toEqual(['13800138000'])

@@ -101,7 +101,7 @@ export default definePage((ctx) => {
       ).then(
         (res) => {
           state.saving = false
-          const answer = (isRecord(res) ? res : {}) as ProfileUpdateAnswer
+          const answer: ProfileUpdateAnswer = res
           // Only while this screen is on top: a late answer never opens the sign-in over another screen.
           if (answer.errno === 403) return void ctx.nav.navigateTo({ url: signInRoute })
           if (Number(answer.code) !== 200) return showErrorToast(answer.message)

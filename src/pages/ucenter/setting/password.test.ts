@@ -9,7 +9,7 @@ const INFO = '/pages/ucenter/setting/info'
 async function openPassword(userInfo: unknown = { id: 7, nickname: '小满', phone: '13800138000' }) {
   const app = await createTestApp({ storage: { token: 't7', userInfo }, start: true, stubs: ['/pages/index/index', INFO] })
   await app.open(INFO)
-  const page = (await app.open(PASSWORD)) as unknown as ChangePassword
+  const page = await app.open<typeof factory>(PASSWORD)
   return { app, page }
 }
 

@@ -4,6 +4,7 @@ import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { createTestApp, ok, refuse, type ShopRequest, type TestApp } from '../../../../test/app'
 import type factory from './phone'
+import type infoFactory from './info'
 import PhoneView from './phone.vue'
 
 type ChangePhone = ReturnType<typeof factory>
@@ -34,7 +35,7 @@ async function openPhone(beneath = '/pages/ucenter/setting/info') {
   const app = await createTestApp({ storage: { token: 't7', userInfo: { id: 7, nickname: '小满', phone: OLD } }, start: true, stubs: ['/pages/index/index', '/pages/goods/goods'] })
   const sms = smsShop(app)
   await app.open(beneath)
-  const page = (await app.open(`${PHONE}?phone=${OLD}`)) as unknown as ChangePhone
+  const page = await app.open<typeof factory>(`${PHONE}?phone=${OLD}`)
   return { app, page, sms }
 }
 
@@ -219,7 +220,7 @@ describe('change phone: stage 1', () => {
     expect(app.shop.last('CheckPhoneCode')!.fields).toEqual({ phone: NEW, code: sms.code(NEW) })
     expect(app.toasts().at(-1)).toBe('短信验证成功，返回保存生效！')
     expect(app.routes()).toEqual(['/pages/index/index', '/pages/ucenter/setting/info'])
-    const profile = app.page() as unknown as { state: { mobile: string; phoneCodes: unknown; userInfo: { phone?: unknown } } }
+    const profile = app.page<typeof infoFactory>()
     expect([profile.state.mobile, profile.state.userInfo.phone]).toEqual([NEW, NEW])
     expect(profile.state.phoneCodes).toEqual({ old_code: sms.code(OLD), new_code: sms.code(NEW) })
   })

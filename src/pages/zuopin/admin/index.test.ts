@@ -4,8 +4,6 @@ import type { WorkPage } from '@/utils/records'
 import type factory from './index'
 import { sceneIds } from './index'
 
-type Admin = ReturnType<typeof factory>
-
 const page = (index: number, x = 10): WorkPage => ({
   index,
   scale_w: 330,
@@ -17,7 +15,7 @@ const page = (index: number, x = 10): WorkPage => ({
 async function openAdmin(scene = encodeURIComponent('id=812&zpid=37')) {
   const app = await createTestApp({ stubs: ['/pages/index/index', '/pages/zuopin/edit', '/pages/zuopin/preview'], start: true })
   app.shop.on('GetZuopinInfo', ok([page(0), page(1), page(2)]))
-  const admin = (await app.open(`/pages/zuopin/admin/index?scene=${encodeURIComponent(scene)}`)) as unknown as Admin
+  const admin = await app.open<typeof factory>(`/pages/zuopin/admin/index?scene=${encodeURIComponent(scene)}`)
   return { app, admin }
 }
 

@@ -1,8 +1,9 @@
 import { createApp, reactive } from 'vue'
 import { config } from '@/config'
-import type { HttpService, InstallerService, PlatformError } from '../definitions'
-import { http as webHttp } from './http'
-import { downloadedFile, type DownloadedFile } from './downloader'
+import type { HttpService, InstallerService, PlatformError } from '../../definitions'
+import { http as webHttp } from '../http'
+import { downloadedFile, type DownloadedFile } from '../downloader'
+import { limiter } from '../limiter'
 
 /**
  * The package installer in the browser. A phone hands a package to the system installer; the
@@ -172,7 +173,7 @@ const view = reactive<InstallSheetView>({
   cancel: () => undefined,
 })
 let mounted: Promise<void> | null = null
-let queue: Promise<unknown> = Promise.resolve()
+const inTurn = limiter(1)
 
 function mountSheet(): Promise<void> {
   mounted ??= import('./installerSheet.vue').then(({ default: InstallerSheet }) => {
@@ -209,9 +210,7 @@ function showSheet(request: InstallSheetRequest): Promise<boolean> {
 
 /** One sheet at a time: two verified packages are offered in turn. */
 const openSheet: OpenInstallSheet = (request) => {
-  const run = queue.then(() => mountSheet()).then(() => showSheet(request))
-  queue = run.catch(() => undefined)
-  return run
+  return inTurn(() => mountSheet().then(() => showSheet(request)))
 }
 
 export const installer = createInstaller({

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { HttpRequestOptions, HttpResponse } from '../definitions'
+import type { HttpRequestOptions, HttpResponse } from '../../definitions'
 import { createSignin, type SheetRequest } from './signin'
 
 type Sheet = (req: SheetRequest) => Promise<boolean>

@@ -10,9 +10,10 @@ import type {
   PhoneNumberReport,
   PlatformError,
   WeixinProfile,
-} from '../definitions'
-import { holdBackForOverlay } from './history'
-import { http as webHttp } from './http'
+} from '../../definitions'
+import { holdBackForOverlay } from '../history'
+import { http as webHttp } from '../http'
+import { limiter } from '../limiter'
 
 /**
  * Sign-in providers in the browser. A phone has WeChat, Sign in with Apple and the
@@ -219,7 +220,7 @@ const view = reactive<SheetView>({
   refuse: () => undefined,
 })
 let mounted: Promise<void> | null = null
-let queue: Promise<unknown> = Promise.resolve()
+const inTurn = limiter(1)
 
 function mountSheet(): Promise<void> {
   mounted ??= import('./signinSheet.vue').then(({ default: SigninSheet }) => {
@@ -273,9 +274,7 @@ function showSheet(request: SheetRequest): Promise<boolean> {
 
 /** One sheet at a time: the profile and phone steps of one tap are asked in turn. */
 const openSheet: OpenSheet = (request) => {
-  const run = queue.then(() => mountSheet()).then(() => showSheet(request))
-  queue = run.catch(() => undefined)
-  return run
+  return inTurn(() => mountSheet().then(() => showSheet(request)))
 }
 
 export const { oauth, miniProgram } = createSignin({

@@ -1,7 +1,8 @@
 import { createApp, reactive } from 'vue'
 import { config } from '@/config'
-import type { HttpService, PaymentOptions, PaymentProvider, PaymentService, PlatformError } from '../definitions'
-import { http as webHttp } from './http'
+import type { HttpService, PaymentOptions, PaymentProvider, PaymentService, PlatformError } from '../../definitions'
+import { http as webHttp } from '../http'
+import { limiter } from '../limiter'
 
 /**
  * The payment interface in the browser. A phone hands the shop's parameters to the WeChat or
@@ -119,7 +120,7 @@ function mountSheet(): Promise<void> {
   return mounted
 }
 
-let queue: Promise<unknown> = Promise.resolve()
+const inTurn = limiter(1)
 
 function showSheet(request: PaySheetRequest): Promise<PaySheetOutcome> {
   return new Promise<PaySheetOutcome>((resolve) => {
@@ -152,9 +153,7 @@ function showSheet(request: PaySheetRequest): Promise<PaySheetOutcome> {
 
 /** One sheet at a time: a second payment waits until the first one's sheet has closed. */
 const openSheet: OpenPaySheet = (request) => {
-  const run = queue.then(() => mountSheet()).then(() => showSheet(request))
-  queue = run.catch(() => undefined)
-  return run
+  return inTurn(() => mountSheet().then(() => showSheet(request)))
 }
 
 export const payment: PaymentService = createPayment({ http: webHttp, openSheet, base: new URL(config.apiBaseUrl).origin })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { HttpRequestOptions, HttpResponse } from '../definitions'
+import type { HttpRequestOptions, HttpResponse } from '../../definitions'
 import { createPayment, type PaySheetOutcome, type PaySheetRequest } from './payment'
 
 type Sheet = (req: PaySheetRequest) => Promise<PaySheetOutcome>

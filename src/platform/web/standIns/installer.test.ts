@@ -1,8 +1,8 @@
 import { generateKeyPairSync, sign, webcrypto, type KeyObject } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import type { HttpRequestOptions } from '../definitions'
+import type { HttpRequestOptions } from '../../definitions'
 import { createInstaller, isNewerVersion, verifyEd25519, type InstallSheetRequest } from './installer'
-import type { DownloadedFile } from './downloader'
+import type { DownloadedFile } from '../downloader'
 
 const shop = generateKeyPairSync('ed25519')
 const stranger = generateKeyPairSync('ed25519')

@@ -1,0 +1,4 @@
+export interface ClipboardService {
+  setClipboardData(o: { data: string }): Promise<void>
+  getClipboardData(): Promise<{ data: string }>
+}

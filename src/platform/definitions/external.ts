@@ -1,0 +1,3 @@
+export interface ExternalService {
+  openURL(o: { url: string }): Promise<void>
+}
