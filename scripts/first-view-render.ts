@@ -25,8 +25,8 @@ export async function renderFirstView(target: string, answers: Record<string, un
   const { router, platform } = startShell(base, screenModules)
   installPlatform(platform)
   await router.start()
-  // The answers given are handled.
-  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0))
+  // The answers given are handled (their checks may load code of their own first).
+  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 10))
   await nextTick()
   return renderToString(createSSRApp(App, { router }))
 }

@@ -263,9 +263,9 @@ export function firstViews(options: { screens?: Landing[]; renderer?: () => Prom
             templates.push(`<template data-first-view="${s.route}">${styles.join('')}${markup}</template>`)
             if (s.picture) {
               const inner = innerOf(await renderer.render(s.at, { [s.picture.endpoint]: s.picture.data }), s.picture.box)
-              if (inner && inner.includes(s.picture.sentinel)) {
-                templates.push(`<template data-first-picture="${s.route}" data-box="${s.picture.box}" data-sentinel="${s.picture.sentinel}">${inner}</template>`)
-              }
+              // The screen no longer draws its record as described: the build says so rather than lose the picture.
+              if (!inner || !inner.includes(s.picture.sentinel)) throw new Error(`the first picture of ${s.route} could not be rendered from its record`)
+              templates.push(`<template data-first-picture="${s.route}" data-box="${s.picture.box}" data-sentinel="${s.picture.sentinel}">${inner}</template>`)
             }
           }
         } finally {
