@@ -3,7 +3,7 @@ import { installPlatform } from '@/platform'
 import { fetchNextWhenSettled, webPlatform } from '@/platform/web'
 import { startShell } from '@/app/shell'
 import { screenModules } from '@/app/screens'
-import { alignHydratedAttributes, replayTaps } from '@/platform/web/hydrated'
+import { mountOverFirstView } from '@/platform/web/hydrated'
 import App from '@/app/views/App.vue'
 
 // The start is a row of short tasks rather than one long one, so that the page keeps painting and
@@ -17,18 +17,11 @@ const nextTask = (fn: () => void) => void webPlatform.clock.setTimeout(fn, 0)
 nextTask(() => {
   const { router, platform } = startShell(webPlatform, screenModules)
   installPlatform(platform)
-  const root = document.getElementById('app')!
   const draw = () => {
     // The page's first view stands for one screen alone: when the app opens with another one, or
     // with more than one (a reload deep in the app, its history restored), it draws its own.
-    const view = root.getAttribute('data-first-view')
     const alone = router.stack.length === 1 && [...router.tabs.values()].every((t) => t === router.stack[0])
-    if (view !== null && (view !== router.top()?.route || !alone)) root.textContent = ''
-    root.removeAttribute('data-first-view')
-    const app = createSSRApp(App, { router })
-    app.mount(root)
-    alignHydratedAttributes(app)
-    replayTaps(root)
+    mountOverFirstView(createSSRApp(App, { router }), (view) => alone && view === router.top()?.route)
     nextTask(fetchNextWhenSettled)
   }
   // Drawn in the task after the start, so that an answer the page's early request has brought is

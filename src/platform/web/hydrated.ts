@@ -79,3 +79,18 @@ export function replayTaps(root: Element): void {
   w.__lumoraTaps = []
   for (const t of taps) if (t instanceof Element && t.isConnected && root.contains(t)) t.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }))
 }
+
+/**
+ * Mounts the app on the page's container: over the page's first view of its screen when `takes`
+ * says the app opens with that screen (hydrating it: the same elements, given the app's own
+ * attributes, and the taps made on it before handed on), else on an emptied container.
+ */
+export function mountOverFirstView(app: App, takes: (route: string) => boolean): void {
+  const root = document.getElementById('app')!
+  const view = root.getAttribute('data-first-view')
+  if (view !== null && !takes(view)) root.textContent = ''
+  root.removeAttribute('data-first-view')
+  app.mount(root)
+  alignHydratedAttributes(app)
+  replayTaps(root)
+}
