@@ -469,3 +469,97 @@ describe('screens whose code cannot load', () => {
     expect(router.top()!.route).toBe('/pages/goods/search')
   })
 })
+
+describe('the user going back', () => {
+  /** A router whose goods screen answers onBackPress with `answer()`; every step is logged. */
+  function asking(answer: () => unknown) {
+    const mem = createMemoryPlatform()
+    const log: string[] = []
+    const factory: PageFactory = ({ route }) => {
+      const name = route.replace('/pages/', '')
+      const controller: PageController = { state: reactive({}), onShow: () => log.push(`${name}:show`), onUnload: () => log.push(`${name}:unload`) }
+      if (name === 'goods/goods') {
+        controller.onBackPress = () => {
+          log.push('asked')
+          return answer() as boolean
+        }
+      }
+      return controller
+    }
+    const router = createRouter(
+      mem.platform,
+      { controller: () => async () => ({ default: factory }) },
+      { onHookError: (route, hook, e) => log.push(`error ${route.replace('/pages/', '')} ${hook}: ${(e as Error).message}`) },
+    )
+    const routes = () => router.stack.map((s) => s.route.replace('/pages/', ''))
+    return { mem, router, log, routes }
+  }
+
+  it.each([
+    ['true keeps the screen', () => true, ['index/index', 'goods/goods'], ['asked']],
+    ['false goes back', () => false, ['index/index'], ['asked', 'goods/goods:unload', 'index/index:show']],
+    ['anything but true goes back', () => 'yes', ['index/index'], ['asked', 'goods/goods:unload', 'index/index:show']],
+    [
+      'a throw is reported and goes back',
+      () => {
+        throw new Error('no answer')
+      },
+      ['index/index'],
+      ['asked', 'error goods/goods onBackPress: no answer', 'goods/goods:unload', 'index/index:show'],
+    ],
+  ])('the screen asked: %s', async (_what, answer, stack, steps) => {
+    const { router, log, routes, mem } = asking(answer)
+    await router.reLaunch({ url: '/pages/index/index' })
+    await router.navigateTo({ url: '/pages/goods/goods' })
+    log.length = 0
+    await router.userBack()
+    await router.idle()
+    expect(routes()).toEqual(stack)
+    expect(log).toEqual(steps)
+    // The browser's entries follow the stack either way.
+    expect(mem.record.history.at(-1)).toEqual({ url: `/pages/${stack.at(-1)}`, canGoBack: stack.length > 1 })
+  })
+
+  it('the browser back asks too; a screen alone is never asked and stays', async () => {
+    const { router, log, routes, mem } = asking(() => true)
+    await router.reLaunch({ url: '/pages/index/index' })
+    await router.navigateTo({ url: '/pages/goods/goods' })
+    log.length = 0
+    mem.pressBack()
+    await router.idle()
+    expect([routes(), log]).toEqual([['index/index', 'goods/goods'], ['asked']])
+    await router.reLaunch({ url: '/pages/goods/goods' })
+    log.length = 0
+    await router.userBack()
+    await router.idle()
+    expect([routes(), log]).toEqual([['goods/goods'], []])
+  })
+})
+
+describe('what reaches only the top screen', () => {
+  it('pull-down and reached-bottom of a screen beneath the top do nothing', async () => {
+    const { router, log } = setup()
+    await router.reLaunch({ url: '/pages/index/index' })
+    const home = router.top()!
+    await router.navigateTo({ url: '/pages/goods/goods' })
+    log.length = 0
+    router.pullDown(home)
+    router.reachBottom(home)
+    expect(log).toEqual([])
+  })
+
+  it('switching to the tab already alone on screen notifies nothing', async () => {
+    const { router, log, routes } = setup()
+    await router.switchTab({ url: '/pages/cart/cart' })
+    log.length = 0
+    await router.switchTab({ url: '/pages/cart/cart' })
+    expect([routes(), log]).toEqual([['cart/cart'], []])
+  })
+
+  it.each([undefined, '', 42, '/pages/no/such'])('a navigation to %j opens nothing and fails', async (url) => {
+    const { router, routes } = setup()
+    await router.reLaunch({ url: '/pages/index/index' })
+    await expect(router.navigateTo({ url: url as string })).rejects.toMatchObject({ errMsg: expect.stringContaining('navigateTo:fail') })
+    expect(routes()).toEqual(['index/index'])
+  })
+})

@@ -110,7 +110,7 @@ export interface TabItem {
 export const tabBar = {
   height: 50,
   color: '#666666',
-  selectedColor: '#FF3C3C',
+  selectedColor: '#D6262B',
   backgroundColor: '#fff',
   borderStyle: 'white' as const,
   list: [

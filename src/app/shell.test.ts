@@ -118,7 +118,7 @@ describe('screen registry', () => {
   })
 
   it('has the tab bar on the four tab screens, in order, with its colours and icons on disk', () => {
-    expect(tabBar).toMatchObject({ height: 50, color: '#666666', selectedColor: '#FF3C3C', backgroundColor: '#fff', borderStyle: 'white' })
+    expect(tabBar).toMatchObject({ height: 50, color: '#666666', selectedColor: '#D6262B', backgroundColor: '#fff', borderStyle: 'white' })
     expect(tabBar.list.map((t) => [t.pagePath, t.text])).toEqual([
       ['pages/index/index', '首页'],
       ['pages/zuopin/list', '作品'],

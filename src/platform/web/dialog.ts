@@ -1,6 +1,7 @@
 import { showDialog as vantDialog } from 'vant/es/dialog'
 import 'vant/es/dialog/style'
 import type { ModalOptions, ModalResult } from '../definitions'
+import { readableOnWhite } from './readableColor'
 
 export async function showDialog(o: ModalOptions): Promise<ModalResult> {
   try {
@@ -10,8 +11,8 @@ export async function showDialog(o: ModalOptions): Promise<ModalResult> {
       showCancelButton: o.showCancel !== false,
       confirmButtonText: o.confirmText || '确定',
       cancelButtonText: o.cancelText || '取消',
-      confirmButtonColor: o.confirmColor || '#FF3C3C',
-      cancelButtonColor: o.cancelColor || '#000000',
+      confirmButtonColor: readableOnWhite(o.confirmColor || '#FF3C3C'),
+      cancelButtonColor: readableOnWhite(o.cancelColor || '#000000'),
       className: 'lumora-modal',
     })
     return { confirm: true, cancel: false }

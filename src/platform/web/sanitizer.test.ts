@@ -53,7 +53,7 @@ describe('richText sanitiser', () => {
 
   it.each([
     ['script tag', '<p>ok</p><script>window.__canary = 1</script>', '<p>ok</p>'],
-    ['img onerror', '<img src="x" onerror="window.__canary = 1">', '<img src="x">'],
+    ['img onerror', '<img src="x" onerror="window.__canary = 1">', '<img src="x" alt="">'],
     ['body onload inside markup', '<body onload="window.__canary=1"><p>x</p></body>', '<p>x</p>'],
     ['javascript: link', '<a href="javascript:window.__canary=1">tap</a>', '<a>tap</a>'],
     ['obfuscated javascript: link', '<a href=" JaVa&#x09;ScRiPt:window.__canary=1">tap</a>', '<a>tap</a>'],
@@ -78,6 +78,14 @@ describe('richText sanitiser', () => {
   it('keeps ordinary description markup, pictures and inline styles', () => {
     const out = show('<h3>规格</h3><p style="text-align:center">28×28cm<br><img src="https://cdn.example/1.jpg" alt="封面" width="750"></p><ul><li>精装</li></ul>')
     expect(out).toBe('<h3>规格</h3><p style="text-align:center">28×28cm<br><img src="https://cdn.example/1.jpg" alt="封面" width="750"></p><ul><li>精装</li></ul>')
+  })
+
+  it.each([
+    ['<p><img src="/1-1.png"></p>', '<p><img src="/1-1.png" alt=""></p>'],
+    ['<img src="/1-2.png" alt="">', '<img src="/1-2.png" alt="">'],
+    ['<img src="/1-3.png" alt="内页">', '<img src="/1-3.png" alt="内页">'],
+  ])('a picture without a text of its own is read as decoration: %j', (input, output) => {
+    expect(richText(input)).toBe(output)
   })
 
   it.each([

@@ -31,6 +31,8 @@ export function createRichText(win: WindowLike): RichText {
     const el = node as Element
     if (typeof el.getAttribute !== 'function') return
     const tag = el.tagName?.toLowerCase()
+    // A description's picture without a text of its own is read as decoration, not as its file name.
+    if (tag === 'img' && !el.hasAttribute('alt')) el.setAttribute('alt', '')
     if ((tag === 'a' || tag === 'area') && el.getAttribute('href')) {
       // Links leave the app: a new browsing context that cannot reach back to this one.
       el.setAttribute('target', '_blank')

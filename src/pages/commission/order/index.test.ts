@@ -128,9 +128,9 @@ describe('commission orders: paging', () => {
 
 describe('commission orders: a card', () => {
   it.each([
-    [0, { text: '未付款', color: 'red' }, true, false],
-    [1, { text: '已付款', color: '#2aab21' }, false, true],
-    [2, { text: '已付款', color: '#2aab21' }, false, true],
+    [0, { text: '未付款', color: '#d6262b' }, true, false],
+    [1, { text: '已付款', color: '#1e7d17' }, false, true],
+    [2, { text: '已付款', color: '#1e7d17' }, false, true],
     ['3', { text: '已完成', color: '#0043ff' }, false, true],
     [4, null, false, true],
     ['', null, false, false],

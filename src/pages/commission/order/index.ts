@@ -29,9 +29,9 @@ export function isRefunded(o: Pick<CommissionOrderRecord, 'refunded'>): boolean 
 export const REFUNDED: StateText = { text: '已退款', color: '#767676' }
 
 const stateTexts: Record<number, StateText> = {
-  0: { text: '未付款', color: 'red' },
-  1: { text: '已付款', color: '#2aab21' },
-  2: { text: '已付款', color: '#2aab21' },
+  0: { text: '未付款', color: '#d6262b' },
+  1: { text: '已付款', color: '#1e7d17' },
+  2: { text: '已付款', color: '#1e7d17' },
   3: { text: '已完成', color: '#0043ff' },
 }
 

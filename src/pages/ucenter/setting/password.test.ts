@@ -103,6 +103,23 @@ describe('change password: the form', () => {
     expect(app.shop.sent('ChangePassword')).toHaveLength(0)
   })
 
+  it.each<[string, (page: ChangePassword) => void, boolean]>([
+    ['nothing typed yet', () => {}, false],
+    ['an empty code field left', (p) => p.leaveCode(), false],
+    ['a short code still being typed', (p) => fill(p, { code: '123' }), false],
+    ['a short code left', (p) => (fill(p, { code: '123' }), p.leaveCode()), true],
+    ['a code with a letter left', (p) => (fill(p, { code: '12a456' }), p.leaveCode()), true],
+    ['six digits left', (p) => (fill(p, { code: '123456' }), p.leaveCode()), false],
+    ['a wrong code put right', (p) => (fill(p, { code: '123' }), p.leaveCode(), fill(p, { code: '123456' })), false],
+    ['a wrong code emptied', (p) => (fill(p, { code: '12' }), p.leaveCode(), fill(p, { code: '' })), false],
+    ['a wrong code typed on', (p) => (fill(p, { code: '12' }), p.leaveCode(), fill(p, { code: '123' })), true],
+    ['a wrong code sent', (p) => (fill(p, { code: '12a456', password: 'abc123', password2: 'abc123' }), p.submit()), true],
+  ])('"请输入正确的验证码" under the form: %s → %s', async (_what, act, shown) => {
+    const { page } = await openPassword()
+    act(page)
+    expect(page.state.codeWrong).toBe(shown)
+  })
+
   it('fields are capped: the code at 6 characters, the passwords at 20', async () => {
     const { page } = await openPassword()
     fill(page, { code: '1234567', password: 'a'.repeat(25), password2: 'b'.repeat(21) })

@@ -6,6 +6,7 @@ import { myrequest, showErrorToast, showSuccessToast } from '@/utils/util'
 
 export const SMS_WAIT = 60
 const passwordRule = /^[0-9A-Za-z]{6,20}$/
+const codeRule = /^\d{6}$/
 
 export type PasswordField = 'code' | 'password' | 'password2'
 const limits: Record<PasswordField, number> = { code: 6, password: 20, password2: 20 }
@@ -34,6 +35,8 @@ export default definePage((ctx) => {
     second: SMS_WAIT,
     sending: false,
     submitting: false,
+    /** "请输入正确的验证码" shows once a code that cannot be one was typed and left, or sent. */
+    codeWrong: false,
   })
   let countdown: Cancel | null = null
   const complete = computed(() => state.phone !== '' && state.code !== '' && state.password !== '' && state.password2 !== '')
@@ -69,6 +72,12 @@ export default definePage((ctx) => {
     canSubmit: () => complete.value,
     inputChange(field: PasswordField, value: string) {
       state[field] = String(value ?? '').slice(0, limits[field])
+      // The hint goes as soon as the code is put right, and never comes while it is being typed.
+      if (field === 'code' && state.codeWrong) state.codeWrong = state.code !== '' && !codeRule.test(state.code)
+    },
+    /** Leaving the code field judges what was typed there; an empty field is not wrong. */
+    leaveCode() {
+      state.codeWrong = state.code !== '' && !codeRule.test(state.code)
     },
     togglePwd(which: 1 | 2) {
       if (which === 1) state.pwdShow = !state.pwdShow
@@ -91,7 +100,10 @@ export default definePage((ctx) => {
     },
     submit() {
       if (!complete.value || state.submitting) return
-      if (!/^\d{6}$/.test(state.code)) return showErrorToast('请输入正确的验证码')
+      if (!codeRule.test(state.code)) {
+        state.codeWrong = true
+        return showErrorToast('请输入正确的验证码')
+      }
       if (!passwordRule.test(state.password)) return showErrorToast('请输入6-20位数字或字母的密码')
       if (state.password !== state.password2) return showErrorToast('两次输入的密码不一致')
       state.submitting = true
