@@ -4,7 +4,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { rpxUnits } from './scripts/rpx-postcss.ts'
 import { checkBuildSettings } from './src/buildSettings.ts'
 import { firstScreenPreload } from './scripts/first-screen.ts'
-import { inlineEntryStyles, startAfterFirstView } from './scripts/first-view.ts'
+import { codeAfterFirstPaint, firstViews, inlineEntryStyles } from './scripts/first-view.ts'
 
 export default defineConfig({
   // The settings check runs with the VITE_* values of the mode being built, before anything is bundled.
@@ -13,7 +13,7 @@ export default defineConfig({
     { name: 'lumora-build-settings', configResolved: (c) => checkBuildSettings(c.env) },
     // Every component is written with the Composition API (<script setup>, and so is Vant), so the
     // build leaves out Vue's Options API; tests keep it for the test utilities' own wrappers. The
-    // shipped build carries no devtools hooks and no hydration diagnostics (nothing is hydrated).
+    // shipped build carries no devtools hooks and no hydration diagnostics.
     // Booleans, not the text 'false': the Vue plugin reads any text as devtools on, and then
     // compiles every <script setup> template apart from its setup (slower to draw).
     {
@@ -21,9 +21,12 @@ export default defineConfig({
       apply: 'build',
       config: () => ({ define: { __VUE_OPTIONS_API__: false, __VUE_PROD_DEVTOOLS__: false, __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: false } }),
     },
+    // The first views go in before the landing screen's code is asked for: their styles are then
+    // written into the page and not asked for again.
+    firstViews(),
     firstScreenPreload(),
     inlineEntryStyles(),
-    startAfterFirstView(),
+    codeAfterFirstPaint(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

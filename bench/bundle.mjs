@@ -150,6 +150,11 @@ console.log(`    ${'the app itself'.padEnd(34)} ${kb(app.reduce((n, [, b]) => n 
 for (const [who, n] of listAll ? app : app.slice(0, 12)) console.log(`      ${who.slice(5).padEnd(32)} ${kb(n).padStart(9)}`)
 console.log(`  screen chunks: ${screens.length}; largest ${screens[0] ? `${screens[0].file} ${kb(screens[0].n)}` : 'none'}`)
 for (const { file, n } of screens.slice(1, 5)) console.log(`    ${file} ${kb(n)}`)
-console.log(js <= budget ? '  within budget' : '  OVER BUDGET')
-if (process.env.BENCH_SUMMARY) writeFileSync(join(process.env.BENCH_SUMMARY, 'bundle.json'), JSON.stringify({ js, css, budget }))
-process.exitCode = js <= budget ? 0 : 1
+// The page's own scripts run before any file does: they count too (gzip together, as sent in the page).
+const page = readFileSync(join(dist, 'index.html'), 'utf8')
+const inline = gzipSync([...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]).join('\n'), { level: 9 }).length
+console.log(`  the page's inline scripts: ${kb(inline)} gzip; files and inline together ${kb(js + inline)} against the budget`)
+const total = js + inline
+console.log(total <= budget ? '  within budget' : '  OVER BUDGET')
+if (process.env.BENCH_SUMMARY) writeFileSync(join(process.env.BENCH_SUMMARY, 'bundle.json'), JSON.stringify({ js, inline, css, budget }))
+process.exitCode = total <= budget ? 0 : 1

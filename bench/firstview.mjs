@@ -2,8 +2,8 @@
 // Chromium with the network of Lighthouse's mobile preset (150 ms round trip, 1.6 Mbit/s down)
 // and the processor 4x slower, on home, a product's detail and the work editor (signed in, the
 // demo account's 200-page work). Per screen and run: when the largest picture or text was painted
-// (LCP), when the app drew its first screen, when the page's first view gave way to it (0: there
-// was none), and when the app's code was asked for.
+// (LCP), when the screen's first view was in the page, when the app's code was asked for, and when
+// the app had taken that view over (or drawn its own screen).
 // Median of the runs.
 //   node bench/firstview.mjs --dist DIR [--runs N] [--screens home,detail,editor]
 import { mkdtempSync } from 'node:fs'
@@ -58,15 +58,19 @@ async function once(screen, throttled) {
   }
   await context.addInitScript(() => {
     const w = window
-    w.__bench = { lcp: 0, app: 0, gone: 0, code: 0 }
+    // shown: the screen's first view is in the page; app: the app has taken it over (or drawn its
+    // own); code: the app's code was asked for.
+    w.__bench = { lcp: 0, app: 0, shown: 0, code: 0 }
     new PerformanceObserver((l) => l.getEntries().forEach((e) => (w.__bench.lcp = e.startTime))).observe({ type: 'largest-contentful-paint', buffered: true })
+    const look = () => {
+      const root = document.getElementById('app')
+      if (!w.__bench.shown && root?.querySelector('.screen--active')) w.__bench.shown = performance.now()
+      if (!w.__bench.app && root?.querySelector('.screen--active') && !root.hasAttribute('data-first-view') && w.__bench.code) w.__bench.app = performance.now()
+    }
     new MutationObserver((records) => {
-      for (const r of records) {
-        for (const n of r.removedNodes) if (n.id === 'first-view') w.__bench.gone = performance.now()
-        for (const n of r.addedNodes) if (!w.__bench.code && n.rel === 'modulepreload') w.__bench.code = performance.now()
-        if (!w.__bench.app && document.querySelector('#app .screen--active')) w.__bench.app = performance.now()
-      }
-    }).observe(document, { childList: true, subtree: true })
+      for (const r of records) for (const n of r.addedNodes) if (!w.__bench.code && n.tagName === 'SCRIPT' && n.type === 'module') w.__bench.code = performance.now()
+      look()
+    }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-first-view'] })
   })
   const page = await context.newPage()
   if (throttled) {
@@ -76,7 +80,7 @@ async function once(screen, throttled) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   }
   await page.goto(base + screen.path)
-  await page.waitForFunction(() => window.__bench.app > 0 && !document.getElementById('first-view'), null, { timeout: 30000 })
+  await page.waitForFunction(() => window.__bench.app > 0, null, { timeout: 30000 })
   await page.waitForLoadState('networkidle')
   const r = await page.evaluate(() => window.__bench)
   await context.close()
@@ -94,7 +98,7 @@ for (const screen of screens) {
   for (let i = 0; i < runs; i++) all.push(await once(screen, true))
   const m = (k) => Math.round(median(all.map((r) => r[k])))
   const perRun = all.map((r) => `${Math.round(r.lcp)}/${Math.round(r.app)}`).join(' ')
-  console.log(`${screen.name.padEnd(7)} LCP ${m('lcp')} ms  app drew its screen ${m('app')} ms  first view gone ${m('gone')} ms  code asked for ${m('code')} ms  (LCP/app per run: ${perRun})`)
+  console.log(`${screen.name.padEnd(7)} LCP ${m('lcp')} ms  first view shown ${m('shown')} ms  code asked for ${m('code')} ms  app took it over ${m('app')} ms  (LCP/app per run: ${perRun})`)
 }
 await browser.close()
 await app.close()

@@ -1,5 +1,6 @@
 // Lighthouse mobile performance of the screens people land on: home, a product's detail (a deep
-// link) and the work editor with the demo account's 200-page work (signed in). The app built,
+// link), the categories, the work editor with the demo account's 200-page work and the order
+// list (both signed in). The app built,
 // served gzip by the sandbox on a free port with an in-memory shop; each screen three runs on a
 // cold cache, figures per run and their median.
 //   node bench/lighthouse.mjs [--runs N] [--screens home,detail,editor] [--url PATH] [--dist DIR]
@@ -15,6 +16,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { tsImport } from 'tsx/esm/api'
 import { findChromium } from '../scripts/chromium.mjs'
+import { homePeer } from './peers.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const args = process.argv.slice(2)
@@ -25,15 +27,20 @@ const option = (name, fallback) => {
 const runs = Math.max(1, Number(option('--runs', 3)) || 3)
 const onlyUrl = option('--url', null)
 const prebuilt = option('--dist', null)
-const wanted = option('--screens', 'home,detail,editor').split(',')
+const wanted = option('--screens', 'home,detail,category,editor,orders').split(',')
 const reportDir = option('--report', null)
 /** Each screen: its address, the requests that show it drew its data, its score target. */
 const screens = [
   { name: 'home', path: '/', needs: ['/api.php/index/getIndex', '/sandbox/img/banner/'], target: 100 },
   { name: 'detail', path: '/#/pages/goods/goods?id=1', needs: ['/api.php/goods/getGoodsDetail', '/sandbox/img/goods/1-1'], target: 100 },
-  { name: 'editor', path: '/#/pages/zuopin/index?zuopin_id=', needs: ['/api.php/zuopin/getInfo', '/sandbox/tpl/'], target: 98, signedIn: true },
+  { name: 'category', path: '/#/pages/category/index', needs: ['/api.php/goods/getGoodsList', '/sandbox/img/goods/'], target: 100 },
+  { name: 'editor', path: '/#/pages/zuopin/index?zuopin_id=', needs: ['/api.php/zuopin/getInfo', '/sandbox/tpl/'], target: 100, signedIn: true, work: true },
+  { name: 'orders', path: '/#/pages/order/list', needs: ['/api.php/order/myOrderList'], target: 100, signedIn: true },
 ].filter((s) => (onlyUrl ? s.name === 'home' : wanted.includes(s.name)))
 if (onlyUrl) Object.assign(screens[0] ?? {}, { name: 'page', path: onlyUrl, needs: [], target: 100 })
+
+/** Each run's LCP is to stay within this. */
+const lcpTarget = 1600
 
 class HarnessError extends Error {}
 
@@ -175,27 +182,47 @@ try {
   if (!existsSync(lighthouseBin)) throw new HarnessError('lighthouse is not installed')
   if (!prebuilt) build(outDir)
   sandbox = await startSandbox(outDir)
+  // The peer (a page of the same libraries with the banner and 20 tiles) is measured run by run
+  // between the home screen's runs, so that both meet the same moments of a shared machine.
+  const peer = onlyUrl ? null : await homePeer(outDir)
+  const peerRuns = []
+  if (peer) await warm(sandbox.base + peer.path)
   for (const screen of screens) {
-    console.log(`Lighthouse ${runs}x mobile, performance only, ${screen.name}: ${sandbox.base + screen.path}${screen.signedIn ? '(the 200-page work)' : ''}`)
+    console.log(`Lighthouse ${runs}x mobile, performance only, ${screen.name}: ${sandbox.base + screen.path}${screen.work ? '(the 200-page work)' : screen.signedIn ? ' (signed in)' : ''}`)
     const results = []
     if (!screen.signedIn) await warm(sandbox.base + screen.path)
     for (let i = 1; i <= runs; i++) {
       let url = sandbox.base + screen.path
       if (screen.signedIn) {
         own = await signedInBrowser(sandbox.base)
-        url += own.workId
+        if (screen.work) url += own.workId
       }
       const r = await lighthouse(url, screen.needs, screen.signedIn ? own.port : null, `${screen.name}-${i}`)
       await own?.browser.close()
       own = undefined
       results.push(r)
       console.log(row(`run ${i}`, r))
+      if (peer && screen.name === 'home') {
+        const p = await lighthouse(sandbox.base + peer.path, ['/api.php/index/getIndex'], null, `peer-${i}`)
+        peerRuns.push(p)
+        console.log(row(`peer ${i}`, p))
+      }
     }
     const med = {}
     for (const k of ['score', 'fcp', 'lcp', 'tbt', 'cls', 'si']) med[k] = median(results.map((r) => r[k]))
     console.log(row('median', med))
-    console.log(`target score >= ${screen.target}: ${med.score >= screen.target ? 'met' : 'NOT met'}; LCP <= 1800 ms: ${med.lcp <= 1800 ? 'met' : 'NOT met'}; CLS <= 0.02: ${med.cls <= 0.02 ? 'met' : 'NOT met'}`)
-    summary[screen.name] = { ...med, target: screen.target }
+    // The targets hold in every run, not only in the median.
+    const lowest = Math.min(...results.map((r) => r.score))
+    const slowest = Math.max(...results.map((r) => r.lcp))
+    console.log(`target score ${screen.target} in every run (lowest ${lowest}): ${lowest >= screen.target ? 'met' : 'NOT met'}; LCP <= ${lcpTarget} ms in every run (slowest ${Math.round(slowest)} ms): ${slowest <= lcpTarget ? 'met' : 'NOT met'}; CLS <= 0.02: ${med.cls <= 0.02 ? 'met' : 'NOT met'}`)
+    summary[screen.name] = { ...med, lowest, slowest, target: screen.target, lcpTarget, runs: results }
+    if (screen.name === 'home' && peerRuns.length) {
+      const pm = {}
+      for (const k of ['score', 'fcp', 'lcp', 'tbt', 'cls', 'si']) pm[k] = median(peerRuns.map((r) => r[k]))
+      console.log(row('peer med', pm) + `  (the peer: the same Vite, Vue and Vant, a banner and 20 tiles; its JS ${(peer.js / 1024).toFixed(1)} KB gzip)`)
+      console.log(`home / peer: LCP ${(med.lcp / pm.lcp).toFixed(2)}, score ${med.score} vs ${pm.score}`)
+      summary.peer = { ...pm, js: peer.js }
+    }
   }
   if (process.env.BENCH_SUMMARY) writeFileSync(join(process.env.BENCH_SUMMARY, 'lighthouse.json'), JSON.stringify(summary))
 } catch (err) {

@@ -18,6 +18,7 @@ import { fileURLToPath } from 'node:url'
 import { tsImport } from 'tsx/esm/api'
 import { chromium } from '@playwright/test'
 import { findChromium } from '../scripts/chromium.mjs'
+import { bookPeer, gridPeer, installPageFlip } from './peers.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const keep = process.argv.includes('--keep')
@@ -146,12 +147,31 @@ async function fingerDrag(cdp, from, by, duration) {
 
 const settle = (page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 300)))))
 
-/** Decoded size of the pictures the page holds: per element, and per distinct address. */
-const heldPictures = (page) =>
-  page.evaluate(() => {
-    const imgs = [...document.querySelectorAll('section.screen--active .work-grid img')].filter((i) => i.complete && i.naturalWidth > 0)
-    const bytes = (i) => i.naturalWidth * i.naturalHeight * 4
-    const unique = new Map(imgs.map((i) => [i.currentSrc, bytes(i)]))
+/**
+ * Decoded size of the pictures held in `selector`: per element, and per distinct address. A picture's
+ * decoded size comes from its file's real pixel size: `naturalWidth` is scaled by the density a
+ * `srcset` candidate declares (a 750-pixel copy chosen for a 330-pixel slot reads 330 wide at 2x),
+ * so each distinct address is loaded once more without a srcset and measured there.
+ */
+const heldPictures = (page, selector = 'section.screen--active .work-grid img', shownOnly = false) =>
+  page.evaluate(async ([sel, shown]) => {
+    // Shown only: pictures laid out (not under display: none), as a book shows its leaves.
+    const imgs = [...document.querySelectorAll(sel)].filter((i) => i.complete && i.naturalWidth > 0 && (!shown || i.getClientRects().length > 0))
+    const real = new Map()
+    await Promise.all(
+      [...new Set(imgs.map((i) => i.currentSrc || i.src))].map(async (src) => {
+        const probe = new Image()
+        probe.src = src
+        try {
+          await probe.decode()
+          real.set(src, probe.naturalWidth * probe.naturalHeight * 4)
+        } catch {
+          real.set(src, 0)
+        }
+      }),
+    )
+    const bytes = (i) => real.get(i.currentSrc || i.src) ?? 0
+    const unique = new Map(imgs.map((i) => [i.currentSrc || i.src, bytes(i)]))
     const photos = imgs.filter((i) => i.classList.contains('page-drawing__photo'))
     const sum = (list) => list.reduce((n, i) => n + bytes(i), 0)
     return {
@@ -162,7 +182,7 @@ const heldPictures = (page) =>
       perTemplate: imgs.length > photos.length ? (sum(imgs) - sum(photos)) / (imgs.length - photos.length) : 0,
       perPhoto: photos.length ? sum(photos) / photos.length : 0,
     }
-  })
+  }, [selector, shownOnly])
 
 const mb = (n) => `${(n / 1048576).toFixed(1)} MB`
 
@@ -226,7 +246,7 @@ async function editorFigures(context, base, id) {
   const perPhoto = top.perPhoto || 640 * 480 * 4
   const all = pages.reduce((n, p) => n + perTemplate + p.photo.length * perPhoto, 0)
   await page.close()
-  return { drawn, top, end, all, pageCount: pages.length, loadTasks, loadEntries, loadFrames, scrollTasks }
+  return { drawn, top, end, all, pageCount: pages.length, pages, loadTasks, loadEntries, loadFrames, scrollTasks }
 }
 
 async function dragOnAdjustment(context, base, id) {
@@ -279,11 +299,66 @@ async function preview(context, base, id) {
     await page.waitForTimeout(650)
   }
   const turns = frameFigures(await stopFrames(page))
+  await settle(page)
+  const held = await heldPictures(page, 'section.screen--active .book img', true)
+  const leaf = await page.locator('section.screen--active .book__leaf').first().boundingBox()
   // pageCur: one more than the last turned leaf.
   const cur = await page.evaluate(() => 1 + Math.max(-1, ...[...document.querySelectorAll('section.screen--active .book__leaf--turned')].map((l) => Number(l.dataset.leaf))))
   await page.close()
-  return { drag, turns, turned: cur }
+  return { drag, turns, turned: cur, held, leaf }
 }
+
+/** Time to the first screen of pictures drawn (decoded) on a page, at the same throttling. */
+async function firstPictures(context, url, selector) {
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+  await page.goto(url)
+  const drawn = await page.evaluate(
+    (sel) =>
+      new Promise((resolve) => {
+        const look = () => {
+          const visible = [...document.querySelectorAll(sel)].filter((i) => {
+            const r = i.getBoundingClientRect()
+            return r.bottom > 0 && r.top < innerHeight
+          })
+          if (visible.length && visible.every((i) => i.complete && i.naturalWidth > 0)) {
+            Promise.all(visible.map((i) => i.decode().catch(() => undefined))).then(() => resolve({ at: performance.now(), pictures: visible.length }))
+          } else requestAnimationFrame(look)
+        }
+        look()
+      }),
+    selector,
+  )
+  await settle(page)
+  const held = await heldPictures(page, selector)
+  await page.close()
+  return { drawn, held }
+}
+
+/** page-flip's book: ten turns (frames as for the app's), then the pictures its shown leaves hold. */
+async function bookTurns(context, url) {
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+  await page.goto(url)
+  await page.waitForFunction(() => window.__book && [...document.querySelectorAll('#book img')].filter((i) => i.getClientRects().length).every((i) => i.complete))
+  await page.evaluate(() => window.__book.flipNext())
+  await page.waitForTimeout(900)
+  await settle(page)
+  await startFrames(page)
+  for (let i = 0; i < 10; i++) {
+    await page.evaluate(() => window.__book.flipNext())
+    await page.waitForTimeout(650)
+  }
+  const turns = frameFigures(await stopFrames(page))
+  await settle(page)
+  const held = await heldPictures(page, '#book img', true)
+  await page.close()
+  return { turns, held }
+}
+
+const ratio = (a, b) => (b > 0 ? (a / b).toFixed(2) : 'n/a')
 
 const outDir = prebuilt ?? mkdtempSync(join(tmpdir(), 'lumora-works-bench-'))
 let sandbox
@@ -317,20 +392,29 @@ try {
   if (detail) for (const f of e.loadFrames ?? []) console.log('    long frame while loading', JSON.stringify(f))
   if (e.loadEntries?.length) console.log(`    the long tasks while loading (start + duration): ${e.loadEntries.map((x) => `${Math.round(x.at)} + ${Math.round(x.duration)} ms`).join(', ')}`)
   console.log(`    targets: drawn <= 1000 ms ${e.drawn.at <= 1000 ? 'met' : 'NOT met'}; no long task while loading ${e.loadTasks?.length === 0 ? 'met' : 'NOT met'}`)
-  if (process.env.BENCH_SUMMARY) {
-    const longest = (list) => (list?.length ? Math.max(...list) : 0)
-    writeFileSync(
-      join(process.env.BENCH_SUMMARY, 'works.json'),
-      JSON.stringify({ drawn: e.drawn.at, topBytes: e.top.bytes, endBytes: e.end.bytes, all: e.all, loadLong: e.loadTasks?.length ?? null, loadLongest: longest(e.loadTasks), scrollLong: e.scrollTasks?.length ?? null }),
-    )
-  }
+  // The peer: the same pages as a static grid of flat page pictures, one per cell, at the cell's pixel size.
+  const cellPixels = Math.round((330 / 750) * 375 * 2)
+  const grid = await firstPictures(context, sandbox.base + (await gridPeer(sandbox.base, e.pages, outDir, cellPixels)), '.grid img')
+  console.log(`    peer, a static grid of page pictures (${cellPixels} px wide): first grid ${Math.round(grid.drawn.at)} ms, ${mb(grid.held.bytes)} decoded at the top`)
+  console.log(`    editor / peer: first grid ${ratio(e.drawn.at, grid.drawn.at)} (target <= 1.5), decoded at the top ${ratio(e.top.bytes, grid.held.bytes)} (target <= 2)`)
+  const summary = { drawn: e.drawn.at, topBytes: e.top.bytes, endBytes: e.end.bytes, all: e.all, loadLong: e.loadTasks?.length ?? null, scrollLong: e.scrollTasks?.length ?? null, gridDrawn: grid.drawn.at, gridBytes: grid.held.bytes }
+  summary.loadLongest = e.loadTasks?.length ? Math.max(...e.loadTasks) : 0
   if (!editorOnly) {
     report('(b) drag, page adjustment', await dragOnAdjustment(context, sandbox.base, id))
     const p = await preview(context, sandbox.base, id)
     report('(b) drag, book preview', p.drag)
     report('(c) ten page turns', p.turns)
-    console.log(`    the spread after the turns: pageCur ${p.turned} (expected 22)`)
+    console.log(`    the spread after the turns: pageCur ${p.turned} (expected 22); pictures its shown leaves hold: ${p.held.count} (${mb(p.held.bytes)} decoded)`)
+    // The peer: page-flip with the same pages, flat, at the pixel size of the preview's page.
+    const size = { width: p.leaf?.width || 170, height: p.leaf?.height || 125 }
+    const bookUrl = await bookPeer(sandbox.base, e.pages, outDir, Math.round(size.width * 2), size, installPageFlip())
+    const peer = await bookTurns(context, sandbox.base + bookUrl)
+    report('    peer, page-flip 2.0.7: ten page turns', peer.turns)
+    console.log(`    peer's shown leaves hold ${peer.held.count} pictures (${mb(peer.held.bytes)} decoded)`)
+    console.log(`    preview / page-flip: decoded after ten turns ${ratio(p.held.bytes, peer.held.bytes)} (target <= 1.2); p95 frame ${ratio(p.turns.p95, peer.turns.p95)}`)
+    Object.assign(summary, { previewBytes: p.held.bytes, flipBytes: peer.held.bytes, turnsP95: p.turns.p95, flipP95: peer.turns.p95 })
   }
+  if (process.env.BENCH_SUMMARY) writeFileSync(join(process.env.BENCH_SUMMARY, 'works.json'), JSON.stringify(summary))
 } catch (err) {
   console.error(`works bench: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`)
   status = 2

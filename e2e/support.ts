@@ -74,6 +74,9 @@ export function topScreen(page: Page) {
 /** Waits until the top screen is `route`. */
 export async function expectRoute(page: Page, route: string) {
   await expect(page.locator(`section.screen--active[data-route="${route}"]`)).toBeVisible()
+  // A landing screen's first view is in the page before the app runs: the screen is the app's once
+  // the app has taken that view over.
+  await expect(page.locator('#app[data-first-view]')).toHaveCount(0)
 }
 
 /** Collects the API requests the page sends, with their headers. */

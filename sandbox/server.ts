@@ -20,6 +20,11 @@ export type { Settings } from './core/settings.ts'
 export interface BuildOptions {
   /** SQLite file; ":memory:" for tests. Default: SANDBOX_DB or .data/shop.db. */
   dbPath?: string
+  /**
+   * With ":memory:": the database starts as a copy of this one (`db.serialize()` of a shop made with
+   * the same settings and clock), so a test need not migrate and seed its own.
+   */
+  dbImage?: Buffer
   /** The built app. Default: SANDBOX_DIST or dist/ beside sandbox/. */
   distDir?: string
   /** Files the shop keeps (objects, uploads). Default: beside the database; a fresh temporary folder for ":memory:". */
@@ -106,7 +111,7 @@ function badBody(): FastifyError {
 export function buildServer(options: BuildOptions = {}): FastifyInstance {
   const settings: Settings = { ...settingsFromEnv(), ...options.settings }
   const dbPath = options.dbPath ?? process.env.SANDBOX_DB ?? DEFAULT_DB
-  const db = openDatabase(dbPath)
+  const db = openDatabase(dbPath, dbPath === ':memory:' ? options.dbImage : undefined)
   // A shop in memory keeps its files in a folder of its own, which goes with the shop when it closes.
   const ownFolder = !options.dataDir && dbPath === ':memory:'
   const dataDir = options.dataDir ?? (ownFolder ? mkdtempSync(join(tmpdir(), 'lumora-shop-')) : dirname(resolve(dbPath)))

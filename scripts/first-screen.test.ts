@@ -32,7 +32,7 @@ function build(base = '/', chunks: Record<string, unknown> = bundle) {
 }
 
 /** Runs the page's added script at an address and gives the links it added, and those the app's later call adds. */
-function linksAt(html: string, hash: string, firstView = '') {
+function linksAt(html: string, hash: string) {
   const script = /<script>(;\(function[\s\S]*?)<\/script>/.exec(html)![1]
   const added: Record<string, string>[] = []
   const document = {
@@ -40,16 +40,12 @@ function linksAt(html: string, hash: string, firstView = '') {
     head: { appendChild: (l: Record<string, string>) => added.push(l) },
   }
   const idle: (() => void)[] = []
-  const window: { __lumoraFetchNext?: () => void; __lumoraFirstViewOn: string; __lumoraCodeQueue?: (() => void)[]; requestIdleCallback: (fn: () => void) => void } = {
-    __lumoraFirstViewOn: firstView,
+  const window: { __lumoraFetchNext?: () => void; requestIdleCallback: (fn: () => void) => void } = {
     requestIdleCallback: (fn) => idle.push(fn),
   }
   runInNewContext(script, { location: { hash }, document, window })
   const links = () => added.splice(0).map((l) => [l.rel, l.href, l.as ?? '', l.crossOrigin, ...(l.fetchPriority ? [l.fetchPriority] : [])])
   const now = links()
-  // What waits for the app's code (behind the page's own first view), as the page lets it go.
-  window.__lumoraCodeQueue?.forEach((fn) => fn())
-  const withCode = links()
   window.__lumoraFetchNext?.()
   window.__lumoraFetchNext?.()
   // A few links to each idle moment: how many each one added.
@@ -59,7 +55,7 @@ function linksAt(html: string, hash: string, firstView = '') {
     idle.shift()!()
     batches.push(added.length - before)
   }
-  return { now, withCode, later: links(), batches }
+  return { now, later: links(), batches }
 }
 
 describe('the landing screen asked for with the app', () => {
@@ -84,9 +80,9 @@ describe('the landing screen asked for with the app', () => {
   it.each([
     ['', ['/assets/goods.js', '/assets/cart.js'], ['/assets/goods.css']],
     ['#/pages/goods/goods?id=3', ['/assets/cart.js'], []],
-  ])('at "%s", once the app says the first screen drew, the next screens are fetched at low priority, once', (hash, js, css) => {
+  ])('at "%s", once the app says the first screen drew, the next screens are prefetched (not module-preloaded) at low priority, once', (hash, js, css) => {
     expect(linksAt(build(), hash).later).toEqual([
-      ...js.map((f) => ['modulepreload', f, '', '', 'low']),
+      ...js.map((f) => ['prefetch', f, 'script', '', 'low']),
       ...css.map((f) => ['prefetch', f, 'style', '', 'low']),
     ])
   })
@@ -98,15 +94,6 @@ describe('the landing screen asked for with the app', () => {
     const { later, batches } = linksAt(build('/', many), '')
     expect(batches).toEqual([4, 4, 3])
     expect(new Set(later.map((l) => l[1])).size).toBe(11)
-  })
-
-  it('behind the page\'s own first view, the screen\'s code waits with the app\'s and comes at low priority; its styles at once', () => {
-    const { now, withCode } = linksAt(build(), '#/pages/goods/goods?id=3', 'goods')
-    expect(now).toEqual([['preload', '/assets/goods.css', 'style', '']])
-    expect(withCode).toEqual([
-      ['modulepreload', '/assets/goods.js', '', '', 'low'],
-      ['modulepreload', '/assets/shared.js', '', '', 'low'],
-    ])
   })
 
   it('adds nothing for other screens, and follows the base path', () => {

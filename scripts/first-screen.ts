@@ -84,22 +84,19 @@ export function firstScreenPreload(): Plugin {
       link.crossOrigin = ''
       document.head.appendChild(link)
     }
-    // Behind the page's own first view and its pictures, when the page draws one: asked for
-    // with the app's code, once the page has sent the pictures' requests.
-    var low = window.__lumoraFirstViewOn
-    var queue = low ? (window.__lumoraCodeQueue = window.__lumoraCodeQueue || []) : null
-    own.js.forEach(function (f) {
-      if (queue) queue.push(function () { add('modulepreload', f, '', true) })
-      else add('modulepreload', f, '', false)
+    // With the app's code, after the first view's paint.
+    var afterPaint = window.__lumoraAfterPaint || function (fn) { fn() }
+    afterPaint(function () {
+      own.js.forEach(function (f) { add('modulepreload', f, '', false) })
+      own.css.forEach(function (f) { add('preload', f, 'style') })
     })
-    own.css.forEach(function (f) { add('preload', f, 'style') })
-    // The app calls this once its first screen has drawn: fetched at low priority, run only when
-    // used. A few links to each idle moment: starting a preload costs a little main-thread time,
+    // The app calls this once its first screen has drawn: fetched at idle as prefetches (lowest
+    // priority; a modulepreload goes at high priority whatever it is asked), run only when used. A few links to each idle moment: starting a preload costs a little main-thread time,
     // and the whole list at once made one long task.
     window.__lumoraFetchNext = function () {
       window.__lumoraFetchNext = function () {}
       var todo = []
-      next.js.forEach(function (f) { if (own.js.indexOf(f) < 0) todo.push(['modulepreload', f, '']) })
+      next.js.forEach(function (f) { if (own.js.indexOf(f) < 0) todo.push(['prefetch', f, 'script']) })
       next.css.forEach(function (f) { if (own.css.indexOf(f) < 0) todo.push(['prefetch', f, 'style']) })
       var later = window.requestIdleCallback || function (fn) { return setTimeout(fn, 50) }
       var batch = function () {

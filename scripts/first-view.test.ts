@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { runInNewContext } from 'node:vm'
-import { inlineEntryStyles, startAfterFirstView } from './first-view'
+import { afterPaintScript, firstViews, inlineEntryStyles, innerOf, landingScreens, pickerScript, type Landing } from './first-view'
+import { renderFirstView } from './first-view-render'
 
-type Handler = (html: string, ctx: { bundle?: Record<string, unknown> }) => string
+type Handler = (html: string, ctx: { bundle?: Record<string, unknown> }) => string | Promise<string>
 const handler = (plugin: { transformIndexHtml?: unknown }) => (plugin.transformIndexHtml as { handler: Handler }).handler
 
 const asset = (fileName: string, source: string | Uint8Array) => ({ type: 'asset', fileName, source })
@@ -39,72 +40,195 @@ describe('entry styles written into the page', () => {
   })
 })
 
-describe('the app started after the first view', () => {
-  const page =
-    '<head><script type="module" crossorigin src="/assets/index-a1.js"></script>\n'
-    + '    <link rel="modulepreload" crossorigin href="/assets/runtime-b2.js">\n'
-    + '    <link rel="modulepreload" crossorigin href="/assets/home-c3.js"></head><body></body>'
-  const html = handler(startAfterFirstView())(page, {})
+describe('the first view rendered from the screen\'s own components', () => {
+  it.each([
+    ['/pages/index/index', ['搜索产品', 'Lumora努力加载中...', 'tab-bar'], ['home-block']],
+    ['/pages/goods/goods?id=1', ['产品详情', 'goods--skeleton'], ['goods-info__price']],
+    ['/pages/category/index', ['照片书', '加载中...', '全部'], ['goods-card']],
+    ['/pages/order/list', ['我的订单', '待付款'], ['orders-item']],
+    ['/pages/zuopin/index?zuopin_id=1', ['作品编辑', '立即下单'], ['work-grid__cell']],
+  ])('%s stands in its loading state, with no record in it', async (at, shows, never) => {
+    const html = await renderFirstView(at)
+    expect(html).toContain(`data-route="${at.split('?')[0]}"`)
+    for (const text of shows) expect(html).toContain(text)
+    for (const text of never) expect(html).not.toContain(text)
+  })
+})
 
-  /** Runs the page's start script with the given first-view flag; gives what it added to the head. */
-  function run(firstView: string) {
-    const script = /<script>([\s\S]*?)<\/script>/.exec(html)![1]
-    const added: Record<string, unknown>[] = []
-    const window: Record<string, unknown> = { __lumoraFirstViewOn: firstView }
-    const document = {
-      createElement: (tag: string) => ({ tag }) as Record<string, unknown>,
-      head: { appendChild: (el: Record<string, unknown>) => added.push(el) },
-    }
-    runInNewContext(script, { window, document })
-    return { added, window }
+describe('the first views written into the page', () => {
+  const screens: Landing[] = [
+    { route: '/pages/a', at: '/pages/a', needs: [] },
+    { route: '/pages/b', at: '/pages/b?id=1', needs: ['id'], without: ['scene'] },
+  ]
+  const bundle = {
+    'assets/main.js': { type: 'chunk', fileName: 'assets/main.js', isEntry: true, imports: [], moduleIds: ['/app/src/main.ts'], viteMetadata: { importedCss: new Set(['assets/main.css']) } },
+    'assets/b.js': { type: 'chunk', fileName: 'assets/b.js', isEntry: false, imports: ['assets/main.js'], moduleIds: ['/app/src/pages/b.vue'], viteMetadata: { importedCss: new Set(['assets/b.css']) } },
+    'assets/b.css': asset('assets/b.css', '.b{color:red}'),
+    'assets/main.css': asset('assets/main.css', '.m{margin:0}'),
+  }
+  const rendered: string[] = []
+  let closed = 0
+  const plugin = firstViews({
+    screens,
+    renderer: async () => ({
+      render: async (at) => (rendered.push(at), `<div class="app-root"><section data-route="${at.split('?')[0]}">${at}</section></div>`),
+      close: async () => void closed++,
+    }),
+  })
+  const page = '<head><link rel="stylesheet" href="/assets/main.css"></head><body><div id="app"></div></body>'
+  const build = async () => {
+    ;(plugin.configResolved as (c: { base: string }) => void)({ base: '/' })
+    return handler(plugin)(page, { bundle })
   }
 
-  it('leaves no module script and no static preload in the page', () => {
-    expect(html).not.toContain('<script type="module"')
-    expect(html).not.toContain('<link rel="modulepreload"')
+  it('holds one template per screen, rendered at its address, with the styles its code brings (not the entry\'s again)', async () => {
+    const html = await build()
+    expect(rendered).toEqual(['/pages/a', '/pages/b?id=1'])
+    expect(closed).toBe(1)
+    expect(html).toContain('<template data-first-view="/pages/a"><div class="app-root"><section data-route="/pages/a">')
+    expect(html).toContain('<template data-first-view="/pages/b"><style data-href="/assets/b.css">.b{color:red}</style><link rel="stylesheet" href="/assets/b.css" disabled><div class="app-root">')
+    expect(html.match(/main\.css/g)).toHaveLength(1)
+    // The app's container stays empty: the page script fills it.
+    expect(html).toContain('<div id="app"></div>')
   })
 
-  const preloads = (added: Record<string, unknown>[]) => added.filter((l) => l.rel === 'modulepreload').map((l) => [l.href, l.fetchPriority])
+  it('leaves the dev server\'s page alone', async () => {
+    expect(await handler(plugin)(page, {})).toBe(page)
+  })
 
-  it('without a first view the code is fetched at once', () => {
-    expect(preloads(run('').added)).toEqual([
-      ['/assets/index-a1.js', undefined],
-      ['/assets/runtime-b2.js', undefined],
-      ['/assets/home-c3.js', undefined],
-    ])
+  /** Runs the page script at an address over the written page, in a small document; gives what #app and the head got. */
+  async function pick(hash: string, computer = false) {
+    const html = await build()
+    const templates = new Map<string, string>()
+    for (const m of html.matchAll(/<template data-first-view="([^"]+)">([\s\S]*?)<\/template>/g)) templates.set(m[1], m[2])
+    const head: string[] = []
+    const app = { firstChild: null as unknown, html: '', attrs: {} as Record<string, string>, appendChild(f: { html: string }) { this.html += f.html; this.firstChild = f }, setAttribute(k: string, v: string) { this.attrs[k] = v } }
+    const fragment = (text: string) => {
+      const styles = [...text.matchAll(/<style[^>]*>[^<]*<\/style>|<link[^>]*>/g)].map((m) => m[0])
+      return { html: styles.reduce((t, st) => t.replace(st, ''), text), querySelectorAll: () => styles.map((st) => ({ st })), cloneNode() { return this } }
+    }
+    const document = {
+      querySelector: (sel: string) => {
+        const route = /data-first-view="([^"]+)"/.exec(sel)?.[1] ?? ''
+        return templates.has(route) ? { content: fragment(templates.get(route)!) } : null
+      },
+      getElementById: (id: string) => (id === 'app' ? app : null),
+      head: { appendChild: (el: { st: string }) => head.push(el.st) },
+    }
+    runInNewContext(pickerScript(screens, '/pages/a'), { location: { hash }, document, matchMedia: () => ({ matches: computer }) })
+    return { app: app.html, marked: app.attrs['data-first-view'] ?? null, head }
+  }
+
+  it.each([
+    ['', '/pages/a'],
+    ['#/pages/a?x=1', '/pages/a'],
+    ['#/pages/b?id=7', '/pages/b'],
+  ])('at "%s" the page shows the first view of %s before any code, its styles moved into the head', async (hash, route) => {
+    const { app, marked, head } = await pick(hash)
+    expect(app).toContain(`<section data-route="${route}">`)
+    expect(marked).toBe(route)
+    expect(head.some((h) => h.startsWith('<style'))).toBe(route === '/pages/b')
   })
 
   it.each([
-    ['the page lets it go', (w: Record<string, unknown>) => (w.__lumoraFetchCode as () => void)()],
-    ['the app starts first', (w: Record<string, unknown>) => (w.__lumoraStart as () => void)()],
-  ])('with a first view the code waits until %s, then comes once, at low priority', (_name, release) => {
-    const { added, window } = run('goods')
-    expect(added).toEqual([])
-    release(window)
-    ;(window.__lumoraFetchCode as () => void)()
-    expect(preloads(added)).toEqual([
-      ['/assets/index-a1.js', 'low'],
-      ['/assets/runtime-b2.js', 'low'],
-      ['/assets/home-c3.js', 'low'],
-    ])
+    ['a screen without a first view', '#/pages/c', false],
+    ['a screen without the record it needs', '#/pages/b', false],
+    ['a screen asked to do something else', '#/pages/b?id=7&scene=x', false],
+    ['a computer (the app in a column)', '', true],
+  ])('%s: the container stays empty for the app', async (_name, hash, computer) => {
+    const { app, marked } = await pick(hash, computer)
+    expect([app, marked]).toEqual(['', null])
   })
 
-  it('runs the app once, however often it is asked to start, and tells the page when the code arrived', () => {
-    const { added, window } = run('home')
-    ;(window.__lumoraFetchCode as () => void)()
-    let arrived = 0
-    window.__lumoraArrived = () => arrived++
-    ;(added[0].onload as () => void)()
-    expect(arrived).toBe(1)
-    const start = window.__lumoraStart as () => void
-    start()
-    start()
-    const scripts = added.filter((el) => el.tag === 'script')
-    expect(scripts.map((s) => [s.type, s.src, s.crossOrigin])).toEqual([['module', '/assets/index-a1.js', '']])
+  it('knows the landing screens of the app', () => {
+    expect(landingScreens.map((s) => s.route)).toEqual(['/pages/index/index', '/pages/goods/goods', '/pages/category/index', '/pages/zuopin/index', '/pages/order/list'])
+  })
+})
+
+describe('the app\'s code asked for after the first paint', () => {
+  /** Runs the gate script with frames and timers driven by hand; gives what it added and its controls. */
+  function gate() {
+    const added: Record<string, unknown>[] = []
+    const frames: (() => void)[] = []
+    const timers: { at: number; fn: () => void }[] = []
+    let now = 0
+    const window: Record<string, unknown> = { requestAnimationFrame: (fn: () => void) => frames.push(fn) }
+    const document = { createElement: (tag: string) => ({ tag }), head: { appendChild: (el: Record<string, unknown>) => added.push(el) } }
+    runInNewContext(afterPaintScript('/assets/app.js', ['/assets/shell.js']), { window, document, setTimeout: (fn: () => void, ms: number) => timers.push({ at: now + ms, fn }), requestAnimationFrame: window.requestAnimationFrame })
+    const advance = (ms: number) => {
+      now += ms
+      for (let t = timers.find((x) => x.at <= now); t; t = timers.find((x) => x.at <= now)) {
+        timers.splice(timers.indexOf(t), 1)
+        t.fn()
+      }
+    }
+    const frame = () => frames.splice(0).forEach((fn) => fn())
+    const asked = () => added.map((el) => [el.tag, el.src ?? el.href, el.crossOrigin])
+    return { window, advance, frame, asked }
+  }
+
+  it('asks for nothing before the first frame has painted, then for the code and its preloads, once', () => {
+    const g = gate()
+    expect(g.asked()).toEqual([])
+    g.frame()
+    expect(g.asked()).toEqual([])
+    g.advance(0)
+    expect(g.asked()).toEqual([['script', '/assets/app.js', ''], ['link', '/assets/shell.js', '']])
+    g.advance(5000)
+    expect(g.asked()).toHaveLength(2)
   })
 
-  it('leaves a page without a built module script alone', () => {
-    const dev = '<body><script type="module" src="/src/main.ts"></script></body>'
-    expect(handler(startAfterFirstView())(dev, {})).toBe(dev)
+  it('a page without frames (in the background) still gets its code', () => {
+    const g = gate()
+    g.advance(100)
+    expect(g.asked()).toHaveLength(2)
+  })
+
+  it('runs what the page queued behind the code, after it', () => {
+    const g = gate()
+    const order: string[] = []
+    ;(g.window.__lumoraAfterPaint as (fn: () => void) => void)(() => order.push('queued'))
+    g.advance(100)
+    ;(g.window.__lumoraAfterPaint as (fn: () => void) => void)(() => order.push('late'))
+    expect(order).toEqual(['queued', 'late'])
+  })
+
+  it.each([
+    ['released', true, 1],
+    ['never released: at most 1.5 s after the paint', false, 1500],
+  ])('held for the first view\'s picture: the code waits until %s', (_name, release, after) => {
+    const g = gate()
+    const done = (g.window.__lumoraHoldCode as () => () => void)()
+    g.advance(100)
+    expect(g.asked()).toEqual([])
+    if (release) {
+      done()
+      done()
+    }
+    g.advance(after - 1)
+    expect(g.asked()).toHaveLength(release ? 2 : 0)
+    g.advance(1)
+    expect(g.asked()).toHaveLength(2)
+  })
+})
+
+describe('the first picture drawn by the page into the screen\'s own markup', () => {
+  it('finds the markup inside the screen\'s box, nested boxes and all', () => {
+    const html = '<div class="a"><div class="home-banner x"><div class="in"><div></div></div><img></div><div class="b"></div></div>'
+    expect(innerOf(html, 'home-banner')).toBe('<div class="in"><div></div></div><img>')
+    expect(innerOf(html, 'gone')).toBeNull()
+  })
+
+  it.each(landingScreens.filter((s) => s.picture).map((s) => [s.route, s] as const))('%s: the first picture is the screen\'s own markup for its record, its address to be filled in', async (_route, screen) => {
+    const picture = screen.picture!
+    const html = await renderFirstView(screen.at, { [picture.endpoint]: picture.data })
+    const inner = innerOf(html, picture.box)!
+    expect(inner).toMatch(/<img class="[a-z-]+__img"/)
+    expect(inner).toContain(`src="${picture.sentinel}.png"`)
+    expect(inner).toContain(`${picture.sentinel}.w750.webp 750w`)
+  })
+
+  it('home and a product\'s detail have one', () => {
+    expect(landingScreens.filter((s) => s.picture).map((s) => s.route)).toEqual(['/pages/index/index', '/pages/goods/goods'])
   })
 })

@@ -1,11 +1,14 @@
 import type { Plugin } from 'vite'
+import { createServer } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { fileURLToPath } from 'node:url'
 
 /**
  * The stylesheets the page starts with are written into the page itself: a stylesheet link holds
- * back the first paint until its file has arrived, so the first screen (and the page's own first
- * view) could not be drawn before a second round trip. Each inlined file keeps a disabled link of
- * its address, so that the loader of later screens sees the file as present and does not fetch and
- * apply it a second time (which would also move its rules after the screens' own).
+ * back the first paint until its file has arrived, so the first screen could not be drawn before a
+ * second round trip. Each inlined file keeps a disabled link of its address, so that the loader of
+ * later screens sees the file as present and does not fetch and apply it a second time (which would
+ * also move its rules after the screens' own).
  */
 export function inlineEntryStyles(): Plugin {
   return {
@@ -17,11 +20,8 @@ export function inlineEntryStyles(): Plugin {
         if (!ctx.bundle) return html
         const bundle = ctx.bundle
         return html.replace(/<link rel="stylesheet"(?: crossorigin)? href="([^"]+\.css)">/g, (tag, href: string) => {
-          const asset = Object.values(bundle).find((out) => out.type === 'asset' && href.endsWith('/' + out.fileName))
-          if (!asset || asset.type !== 'asset') return tag
-          const css = typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source)
-          // A "</style" inside a rule would end the element early.
-          if (/<\/style/i.test(css)) return tag
+          const css = cssText(bundle, href)
+          if (css === null) return tag
           return `<style data-href="${href}">${css}</style>\n    <link rel="stylesheet" href="${href}" disabled>`
         })
       },
@@ -29,80 +29,340 @@ export function inlineEntryStyles(): Plugin {
   }
 }
 
+type Bundle = Record<string, { type: string; fileName: string; source?: string | Uint8Array }>
+
+/** A stylesheet's text from the bundle; null when it is not there or cannot be written into a page. */
+function cssText(bundle: object, href: string): string | null {
+  const asset = Object.values(bundle as Bundle).find((out) => out.type === 'asset' && href.endsWith('/' + out.fileName))
+  if (!asset || asset.source === undefined) return null
+  const css = typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source)
+  // A "</style" inside a rule would end the element early.
+  return /<\/style/i.test(css) ? null : css
+}
+
+/** A screen people land on: its route, the address it is rendered at, and the query it needs to show its loading state. */
+export interface Landing {
+  route: string
+  /** The address the first view is rendered at (any record: the loading state shows none). */
+  at: string
+  /** Query fields without which the screen does something else (asks for them, or goes elsewhere). */
+  needs: string[]
+  /** Query fields with which the screen does something else. */
+  without?: string[]
+  /**
+   * The screen's first picture, drawn by the page as soon as the page's early request has brought
+   * its address: the markup of the element of class `box` that the screen draws for the record
+   * `data` of `endpoint`, whose picture address is `sentinel` (a sandbox picture with sized copies).
+   * The app's code is asked for once that picture is on the screen.
+   */
+  picture?: { endpoint: string; data: unknown; box: string; sentinel: string }
+}
+
+export const landingScreens: Landing[] = [
+  {
+    route: '/pages/index/index',
+    at: '/pages/index/index',
+    needs: [],
+    picture: {
+      endpoint: 'index/getIndex',
+      data: { slideshow: [{ id: 1, image: '/sandbox/img/banner/first-view.png', link: '' }], newGoods: [], cates: [] },
+      box: 'home-banner',
+      sentinel: '/sandbox/img/banner/first-view',
+    },
+  },
+  {
+    route: '/pages/goods/goods',
+    at: '/pages/goods/goods?id=1',
+    needs: ['id'],
+    without: ['scene'],
+    picture: {
+      endpoint: 'goods/getGoodsDetail',
+      data: { id: 1, title: '', price: '', images: ['/sandbox/img/goods/first-view.png'] },
+      box: 'goods-gallery',
+      sentinel: '/sandbox/img/goods/first-view',
+    },
+  },
+  { route: '/pages/category/index', at: '/pages/category/index', needs: [] },
+  { route: '/pages/zuopin/index', at: '/pages/zuopin/index?zuopin_id=1', needs: ['zuopin_id'] },
+  { route: '/pages/order/list', at: '/pages/order/list', needs: [] },
+]
+
+/** Renders each landing screen's first view with the app's own components (Vue's server renderer). */
+export type Renderer = (at: string, answers?: Record<string, unknown>) => Promise<string>
+
+/** The app's code loaded for the server renderer, outside the build that is running. */
+async function appRenderer(): Promise<{ render: Renderer; close(): Promise<void> }> {
+  const root = fileURLToPath(new URL('..', import.meta.url))
+  const server = await createServer({
+    root,
+    configFile: false,
+    logLevel: 'error',
+    appType: 'custom',
+    server: { middlewareMode: true, hmr: false, ws: false },
+    plugins: [vue()],
+    resolve: { alias: { '@': fileURLToPath(new URL('../src', import.meta.url)) } },
+    // Vant's modules import their styles, which only Vite can read.
+    ssr: { noExternal: ['vant'] },
+    define: { __VUE_OPTIONS_API__: false, __VUE_PROD_DEVTOOLS__: false, __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: false },
+  })
+  const m = (await server.ssrLoadModule('/scripts/first-view-render.ts')) as { renderFirstView: Renderer }
+  return { render: m.renderFirstView, close: () => server.close() }
+}
+
+interface ChunkInfo {
+  fileName: string
+  imports: string[]
+  isEntry: boolean
+  moduleIds: string[]
+  css: string[]
+}
+
+/** The stylesheets a route's screen needs beyond the entry's, from the bundle. */
+function routeStyles(bundle: object, base: string, route: string): string[] {
+  const chunks: ChunkInfo[] = []
+  for (const out of Object.values(bundle) as (ChunkInfo & { type: string; viteMetadata?: { importedCss?: Set<string> } })[]) {
+    if (out.type !== 'chunk') continue
+    chunks.push({ ...out, css: [...(out.viteMetadata?.importedCss ?? [])] })
+  }
+  const byFile = new Map(chunks.map((c) => [c.fileName, c]))
+  const css = new Set<string>()
+  const seen = new Set<string>()
+  const visit = (c: ChunkInfo | undefined) => {
+    if (!c || c.isEntry || seen.has(c.fileName)) return
+    seen.add(c.fileName)
+    c.css.forEach((f) => css.add(f))
+    c.imports.forEach((f) => visit(byFile.get(f)))
+  }
+  for (const source of [`/src${route}.ts`, `/src${route}.vue`]) visit(chunks.find((c) => c.moduleIds.some((id) => id.endsWith(source))))
+  return [...css].map((f) => base + f)
+}
+
+/** The markup inside the first element of class `box` (its own class list starting with it). */
+export function innerOf(html: string, box: string): string | null {
+  const open = new RegExp(`<div class="${box}(?: [^"]*)?"[^>]*>`).exec(html)
+  if (!open) return null
+  const from = open.index + open[0].length
+  const tags = /<(\/?)div\b[^>]*>/g
+  tags.lastIndex = from
+  let depth = 1
+  for (let m = tags.exec(html); m; m = tags.exec(html)) {
+    depth += m[1] ? -1 : 1
+    if (depth === 0) return html.slice(from, m.index)
+  }
+  return null
+}
+
+/** The page script (`entry`: the screen of an address without a route) that puts the first view of the address's screen into the page, before any code runs. */
+export function pickerScript(screens: Landing[], entry = landingScreens[0].route): string {
+  const table = screens.map((s) => ({ route: s.route, needs: s.needs, without: s.without ?? [] }))
+  return `;(function () {
+  try {
+    // A computer shows the app in a column: it draws its screen itself there.
+    if (matchMedia('(min-width: 601px) and (pointer: fine)').matches) return
+    var route = location.hash.replace(/^#/, '') || ${JSON.stringify(entry)}
+    var path = route.split('?')[0]
+    var query = {}
+    ;(route.split('?')[1] || '').split('&').forEach(function (pair) {
+      var eq = pair.indexOf('=')
+      if (pair && eq > 0) query[decodeURIComponent(pair.slice(0, eq))] = decodeURIComponent(pair.slice(eq + 1))
+    })
+    var screens = ${JSON.stringify(table)}
+    var has = function (k) { return query[k] !== undefined && query[k] !== '' }
+    // The screen's first picture: drawn into its box from the markup the screen itself draws, once
+    // the early request has brought its address (window.__lumoraPicture, or through
+    // __lumoraFirstPicture); the app's code waits until it is on the screen, or has failed.
+    var holdFor = function (picture) {
+      var release = window.__lumoraHoldCode ? window.__lumoraHoldCode() : function () {}
+      var box = document.querySelector('#app .' + picture.getAttribute('data-box'))
+      var sentinel = picture.getAttribute('data-sentinel')
+      var sized = /^(\\/sandbox\\/img\\/[a-z-]+\\/[\\w-]+)\\.png$/
+      var draw = function (url) {
+        var m = typeof url === 'string' ? sized.exec(url) : null
+        if (!m || !box || box.firstElementChild) return release()
+        box.innerHTML = picture.innerHTML.split(sentinel).join(m[1])
+        var img = box.querySelector('img')
+        if (!img) return release()
+        var shown = function () {
+          requestAnimationFrame(function () {
+            requestAnimationFrame(release)
+          })
+        }
+        img.addEventListener('load', function () {
+          if (img.decode) img.decode().then(shown, shown)
+          else shown()
+        })
+        img.addEventListener('error', function () {
+          box.innerHTML = ''
+          release()
+        })
+      }
+      if (window.__lumoraPicture !== undefined) draw(window.__lumoraPicture)
+      else window.__lumoraFirstPicture = draw
+    }
+    for (var i = 0; i < screens.length; i++) {
+      var s = screens[i]
+      if (s.route !== path || !s.needs.every(has) || s.without.some(has)) continue
+      var view = document.querySelector('template[data-first-view="' + s.route + '"]')
+      var app = document.getElementById('app')
+      if (!view || !app || app.firstChild) return
+      var parts = view.content.cloneNode(true)
+      var styles = parts.querySelectorAll('style, link')
+      for (var j = 0; j < styles.length; j++) document.head.appendChild(styles[j])
+      app.appendChild(parts)
+      app.setAttribute('data-first-view', s.route)
+      // A tap on the first view before the app has taken it over is kept, and the app gives it
+      // to the same element once it has (window.__lumoraTaps).
+      var taps = (window.__lumoraTaps = [])
+      app.addEventListener('click', function (e) {
+        if (!app.hasAttribute('data-first-view')) return
+        taps.push(e.target)
+        e.preventDefault()
+        e.stopPropagation()
+      }, true)
+      var picture = document.querySelector('template[data-first-picture="' + s.route + '"]')
+      if (picture) holdFor(picture)
+      return
+    }
+  } catch (e) {
+    // The app draws its screen itself.
+  }
+})()`
+}
+
 /**
- * On the home screen the page draws its own first view (the header, and the first banner picture as
- * soon as its address is known) and starts the app once that picture is on the screen: the app's
- * code still downloads at once, beside the picture, but it does not run before the picture has been
- * painted, which its running would otherwise hold back. The page calls `__lumoraStart` when the
- * picture is drawn or failed, or shortly after the code has arrived, whichever comes first; on
- * any other screen at once.
+ * The first view of each landing screen is the screen itself: rendered at build time from the app's
+ * own components in its loading state, kept in the page as a template, and put in place by a small
+ * page script when the address is that screen's, so it is on the screen before any code has
+ * arrived; the app then takes that markup over (hydrates it) instead of drawing it again. With each
+ * template go the screen's own stylesheets, written in, each with a disabled link of its address
+ * (as the entry's, so that its code's loader does not apply it a second time).
  */
-export function startAfterFirstView(): Plugin {
+export function firstViews(options: { screens?: Landing[]; renderer?: () => Promise<{ render: Renderer; close(): Promise<void> }> } = {}): Plugin {
+  const screens = options.screens ?? landingScreens
+  let base = '/'
   return {
-    name: 'lumora-start-after-first-view',
+    name: 'lumora-first-views',
+    apply: 'build',
+    configResolved: (c) => void (base = c.base),
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, ctx) {
+        if (!ctx.bundle) return html
+        const bundle = ctx.bundle
+        const renderer = await (options.renderer ?? appRenderer)()
+        const templates: string[] = []
+        try {
+          for (const s of screens) {
+            const markup = await renderer.render(s.at)
+            const styles = routeStyles(bundle, base, s.route)
+              .filter((href) => !html.includes(`href="${href}"`))
+              .map((href) => {
+                const css = cssText(bundle, href)
+                return css === null ? `<link rel="stylesheet" href="${href}">` : `<style data-href="${href}">${css}</style><link rel="stylesheet" href="${href}" disabled>`
+              })
+            templates.push(`<template data-first-view="${s.route}">${styles.join('')}${markup}</template>`)
+            if (s.picture) {
+              const inner = innerOf(await renderer.render(s.at, { [s.picture.endpoint]: s.picture.data }), s.picture.box)
+              // The screen no longer draws its record as described: the build says so rather than lose the picture.
+              if (!inner || !inner.includes(s.picture.sentinel)) throw new Error(`the first picture of ${s.route} could not be rendered from its record`)
+              templates.push(`<template data-first-picture="${s.route}" data-box="${s.picture.box}" data-sentinel="${s.picture.sentinel}">${inner}</template>`)
+            }
+          }
+        } finally {
+          await renderer.close()
+        }
+        const app = '<div id="app"></div>'
+        if (!html.includes(app)) return html
+        return html.replace(app, `${templates.join('\n    ')}\n    ${app}\n    <script>${pickerScript(screens)}</script>`)
+      },
+    },
+  }
+}
+
+/**
+ * The app's code is asked for once the page's first view has been painted: fetched earlier, its
+ * requests would stand in the first paint's way (a script asked for at high priority before the
+ * first paint is counted as holding it back) and hold the few connections a slow network gives.
+ * The page's other code requests go through the same gate (`__lumoraAfterPaint`).
+ */
+export function codeAfterFirstPaint(): Plugin {
+  return {
+    name: 'lumora-code-after-first-paint',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(html) {
         const tag = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html)
         if (!tag) return html
-        const src = tag[1]
         const preloads: string[] = []
         html = html.replace(/\s*<link rel="modulepreload" crossorigin href="([^"]+)">/g, (_m, href: string) => {
           preloads.push(href)
           return ''
         })
-        const start = `<script>
-      ;(function () {
-        // With the page's own first view, its pictures go first and the code after them: asked
-        // for once the page has sent the pictures' requests (__lumoraFetchCode), at low priority,
-        // so that neither its download nor its compiling holds them back.
-        var low = !!window.__lumoraFirstViewOn
-        var queue = low ? (window.__lumoraCodeQueue = window.__lumoraCodeQueue || []) : null
-        window.__lumoraFetchCode = function () {
-          var q = window.__lumoraCodeQueue
-          window.__lumoraCodeQueue = null
-          if (q) q.forEach(function (fn) {
-            fn()
-          })
-        }
-        var add = function (href, onload) {
-          if (queue) return queue.push(function () {
-            add2(href, onload)
-          })
-          add2(href, onload)
-        }
-        var add2 = function (href, onload) {
-          var link = document.createElement('link')
-          link.rel = 'modulepreload'
-          link.crossOrigin = ''
-          if (low) link.fetchPriority = 'low'
-          if (onload) link.onload = onload
-          link.href = href
-          document.head.appendChild(link)
-        }
-        add(${JSON.stringify(src)}, function () {
-          if (window.__lumoraArrived) window.__lumoraArrived()
-        })
-        var preloads = ${JSON.stringify(preloads)}
-        preloads.forEach(function (href) {
-          add(href)
-        })
-        var started = false
-        window.__lumoraStart = function () {
-          if (started) return
-          started = true
-          window.__lumoraFetchCode()
-          var s = document.createElement('script')
-          s.type = 'module'
-          s.crossOrigin = ''
-          s.src = ${JSON.stringify(src)}
-          document.head.appendChild(s)
-        }
-      })()
-    </script>`
-        return html.replace(tag[0], start)
+        const gate = `<script>${afterPaintScript(tag[1], preloads)}</script>`
+        html = html.replace(tag[0], '')
+        // Before the page's other scripts, which queue their requests behind it.
+        return html.replace('</title>', `</title>\n    ${gate}`)
       },
     },
   }
+}
+
+/** The page script that adds the app's module script and its preloads after the first paint. */
+export function afterPaintScript(src: string, preloads: string[]): string {
+  return `;(function () {
+  var queue = []
+  var open = false
+  var held = 0
+  var painted = false
+  // The page's first view may hold the code back until its first picture is on the screen: at
+  // most 1.5 s from the first paint.
+  window.__lumoraHoldCode = function () {
+    held++
+    var done = false
+    return function () {
+      if (done) return
+      done = true
+      held--
+      if (painted) maybeGo()
+    }
+  }
+  window.__lumoraAfterPaint = function (fn) {
+    if (open) fn()
+    else queue.push(fn)
+  }
+  var add = function (tag, set) {
+    var el = document.createElement(tag)
+    el.crossOrigin = ''
+    for (var k in set) el[k] = set[k]
+    document.head.appendChild(el)
+  }
+  var go = function () {
+    if (open) return
+    open = true
+    var preloads = ${JSON.stringify(preloads)}
+    add('script', { type: 'module', src: ${JSON.stringify(src)} })
+    preloads.forEach(function (href) {
+      add('link', { rel: 'modulepreload', href: href })
+    })
+    queue.splice(0).forEach(function (fn) {
+      fn()
+    })
+  }
+  var maybeGo = function () {
+    if (!held) go()
+  }
+  var afterPaint = function () {
+    if (painted) return
+    painted = true
+    maybeGo()
+    setTimeout(go, 1500)
+  }
+  // The frame's callbacks run before its paint; the task after them, after it.
+  if (window.requestAnimationFrame) requestAnimationFrame(function () {
+    setTimeout(afterPaint, 0)
+  })
+  // A page drawn in the background has no frames.
+  setTimeout(afterPaint, 100)
+})()`
 }

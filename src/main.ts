@@ -1,39 +1,31 @@
-import { createApp, watch } from 'vue'
+import { createSSRApp } from 'vue'
 import { installPlatform } from '@/platform'
 import { fetchNextWhenSettled, webPlatform } from '@/platform/web'
 import { startShell } from '@/app/shell'
 import { screenModules } from '@/app/screens'
+import { mountOverFirstView } from '@/platform/web/hydrated'
 import App from '@/app/views/App.vue'
 
 // The start is a row of short tasks rather than one long one, so that the page keeps painting and
 // answering input between them: the app's code runs (this module); the shell measures the system;
-// the empty frame mounts; the first screen is made (its controller and its first hooks); it is
-// drawn in the task after. Once it has drawn, the code of the next taps is fetched (not run) in
+// the first screen is made (its controller and its first hooks); the app takes over the page's
+// first view of that screen (the same components' markup, rendered when the app was built) or, on
+// any other screen, draws it. Once it has drawn, the code of the next taps is fetched (not run) in
 // the background.
 const nextTask = (fn: () => void) => void webPlatform.clock.setTimeout(fn, 0)
 
 nextTask(() => {
   const { router, platform } = startShell(webPlatform, screenModules)
   installPlatform(platform)
-  let draw = () => {}
-  const drawFrom = new Promise<void>((resolve) => (draw = () => nextTask(resolve)))
-  nextTask(() => {
-    createApp(App, { router, drawFrom }).mount('#app')
-    // The drawing is queued as soon as the first screen is on the stack, before its hooks run, so
-    // that it comes ahead of the work they queue (such as handing over an answer already here).
-    const stop = watch(
-      () => router.stack.length > 0,
-      (some) => {
-        if (!some) return
-        stop()
-        draw()
-      },
-      { flush: 'sync' },
-    )
-    const started = () => {
-      draw()
-      void drawFrom.then(() => nextTask(fetchNextWhenSettled))
-    }
-    nextTask(() => void router.start().then(started, started))
-  })
+  const draw = () => {
+    // The page's first view stands for one screen alone: when the app opens with another one, or
+    // with more than one (a reload deep in the app, its history restored), it draws its own.
+    const alone = router.stack.length === 1 && [...router.tabs.values()].every((t) => t === router.stack[0])
+    mountOverFirstView(createSSRApp(App, { router }), (view) => alone && view === router.top()?.route)
+    nextTask(fetchNextWhenSettled)
+  }
+  // Drawn in the task after the start, so that an answer the page's early request has brought is
+  // in the screen by then, as the page's first view shows it.
+  const drawNext = () => nextTask(draw)
+  nextTask(() => void router.start().then(drawNext, drawNext))
 })

@@ -7,9 +7,10 @@ export type DB = Database.Database
 
 const MIGRATIONS_DIR = join(import.meta.dirname, '..', 'migrations')
 
-export function openDatabase(dbPath: string): DB {
+/** A database file (made with its folder), or ":memory:", empty or a copy of `image`; migrated. */
+export function openDatabase(dbPath: string, image?: Buffer): DB {
   if (dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true })
-  const db = new Database(dbPath)
+  const db = image && dbPath === ':memory:' ? new Database(image) : new Database(dbPath)
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   migrate(db)

@@ -1,4 +1,6 @@
-import { afterEach } from 'vitest'
+import { afterEach, beforeAll, inject } from 'vitest'
+import { closeSync, existsSync, openSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildServer, type BuildOptions } from '../server.ts'
 
@@ -15,11 +17,66 @@ export interface CallOptions {
   token?: string
 }
 
-/** A server on an in-memory database with a clock the test moves by hand. */
+const startClock = Date.UTC(2026, 2, 1, 2, 0, 0)
+
+/**
+ * The migrated and seeded database of a test shop, made once per test run (by the first test file
+ * that needs it; the others wait for its file) and copied into each test's own in-memory database.
+ */
+let seeded: Buffer | null = null
+
+async function makeSeeded(): Promise<Buffer> {
+  const app = buildServer({ dbPath: ':memory:', distDir: '/nonexistent-dist', now: () => startClock })
+  await app.ready()
+  const image = app.shop.db.serialize()
+  await app.close()
+  return image
+}
+
+export async function seededDatabase(): Promise<Buffer> {
+  if (seeded) return seeded
+  let dir: string | undefined
+  try {
+    dir = inject('sandboxSeedDir')
+  } catch {
+    // Outside Vitest's run (no set-up): this process makes its own.
+  }
+  if (!dir) return (seeded = await makeSeeded())
+  const file = join(dir, 'shop.db')
+  let mine = false
+  try {
+    closeSync(openSync(join(dir, 'making'), 'wx'))
+    mine = true
+  } catch {
+    // Another test file is making it.
+  }
+  if (mine) {
+    const image = await makeSeeded()
+    writeFileSync(`${file}.tmp`, image)
+    renameSync(`${file}.tmp`, file)
+    return (seeded = image)
+  }
+  for (let waited = 0; !existsSync(file); waited += 20) {
+    if (waited > 60000) return (seeded = await makeSeeded())
+    await new Promise((r) => setTimeout(r, 20))
+  }
+  return (seeded = readFileSync(file))
+}
+
+// Every file using these helpers has the seeded copy at hand before its first test.
+beforeAll(async () => {
+  await seededDatabase()
+})
+
+/**
+ * A server on an in-memory database with a clock the test moves by hand. It starts from the run's
+ * seeded copy unless the test sets what the seeds depend on (its own settings, clock or database).
+ */
 export function testServer(options: BuildOptions = {}) {
-  let clock = Date.UTC(2026, 2, 1, 2, 0, 0)
+  let clock = startClock
+  const fromSeed = seeded && !options.settings && !options.now && !options.dbPath && !options.dbImage ? seeded : undefined
   // Every successful answer is held to the contract: one that breaks it comes back as HTTP 500 naming why.
-  const app = buildServer({ dbPath: ':memory:', distDir: '/nonexistent-dist', now: () => clock, contract: { answers: true }, ...options })
+  const app = buildServer({ dbPath: ':memory:', distDir: '/nonexistent-dist', now: () => clock, dbImage: fromSeed, contract: { answers: true }, ...options })
   return {
     app,
     advance(seconds: number) {

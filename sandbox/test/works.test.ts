@@ -108,6 +108,32 @@ describe('products and templates', () => {
     }
     expect((await s.app.inject({ url: '/sandbox/tpl/999999.png' })).statusCode).toBe(404)
   })
+
+  it.each([
+    [375, [375, 509]],
+    // Never wider than the template itself.
+    [750, [508, 690]],
+  ])('a template\'s copy %i wide keeps its holes transparent', async (width, size) => {
+    const s = server()
+    await s.app.ready()
+    const t = s.app.shop.db.prepare('SELECT id, holes FROM templates WHERE goods_id = 2 AND hole_num = 2 AND kind = \'inner\' LIMIT 1').get() as { id: number; holes: string }
+    const res = await s.app.inject({ url: `/sandbox/tpl/${t.id}.w${width}.png` })
+    expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'image/png'])
+    const png = PNG.sync.read(res.rawPayload)
+    expect([png.width, png.height]).toEqual(size)
+    const k = png.width / 508
+    const alpha = (x: number, y: number) => png.data[(Math.round(y * k) * png.width + Math.round(x * k)) * 4 + 3]
+    for (const h of JSON.parse(t.holes) as { x: number; y: number; w: number; h: number }[]) {
+      expect(alpha(h.x + h.w / 2, h.y + h.h / 2)).toBe(0)
+      expect(alpha(h.x + h.w + 4, h.y + 4)).toBe(255)
+    }
+  })
+
+  it.each(['999999.w375.png', '1.w376.png', '1.w0375.png', '1.w375.jpg'])('no copy at %s', async (file) => {
+    const s = server()
+    await s.app.ready()
+    expect((await s.app.inject({ url: `/sandbox/tpl/${file}` })).statusCode).toBe(404)
+  })
 })
 
 describe('the layout engine', () => {

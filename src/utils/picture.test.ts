@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { sizedSources } from './picture'
+import { sizedSources, templateSources } from './picture'
 
 describe('sizedSources', () => {
   it.each([
@@ -25,5 +25,19 @@ describe('sizedSources', () => {
     ['null', null],
   ])('gives none for %s', (_, url) => {
     expect(sizedSources(url)).toBeNull()
+  })
+})
+
+describe('templateSources', () => {
+  it.each([
+    ['/sandbox/tpl/27.png', '/sandbox/tpl/27.w375.png 375w, /sandbox/tpl/27.w750.png 750w'],
+    ['http://127.0.0.1:8080/sandbox/tpl/3.png', 'http://127.0.0.1:8080/sandbox/tpl/3.w375.png 375w, http://127.0.0.1:8080/sandbox/tpl/3.w750.png 750w'],
+    ['/sandbox/tpl/27.png?v=2', null],
+    ['/sandbox/tpl/x.png', null],
+    ['/sandbox/img/banner/3.png', null],
+    ['https://shop.example/tpl/27.png', null],
+    [null, null],
+  ])('%s: %s', (url, list) => {
+    expect(templateSources(url)).toBe(list)
   })
 })

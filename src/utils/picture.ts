@@ -23,3 +23,14 @@ export function sizedSources(url: unknown): SizedSources | null {
   const list = (ext: string) => pictureWidths.map((w) => `${m[1]}.w${w}.${ext} ${w}w`).join(', ')
   return { webp: list('webp'), jpeg: list('jpg') }
 }
+
+/** Widths of a work template's sized copies, as the sandbox serves them (PNG: they keep their holes). */
+export const templateWidths = [375, 750] as const
+
+const sandboxTemplate = /^((?:https?:\/\/[^/?#]+)?\/sandbox\/tpl\/\d+)\.png$/
+
+/** The `srcset` list of a work template's sized copies, or null when the address has none. */
+export function templateSources(url: unknown): string | null {
+  const m = typeof url === 'string' ? sandboxTemplate.exec(url) : null
+  return m ? templateWidths.map((w) => `${m[1]}.w${w}.png ${w}w`).join(', ') : null
+}

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import sharp from 'sharp'
 import { type ShopContext, type ShopModule, type SignedInCall, fail, ok, open, signedIn } from '../../core/api.ts'
 import { inTransaction } from '../../core/tx.ts'
 import { pageOf as pageLimits } from '../../core/paging.ts'
@@ -87,15 +88,19 @@ function photosOf(ctx: ShopContext, userId: number, ids: number[]): Map<number, 
   return found
 }
 
-/** Template pictures, drawn once per id and kept (they never change). */
+/** Widths of a template's sized copies ("<id>.w375.png"): the sizes the grid, the book and the adjust screen draw it at. */
+export const templateWidths = [375, 750] as const
+
+/** Template pictures, drawn once per id and kept (they never change), and their sized copies. */
 function registerTemplatePictures(app: FastifyInstance, ctx: ShopContext): void {
   const memory = new Map<number, Buffer>()
   const MEMORY_ENTRIES = 120
-  app.get('/sandbox/tpl/:file', (req, reply) => {
-    const { file } = req.params as { file: string }
-    const m = /^(\d{1,9})\.png$/.exec(file)
-    const template = m ? templateById(ctx.db, Number(m[1])) : undefined
-    if (!template) return reply.code(404).send({ errno: 404, message: '图片不存在', data: null })
+  // A sized copy keeps the template's transparent holes (PNG) and is never wider than the template.
+  const copies = new Map<string, Promise<Buffer>>()
+  /** The template's picture, drawn on its first request; undefined for no such template. */
+  function templatePng(id: number): Buffer | undefined {
+    const template = templateById(ctx.db, id)
+    if (!template) return undefined
     let png = memory.get(template.id)
     if (!png) {
       const disk = ctx.cacheDir ? join(ctx.cacheDir, 'tpl', `${template.id}.png`) : null
@@ -121,7 +126,27 @@ function registerTemplatePictures(app: FastifyInstance, ctx: ShopContext): void 
       memory.set(template.id, png)
       if (memory.size > MEMORY_ENTRIES) memory.delete(memory.keys().next().value!)
     }
-    reply.type('image/png').header('Cache-Control', 'public, max-age=31536000, immutable').send(png)
+    return png
+  }
+  app.get('/sandbox/tpl/:file', async (req, reply) => {
+    const { file } = req.params as { file: string }
+    const m = /^(\d{1,9})(?:\.w([1-9]\d{0,3}))?\.png$/.exec(file)
+    const width = m?.[2] === undefined ? null : Number(m[2])
+    const png = m && (width === null || (templateWidths as readonly number[]).includes(width)) ? templatePng(Number(m[1])) : undefined
+    if (!m || !png) return reply.code(404).send({ errno: 404, message: '图片不存在', data: null })
+    let body = png
+    if (width !== null) {
+      const key = `${m[1]}.${width}`
+      let copy = copies.get(key)
+      if (!copy) {
+        copy = sharp(png).resize({ width, withoutEnlargement: true }).png({ compressionLevel: 9 }).toBuffer()
+        copies.set(key, copy)
+        if (copies.size > MEMORY_ENTRIES * templateWidths.length) copies.delete(copies.keys().next().value!)
+        copy.catch(() => copies.delete(key))
+      }
+      body = await copy
+    }
+    return reply.type('image/png').header('Cache-Control', 'public, max-age=31536000, immutable').send(body)
   })
 }
 

@@ -5,7 +5,7 @@
  */
 import type { WorkPage } from '@/utils/records'
 import { rpx } from '@/app/layout'
-import { sizedSources, type SizedSources } from '@/utils/picture'
+import { sizedSources, templateSources, type SizedSources } from '@/utils/picture'
 import { photoOffset, units } from './templatePage'
 
 export interface DrawnPhoto {
@@ -47,4 +47,11 @@ export function drawnPhoto(page: WorkPage, i: number, movable: boolean): DrawnPh
 /** Each hole with its photo, in list order. */
 export function drawnHoles(page: WorkPage, movable: boolean): DrawnHole[] {
   return (page.template?.hole ?? []).map((hole, i) => ({ style: boxStyle(hole.scale_x, hole.scale_y, hole.scale_w, hole.scale_h), photo: drawnPhoto(page, i, movable) }))
+}
+
+/** The template picture as drawn: its sized copies (the browser takes the one for the page's drawn width). */
+export function drawnTemplate(page: WorkPage): { src: string; srcset: string | null; sizes: string } | null {
+  const src = page.template?.thumb
+  if (!src) return null
+  return { src, srcset: templateSources(src), sizes: `${Math.max(1, Math.round(rpx(Number(page.scale_w)) || 0))}px` }
 }

@@ -41,6 +41,17 @@ describe('a grid page drawn straight into the document', () => {
     expect(shape(pageElement(p, document))).toEqual(shape(drawn.element as Element))
   })
 
+  it.each([
+    ['a sandbox template: its sized copies, for the page\'s drawn width', '/sandbox/tpl/9.png', '/sandbox/tpl/9.w375.png 375w, /sandbox/tpl/9.w750.png 750w', '165px'],
+    ['a template of another address: as it is', 'https://shop.example/t/9.png', null, null],
+  ])('draws %s, in the grid as in the component', (_name, thumb, srcset, sizes) => {
+    const p = page({ template: { template_id: 9, thumb, hole: [hole(20, 30)] } })
+    for (const el of [pageElement(p, document), mount(PageDrawing, { props: { page: p, lazy: false } }).element as Element]) {
+      const img = el.querySelector('.page-drawing__template')!
+      expect([img.getAttribute('src'), img.getAttribute('srcset'), img.getAttribute('sizes')]).toEqual([thumb, srcset, sizes])
+    }
+  })
+
   it('places a still photo without a layer of its own, at its page position less its hole', () => {
     const img = pageElement(page({}), document).querySelector('.page-drawing__photo') as HTMLElement
     expect(img.style.transform).toBe('translate(calc(-15 * var(--rpx)), calc(0 * var(--rpx)))')

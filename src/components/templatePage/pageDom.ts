@@ -6,7 +6,7 @@
  */
 import type { ObjectDirective } from 'vue'
 import type { WorkPage } from '@/utils/records'
-import { drawnHoles, pageStyle } from './drawing'
+import { drawnHoles, drawnTemplate, pageStyle } from './drawing'
 
 // The attributes that choose and fetch a picture are set last, so that it is chosen once.
 function image(doc: Document, className: string): HTMLImageElement {
@@ -25,8 +25,9 @@ function describe(page: WorkPage) {
   const style = pageStyle(page)
   const holes = drawnHoles(page, false)
   const thumb = page.template?.thumb || ''
-  const key = [style, thumb, ...holes.map((h) => (h.photo ? `${h.style}|${h.photo.src}|${h.photo.style}|${h.photo.sizes}` : h.style))].join('\n')
-  return { style, holes, thumb, key }
+  const template = drawnTemplate(page)
+  const key = [style, thumb, template?.sizes ?? '', ...holes.map((h) => (h.photo ? `${h.style}|${h.photo.src}|${h.photo.style}|${h.photo.sizes}` : h.style))].join('\n')
+  return { style, holes, thumb, template, key }
 }
 
 /**
@@ -37,7 +38,7 @@ export function pageElement(page: WorkPage, doc: Document): HTMLElement {
   return build(describe(page), doc)
 }
 
-function build({ style, holes, thumb }: ReturnType<typeof describe>, doc: Document): HTMLElement {
+function build({ style, holes, template }: ReturnType<typeof describe>, doc: Document): HTMLElement {
   const box = doc.createElement('div')
   box.className = 'page-drawing'
   box.style.cssText = style
@@ -67,9 +68,13 @@ function build({ style, holes, thumb }: ReturnType<typeof describe>, doc: Docume
     }
     box.appendChild(clip)
   }
-  if (thumb) {
+  if (template) {
     const img = image(doc, 'page-drawing__template')
-    img.setAttribute('src', thumb)
+    if (template.srcset) {
+      img.setAttribute('sizes', template.sizes)
+      img.setAttribute('srcset', template.srcset)
+    }
+    img.setAttribute('src', template.src)
     box.appendChild(img)
   }
   return box
