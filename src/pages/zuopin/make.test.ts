@@ -638,6 +638,21 @@ describe('a queue that outlives the screen', () => {
     expect(again.mem.photos.disk.size).toBe(0)
   })
 
+  it('the kept photos resume in the queue\'s order whatever order the device hands them back in', async () => {
+    const first = await startAs(7)
+    const page = await openPhotos(first)
+    await choose(first, page, 'A.jpg', 'B.jpg')
+    await choose(first, page, 'C.jpg', 'D.jpg')
+    await first.settle()
+    // A store hands its records back by key, not in the order they were put in.
+    const disk = new Map([...first.mem.photos.disk.entries()].reverse())
+    const again = await startAs(7, disk)
+    again.shop.hold('GetCosSign', 5)
+    const shown = await openPhotos(again)
+    // Newer picks in front, each pick in its own order, as before the restart.
+    expect(tiles(shown).map((t) => t.split(' ')[0])).toEqual(['C.jpg', 'D.jpg', 'A.jpg', 'B.jpg'])
+  })
+
   it('reopening the photo screen shows each waiting, going and failed photo where it was', async () => {
     const first = await startAs(7)
     const page = await openPhotos(first)
