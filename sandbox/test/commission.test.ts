@@ -200,6 +200,19 @@ describe('commission ledger: withdrawals', () => {
     expect((await p.call('commission/withdraw', p.a.token, alipay('12.3'))).body).toMatchObject({ errno: 0, message: '提现申请已提交，请等待审核' })
   })
 
+  it.each([['0'], ['0.00'], ['-5.00'], ['abc'], [''], ['1.234']])('an amount of %j is refused and the balance stays', async (money) => {
+    const p = await earning(500)
+    const before = await p.figures(p.a.token)
+    expect((await p.call('commission/withdraw', p.a.token, alipay(money))).body).toMatchObject({ errno: 1, message: '提现金额不正确' })
+    expect(await p.figures(p.a.token)).toEqual(before)
+  })
+
+  it('exactly the least withdrawal, held exactly, is taken', async () => {
+    const p = await earning(100, { commissionMinWithdrawCents: 100 })
+    expect((await p.call('commission/withdraw', p.a.token, alipay('1.00'))).body).toMatchObject({ errno: 0 })
+    expect(await p.figures(p.a.token)).toMatchObject({ money: '0.00' })
+  })
+
   it('below the least withdrawal it is refused', async () => {
     const p = await earning(99, { commissionMinWithdrawCents: 100 })
     expect((await p.call('commission/withdraw', p.a.token, alipay('0.99'))).body).toEqual({ errno: 1, message: '可提现佣金满1.00元才能提现', data: null })
