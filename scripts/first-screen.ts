@@ -1,4 +1,5 @@
 import type { Plugin } from 'vite'
+import { chunksOf, neededBy } from './bundle-graph.ts'
 
 /** The screens people land on: a route, and the source files of its controller and view. */
 const landing: Record<string, string[]> = {
@@ -17,14 +18,6 @@ const later = {
 }
 const sourcesOf = (route: string) => [`/src${route}.ts`, `/src${route}.vue`]
 
-interface ChunkInfo {
-  fileName: string
-  imports: string[]
-  isEntry: boolean
-  moduleIds: string[]
-  css: string[]
-}
-
 /**
  * The screen a visitor lands on loads with the app instead of after it: a small script in the page
  * asks for that screen's code (and styles) while the app's own code downloads, where otherwise the
@@ -41,27 +34,12 @@ export function firstScreenPreload(): Plugin {
       order: 'post',
       handler(html, ctx) {
         if (!ctx.bundle) return html
-        const chunks: ChunkInfo[] = []
-        for (const out of Object.values(ctx.bundle)) {
-          if (out.type !== 'chunk') continue
-          const css = [...((out as { viteMetadata?: { importedCss?: Set<string> } }).viteMetadata?.importedCss ?? [])]
-          chunks.push({ fileName: out.fileName, imports: out.imports, isEntry: out.isEntry, moduleIds: out.moduleIds, css })
-        }
-        const byFile = new Map(chunks.map((c) => [c.fileName, c]))
+        const chunks = chunksOf(ctx.bundle)
         /** The chunks (and their styles) that the given source files need, the entry's own left out. */
         const need = (sources: string[]) => {
-          const js = new Set<string>()
-          const css = new Set<string>()
-          const visit = (c: ChunkInfo | undefined) => {
-            // The entry is on the page already; everything it imports comes with it.
-            if (!c || c.isEntry || js.has(c.fileName)) return
-            js.add(c.fileName)
-            c.css.forEach((f) => css.add(f))
-            c.imports.forEach((f) => visit(byFile.get(f)))
-          }
-          for (const source of sources) visit(chunks.find((c) => c.moduleIds.some((id) => id.endsWith(source))))
+          const found = neededBy(chunks, sources)
           // Styles the page carries already (linked or written in) are not asked for again.
-          return { js: [...js].map((f) => base + f), css: [...css].map((f) => base + f).filter((href) => !html.includes(`href="${href}"`)) }
+          return { js: found.js.map((f) => base + f), css: found.css.map((f) => base + f).filter((href) => !html.includes(`href="${href}"`)) }
         }
         const files: Record<string, { js: string[]; css: string[] }> = {}
         for (const [route, sources] of Object.entries(landing)) {

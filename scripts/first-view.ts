@@ -2,6 +2,7 @@ import type { Plugin } from 'vite'
 import { createServer } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
+import { chunksOf, neededBy } from './bundle-graph.ts'
 
 /**
  * The stylesheets the page starts with are written into the page itself: a stylesheet link holds
@@ -109,32 +110,9 @@ async function appRenderer(): Promise<{ render: Renderer; close(): Promise<void>
   return { render: m.renderFirstView, close: () => server.close() }
 }
 
-interface ChunkInfo {
-  fileName: string
-  imports: string[]
-  isEntry: boolean
-  moduleIds: string[]
-  css: string[]
-}
-
 /** The stylesheets a route's screen needs beyond the entry's, from the bundle. */
 function routeStyles(bundle: object, base: string, route: string): string[] {
-  const chunks: ChunkInfo[] = []
-  for (const out of Object.values(bundle) as (ChunkInfo & { type: string; viteMetadata?: { importedCss?: Set<string> } })[]) {
-    if (out.type !== 'chunk') continue
-    chunks.push({ ...out, css: [...(out.viteMetadata?.importedCss ?? [])] })
-  }
-  const byFile = new Map(chunks.map((c) => [c.fileName, c]))
-  const css = new Set<string>()
-  const seen = new Set<string>()
-  const visit = (c: ChunkInfo | undefined) => {
-    if (!c || c.isEntry || seen.has(c.fileName)) return
-    seen.add(c.fileName)
-    c.css.forEach((f) => css.add(f))
-    c.imports.forEach((f) => visit(byFile.get(f)))
-  }
-  for (const source of [`/src${route}.ts`, `/src${route}.vue`]) visit(chunks.find((c) => c.moduleIds.some((id) => id.endsWith(source))))
-  return [...css].map((f) => base + f)
+  return neededBy(chunksOf(bundle), [`/src${route}.ts`, `/src${route}.vue`]).css.map((f) => base + f)
 }
 
 /** The markup inside the first element of class `box` (its own class list starting with it). */
