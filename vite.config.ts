@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { rpxUnits } from './scripts/rpx-postcss.ts'
 import { checkBuildSettings } from './src/buildSettings.ts'
-import { firstScreenPreload } from './scripts/first-screen.ts'
+import { firstScreenPreload, pageScriptsMinified } from './scripts/first-screen.ts'
 import { codeAfterFirstPaint, firstViews, inlineEntryStyles } from './scripts/first-view.ts'
 
 export default defineConfig({
@@ -27,6 +27,8 @@ export default defineConfig({
     firstScreenPreload(),
     inlineEntryStyles(),
     codeAfterFirstPaint(),
+    // Last: every script the plugins above write into the page goes out minified.
+    pageScriptsMinified(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

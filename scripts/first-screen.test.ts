@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { runInNewContext } from 'node:vm'
-import { firstScreenPreload } from './first-screen'
+import { firstScreenPreload, pageScriptsMinified } from './first-screen'
 
 type Handler = (html: string, ctx: { bundle?: Record<string, unknown> }) => string
 
@@ -33,7 +33,7 @@ function build(base = '/', chunks: Record<string, unknown> = bundle) {
 
 /** Runs the page's added script at an address and gives the links it added, and those the app's later call adds. */
 function linksAt(html: string, hash: string) {
-  const script = /<script>(;\(function[\s\S]*?)<\/script>/.exec(html)![1]
+  const script = /<script>(;?\(function[\s\S]*?)<\/script>/.exec(html)![1]
   const added: Record<string, string>[] = []
   const document = {
     createElement: () => ({}) as Record<string, string>,
@@ -99,5 +99,26 @@ describe('the landing screen asked for with the app', () => {
   it('adds nothing for other screens, and follows the base path', () => {
     expect(linksAt(build(), '#/pages/cart/cart').now).toEqual([])
     expect(linksAt(build('/shop/'), '').now[0][1]).toBe('/shop/assets/home.js')
+  })
+})
+
+describe('the page\'s own scripts', () => {
+  const minified = (html: string) => ((pageScriptsMinified().transformIndexHtml as { handler: (h: string) => string }).handler)(html)
+
+  it.each(['', '#/pages/goods/goods?id=3', '#/pages/cart/cart'])('go out smaller and do the same at "%s"', (hash) => {
+    const html = build()
+    const small = minified(html)
+    expect(small.length).toBeLessThan(html.length * 0.8)
+    expect(linksAt(small, hash)).toEqual(linksAt(html, hash))
+  })
+
+  it('leave the app\'s files and the page\'s globals alone', () => {
+    const small = minified('<script>var lumoraFlag = 1 + 1\n</script><script type="module" src="/assets/main.js"></script>')
+    expect(small).toContain('<script type="module" src="/assets/main.js"></script>')
+    expect(runInNewContext(/<script>(.*?)<\/script>/.exec(small)![1] + ';lumoraFlag')).toBe(2)
+  })
+
+  it('stop the build when one cannot be read', () => {
+    expect(() => minified('<script>if (</script>')).toThrow(/cannot be minified/)
   })
 })

@@ -1,4 +1,4 @@
-import type { Plugin } from 'vite'
+import { minifySync, type Plugin } from 'vite'
 import { chunksOf, neededBy } from './bundle-graph.ts'
 
 /** The screens people land on: a route, and the source files of its controller and view. */
@@ -92,6 +92,28 @@ export function firstScreenPreload(): Plugin {
         const tag = `<script>${script}</script>\n    `
         return at < 0 ? html.replace('</head>', tag + '</head>') : html.slice(0, at) + tag + html.slice(at)
       },
+    },
+  }
+}
+
+/**
+ * The page's own scripts (those written into it, without a src) run before any file and are sent
+ * with every page: they go out minified, as the app's files do. A script that cannot be read stops
+ * the build rather than reaching the page broken.
+ */
+export function pageScriptsMinified(): Plugin {
+  return {
+    name: 'lumora-page-scripts-minified',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) =>
+        html.replace(/<script>([\s\S]*?)<\/script>/g, (_, code: string) => {
+          // Classic scripts: their top-level names are the page's globals and keep their names.
+          const out = minifySync('page-script.js', code, { module: false, compress: { target: 'es2020' }, mangle: { toplevel: false } })
+          if (out.errors.length) throw new Error(`a script of the page cannot be minified: ${out.errors[0].message}`)
+          return `<script>${out.code.trim()}</script>`
+        }),
     },
   }
 }
