@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { rpxUnits } from './scripts/rpx-postcss.ts'
 import { checkBuildSettings } from './src/buildSettings.ts'
+import { vueLater } from './scripts/vue-later.ts'
 import { firstScreenPreload, pageScriptsMinified } from './scripts/first-screen.ts'
 import { codeAfterFirstPaint, firstViews, inlineEntryStyles } from './scripts/first-view.ts'
 
@@ -10,6 +11,8 @@ export default defineConfig({
   // The settings check runs with the VITE_* values of the mode being built, before anything is bundled.
   plugins: [
     vue(),
+    // What only later screens use of Vue's runtime loads with them, not with the start.
+    vueLater(),
     { name: 'lumora-build-settings', configResolved: (c) => checkBuildSettings(c.env) },
     // Every component is written with the Composition API (<script setup>, and so is Vant), so the
     // build leaves out Vue's Options API; tests keep it for the test utilities' own wrappers. The
