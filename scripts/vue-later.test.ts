@@ -44,13 +44,27 @@ describe('cutting a runtime module in two', () => {
     expect(used.base).toContain('const Teleport')
   })
 
+  it('leaves in the base the code that writes a variable of the base (an import cannot be assigned to)', () => {
+    const shared = `let renderer;
+function ensureRenderer() { return renderer || (renderer = { made: true }); }
+function hydrate() { renderer = { hydrating: true }; return renderer; }
+const createApp = () => ensureRenderer();
+export { createApp, hydrate };
+`
+    const cut = splitModule(shared, ['createApp'], production, '/vue/dom.js')
+    expect(cut.moved).toEqual(['createApp'])
+    expect(cut.base).toContain('function ensureRenderer')
+    expect(cut.later).toContain('import { __later_ensureRenderer as ensureRenderer } from "/vue/dom.js";')
+    expect(cut.later).not.toMatch(/renderer =/)
+  })
+
   it('on Vue\'s own runtime: the later names move, the renderer stays, and no export is lost', () => {
     const require = createRequire(import.meta.url)
     const file = require.resolve('@vue/runtime-dom/dist/runtime-dom.esm-bundler.js')
     const source = readFileSync(file, 'utf8')
     const dom = splitModule(source, laterNames['runtime-dom'], { ...production, __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false' }, file)
     expect(dom.moved).toEqual(expect.arrayContaining(['Transition', 'vShow', 'vModelText', 'withModifiers', 'withKeys']))
-    for (const name of ['createApp', 'createSSRApp', 'patchProp', 'nodeOps']) expect(dom.later).not.toMatch(new RegExp(`^(const|function) ${name}\\b`, 'm'))
+    for (const name of ['createSSRApp', 'patchProp', 'nodeOps', 'ensureRenderer', 'ensureHydrationRenderer', 'renderer']) expect(dom.later).not.toMatch(new RegExp(`^(const|let|function) ${name}\\b`, 'm'))
     const exported = (code: string) => [...code.matchAll(/^export \{([^}]*)\}/gm)].flatMap((m) => m[1].split(',').map((s) => s.trim().split(' as ').pop()!)).filter((n) => n && !n.startsWith('__later_'))
     expect([...exported(dom.base), ...exported(dom.later)].sort()).toEqual(exported(source).sort())
   })

@@ -13,7 +13,7 @@ import { parseSync, type Plugin } from 'vite'
  * the base's own code, moved.
  */
 export const laterNames: Record<'runtime-dom' | 'runtime-core', string[]> = {
-  'runtime-dom': ['Transition', 'TransitionGroup', 'vShow', 'vModelText', 'vModelCheckbox', 'vModelRadio', 'vModelSelect', 'vModelDynamic', 'withModifiers', 'withKeys', 'initDirectivesForSSR'],
+  'runtime-dom': ['Transition', 'TransitionGroup', 'vShow', 'vModelText', 'vModelCheckbox', 'vModelRadio', 'vModelSelect', 'vModelDynamic', 'withModifiers', 'withKeys', 'initDirectivesForSSR', 'createApp', 'render', 'defineCustomElement', 'defineSSRCustomElement', 'VueElement', 'useHost', 'useShadowRoot', 'useCssModule', 'useCssVars'],
   'runtime-core': [
     'Teleport',
     'KeepAlive',
@@ -25,6 +25,28 @@ export const laterNames: Record<'runtime-dom' | 'runtime-core', string[]> = {
     'resolveTransitionHooks',
     'setTransitionHooks',
     'getTransitionRawChildren',
+    'withDirectives',
+    'onActivated',
+    'onDeactivated',
+    'h',
+    'provide',
+    'inject',
+    'hasInjectionContext',
+    'useSlots',
+    'useAttrs',
+    'watchEffect',
+    'watchPostEffect',
+    'watchSyncEffect',
+    'createStaticVNode',
+    'toHandlers',
+    'useId',
+    'useModel',
+    'useTemplateRef',
+    'createSlots',
+    'onErrorCaptured',
+    'onRenderTracked',
+    'onRenderTriggered',
+    'onServerPrefetch',
   ],
 }
 
@@ -106,6 +128,21 @@ function namesUsed(root: Node): Set<string> {
   return out
 }
 
+/** The names a piece of code assigns to (`x = …`, `x++`), locals of the same name included. */
+function namesWritten(root: Node): Set<string> {
+  const out = new Set<string>()
+  const visit = (n: unknown): void => {
+    if (!n || typeof n !== 'object') return
+    if (Array.isArray(n)) return n.forEach(visit)
+    const node = n as Node
+    const target = node.type === 'AssignmentExpression' ? (node.left as Node) : node.type === 'UpdateExpression' ? (node.argument as Node) : null
+    if (target) for (const name of target.type === 'Identifier' ? [target.name as string] : target.type === 'MemberExpression' ? [] : namesUsed(target)) out.add(name)
+    for (const [k, v] of Object.entries(node)) if (k !== 'type' && k !== 'start' && k !== 'end') visit(v)
+  }
+  visit(root)
+  return out
+}
+
 function declared(n: Node): string[] {
   if (n.type === 'FunctionDeclaration' || n.type === 'ClassDeclaration') return [(n.id as Node).name as string]
   if (n.type === 'VariableDeclaration') {
@@ -168,8 +205,17 @@ export function splitModule(source: string, names: string[], constants: Record<s
     return seen
   }
   const pick = (exported: boolean) => specifiers.filter((s) => later.has(s.exported) === exported).map((s) => byName.get(s.local)).filter((u): u is Unit => !!u)
-  const kept = closure([...units.filter((u) => !u.declares.length), ...pick(false)])
-  const movedUnits = [...closure(pick(true))].filter((u) => !kept.has(u)).sort((a, b) => a.node.start - b.node.start)
+  let kept = closure([...units.filter((u) => !u.declares.length), ...pick(false)])
+  let movedUnits = [...closure(pick(true))].filter((u) => !kept.has(u))
+  // An import cannot be assigned to: code that writes a variable of the base stays in the base
+  // (with what it reaches), and what is left is moved.
+  for (;;) {
+    const writing = movedUnits.filter((u) => [...namesWritten(u.node)].some((n) => byName.has(n) && kept.has(byName.get(n)!)))
+    if (!writing.length) break
+    kept = closure([...kept, ...writing])
+    movedUnits = movedUnits.filter((u) => !kept.has(u))
+  }
+  movedUnits.sort((a, b) => a.node.start - b.node.start)
   const movedSet = new Set(movedUnits)
   const moved = specifiers.filter((s) => later.has(s.exported) && movedSet.has(byName.get(s.local)!))
   // The base's names the moved code refers to.
