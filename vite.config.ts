@@ -74,7 +74,7 @@ export default defineConfig({
             },
             {
               name: 'shell',
-              test: /(\/src\/(app\/(?!screenTable)[^/]+|app\/views\/[^/]+|utils\/(api|util|paging|route|picture|referral)|components\/pageActions)\.(ts|vue)(\?.*)?|plugin-vue:export-helper)$/,
+              test: /(\/src\/(app\/(?!screenTable)[^/]+|app\/views\/(?!Placeholder)[^/]+|utils\/(api|util|paging|route|picture|referral)|components\/pageActions)\.(ts|vue)(\?.*)?|plugin-vue:export-helper)$/,
               priority: 1,
             },
           ],

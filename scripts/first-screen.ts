@@ -1,11 +1,14 @@
 import { minifySync, type Plugin } from 'vite'
 import { chunksOf, neededBy } from './bundle-graph.ts'
 
-/** The screens people land on: a route, and the source files of its controller and view. */
+/**
+ * The screens people land on: a route, and the source files of its controller and view (every
+ * screen but home opens once the device services' code is in, so it comes with them).
+ */
 const landing: Record<string, string[]> = {
   '/pages/index/index': ['/src/pages/index/index.ts', '/src/pages/index/index.vue'],
-  '/pages/goods/goods': ['/src/pages/goods/goods.ts', '/src/pages/goods/goods.vue'],
-  '/pages/zuopin/index': ['/src/pages/zuopin/index.ts', '/src/pages/zuopin/index.vue'],
+  '/pages/goods/goods': ['/src/pages/goods/goods.ts', '/src/pages/goods/goods.vue', '/src/platform/web/lateDevice.ts'],
+  '/pages/zuopin/index': ['/src/pages/zuopin/index.ts', '/src/pages/zuopin/index.vue', '/src/platform/web/lateDevice.ts'],
 }
 
 /**
