@@ -4,8 +4,10 @@ import { fileURLToPath, URL } from 'node:url'
 import { rpxUnits } from './scripts/rpx-postcss.ts'
 import { checkBuildSettings } from './src/buildSettings.ts'
 import { vueLater } from './scripts/vue-later.ts'
-import { firstScreenPreload, pageScriptsMinified } from './scripts/first-screen.ts'
+import { firstScreenPreload, pageScriptsMinified, startPreloads } from './scripts/first-screen.ts'
 import { codeAfterFirstPaint, firstViews, inlineEntryStyles } from './scripts/first-view.ts'
+
+const preloads = startPreloads()
 
 export default defineConfig({
   // The settings check runs with the VITE_* values of the mode being built, before anything is bundled.
@@ -28,6 +30,7 @@ export default defineConfig({
     // written into the page and not asked for again.
     firstViews(),
     firstScreenPreload(),
+    preloads.plugin,
     inlineEntryStyles(),
     codeAfterFirstPaint(),
     // Last: every script the plugins above write into the page goes out minified.
@@ -50,7 +53,7 @@ export default defineConfig({
   build: {
     target: 'es2020',
     cssCodeSplit: true,
-    modulePreload: { polyfill: false },
+    modulePreload: { polyfill: false, resolveDependencies: preloads.resolveDependencies },
     chunkSizeWarningLimit: 400,
     rolldownOptions: {
       output: {

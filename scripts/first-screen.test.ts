@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { runInNewContext } from 'node:vm'
-import { firstScreenPreload, pageScriptsMinified } from './first-screen'
+import { firstScreenPreload, pageScriptsMinified, startPreloads } from './first-screen'
 
 type Handler = (html: string, ctx: { bundle?: Record<string, unknown> }) => string
 
@@ -120,5 +120,28 @@ describe('the page\'s own scripts', () => {
 
   it('stop the build when one cannot be read', () => {
     expect(() => minified('<script>if (</script>')).toThrow(/cannot be minified/)
+  })
+})
+
+describe('what the start\'s chunks name for the code they load later', () => {
+  const plan = () => {
+    const p = startPreloads()
+    ;((p.plugin.generateBundle as { handler: (o: unknown, b: unknown) => void }).handler)({}, bundle)
+    return p.resolveDependencies
+  }
+
+  it.each([
+    ['the entry', 'assets/main.js', 'js', []],
+    ['a screen\'s chunk', 'assets/goods.js', 'js', ['assets/shared.js']],
+    ['the page', 'index.html', 'html', ['assets/shared.js']],
+  ] as const)('%s: %j', (_, hostId, hostType, kept) => {
+    expect(plan()('assets/home.js', ['assets/shared.js'], { hostId, hostType })).toEqual(kept)
+  })
+
+  it('follows the entry\'s own imports into the start', () => {
+    const withShell = { ...bundle, 'assets/main.js': chunk('assets/main.js', ['/app/src/main.ts'], ['assets/shell.js'], [], true), 'assets/shell.js': chunk('assets/shell.js', ['/app/src/app/router.ts']) }
+    const p = startPreloads()
+    ;((p.plugin.generateBundle as { handler: (o: unknown, b: unknown) => void }).handler)({}, withShell)
+    expect(p.resolveDependencies('assets/cart.js', ['assets/shared.js'], { hostId: 'assets/shell.js', hostType: 'js' })).toEqual([])
   })
 })

@@ -120,3 +120,37 @@ export function pageScriptsMinified(): Plugin {
     },
   }
 }
+
+/**
+ * The start's own chunks (the entry and what it imports) name, for each code they load later, only
+ * its stylesheets, not the chunks that code imports: those lists, of most of the app's files, made
+ * the largest part of the start's table of files. The code a later tap needs is fetched at idle
+ * beforehand (the page's list above), and a landing screen's by the page; code loaded from a later
+ * screen keeps the whole list, fetched side by side. `resolveDependencies` goes into
+ * `build.modulePreload`, the plugin beside it reads which chunks the start holds.
+ */
+export function startPreloads(): { plugin: Plugin; resolveDependencies: (file: string, deps: string[], context: { hostId: string; hostType: 'html' | 'js' }) => string[] } {
+  const start = new Set<string>()
+  return {
+    plugin: {
+      name: 'lumora-start-preloads',
+      apply: 'build',
+      // Before the build writes the lists: the chunks with their final names.
+      generateBundle: {
+        order: 'pre',
+        handler(_, bundle) {
+          start.clear()
+          const chunks = chunksOf(bundle)
+          const byFile = new Map(chunks.map((c) => [c.fileName, c]))
+          const visit = (f: string) => {
+            if (start.has(f)) return
+            start.add(f)
+            byFile.get(f)?.imports.forEach(visit)
+          }
+          for (const c of chunks) if (c.isEntry) visit(c.fileName)
+        },
+      },
+    },
+    resolveDependencies: (_, deps, { hostId, hostType }) => (hostType === 'js' && start.has(hostId) ? [] : deps),
+  }
+}
