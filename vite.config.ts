@@ -13,9 +13,9 @@ export default defineConfig({
   // The settings check runs with the VITE_* values of the mode being built, before anything is bundled.
   plugins: [
     vue(),
+    { name: 'lumora-build-settings', configResolved: (c) => checkBuildSettings(c.env) },
     // What only later screens use of Vue's runtime loads with them, not with the start.
     vueLater(),
-    { name: 'lumora-build-settings', configResolved: (c) => checkBuildSettings(c.env) },
     // Every component is written with the Composition API (<script setup>, and so is Vant), so the
     // build leaves out Vue's Options API; tests keep it for the test utilities' own wrappers. The
     // shipped build carries no devtools hooks and no hydration diagnostics.
