@@ -43,6 +43,8 @@ if (onlyUrl) Object.assign(screens[0] ?? {}, { name: 'page', path: onlyUrl, need
 const lcpTarget = 1600
 
 class HarnessError extends Error {}
+/** Lighthouse could not record the run (NO_NAVSTART and the like, now and then on a busy machine). */
+class RecordingError extends HarnessError {}
 
 const chrome = process.env.CHROME_PATH || findChromium() || '/usr/bin/chromium'
 const lighthouseBin = join(root, 'node_modules', '.bin', 'lighthouse')
@@ -85,7 +87,7 @@ function lighthouse(url, needs, port, name) {
   return new Promise((resolve, reject) => {
     child.once('error', (e) => reject(new HarnessError(`lighthouse did not start: ${e.message}`)))
     child.once('close', (code) => {
-      if (code !== 0) return reject(new HarnessError(`lighthouse failed (${code}): ${err.trim().split('\n').slice(-3).join(' ')}`))
+      if (code !== 0) return reject(new RecordingError(`lighthouse failed (${code}): ${err.trim().split('\n').slice(-3).join(' ')}`))
       try {
         const report = JSON.parse(out)
         if (reportDir) writeFileSync(join(reportDir, `${name}.json`), out)
@@ -98,7 +100,7 @@ function lighthouse(url, needs, port, name) {
 }
 
 function figures(report, needs) {
-  if (report.runtimeError) throw new HarnessError(`lighthouse runtime error: ${report.runtimeError.code} ${report.runtimeError.message}`)
+  if (report.runtimeError) throw new RecordingError(`lighthouse runtime error: ${report.runtimeError.code} ${report.runtimeError.message}`)
   const a = report.audits
   // A run that never reached the screen's data measured something else (an error page, a stale build).
   const urls = (a['network-requests']?.details?.items ?? []).map((r) => r.url)
@@ -114,6 +116,18 @@ function figures(report, needs) {
     tbt: a['total-blocking-time'].numericValue,
     cls: a['cumulative-layout-shift'].numericValue,
     si: a['speed-index'].numericValue,
+  }
+}
+
+/** A run Lighthouse could not record is made again from its start (a fresh browser), up to three times. */
+async function recorded(label, once) {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await once()
+    } catch (e) {
+      if (!(e instanceof RecordingError) || attempt >= 3) throw e
+      console.log(`${label}: ${e.message}; made again`)
+    }
   }
 }
 
@@ -192,18 +206,23 @@ try {
     const results = []
     if (!screen.signedIn) await warm(sandbox.base + screen.path)
     for (let i = 1; i <= runs; i++) {
-      let url = sandbox.base + screen.path
-      if (screen.signedIn) {
-        own = await signedInBrowser(sandbox.base)
-        if (screen.work) url += own.workId
-      }
-      const r = await lighthouse(url, screen.needs, screen.signedIn ? own.port : null, `${screen.name}-${i}`)
-      await own?.browser.close()
-      own = undefined
+      const r = await recorded(`run ${i}`, async () => {
+        let url = sandbox.base + screen.path
+        if (screen.signedIn) {
+          own = await signedInBrowser(sandbox.base)
+          if (screen.work) url += own.workId
+        }
+        try {
+          return await lighthouse(url, screen.needs, screen.signedIn ? own.port : null, `${screen.name}-${i}`)
+        } finally {
+          await own?.browser.close()
+          own = undefined
+        }
+      })
       results.push(r)
       console.log(row(`run ${i}`, r))
       if (peer && screen.name === 'home') {
-        const p = await lighthouse(sandbox.base + peer.path, ['/api.php/index/getIndex'], null, `peer-${i}`)
+        const p = await recorded(`peer ${i}`, () => lighthouse(sandbox.base + peer.path, ['/api.php/index/getIndex'], null, `peer-${i}`))
         peerRuns.push(p)
         console.log(row(`peer ${i}`, p))
       }
@@ -224,11 +243,12 @@ try {
       summary.peer = { ...pm, js: peer.js }
     }
   }
-  if (process.env.BENCH_SUMMARY) writeFileSync(join(process.env.BENCH_SUMMARY, 'lighthouse.json'), JSON.stringify(summary))
 } catch (err) {
   console.error(`lighthouse bench: ${err instanceof Error ? err.message : String(err)}`)
   status = 2
 } finally {
+  // The screens measured, also when a later one failed.
+  if (process.env.BENCH_SUMMARY && Object.keys(summary).length) writeFileSync(join(process.env.BENCH_SUMMARY, 'lighthouse.json'), JSON.stringify(summary))
   await own?.browser.close()
   await sandbox?.app.close()
   if (!prebuilt) rmSync(outDir, { recursive: true, force: true })
