@@ -12,6 +12,7 @@
 import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
+import { createServer } from 'node:net'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { tsImport } from 'tsx/esm/api'
@@ -142,7 +143,13 @@ const row = (label, r) =>
 /** A browser of our own with the demo account signed in, for the screens behind sign-in. */
 async function signedInBrowser(base) {
   const { chromium } = await import('@playwright/test')
-  const port = 20000 + Math.floor(Math.random() * 20000)
+  // A port the system has just handed out, not one guessed that another server may hold.
+  const port = await new Promise((resolve, reject) => {
+    const probe = createServer().once('error', reject).listen(0, '127.0.0.1', () => {
+      const { port: free } = probe.address()
+      probe.close(() => resolve(free))
+    })
+  })
   // The sign-in goes into the browser's own profile (a fresh folder, so the cache starts cold):
   // the tab Lighthouse opens shares it, where a Playwright context of its own would not.
   const profile = mkdtempSync(join(tmpdir(), 'lumora-lighthouse-profile-'))
