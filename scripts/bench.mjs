@@ -8,7 +8,7 @@
 // error and the run goes on with the next; the run exits non-zero when a part failed (a figure
 // that misses its target is a result, not a failure).
 import { spawn, spawnSync } from 'node:child_process'
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -80,6 +80,12 @@ function stopAll(child) {
 function cleanUp() {
   stopAll(current)
   rmSync(work, { recursive: true, force: true })
+  try {
+    // The peer page's sources are made inside the repository (to use its packages): their folder goes when empty.
+    rmdirSync(join(root, 'bench', 'out'))
+  } catch {
+    // Not there, or holding something else.
+  }
 }
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   process.on(signal, () => {
@@ -233,7 +239,7 @@ if (lh) {
     line(`  ${screen}`, `${String(r.score).padStart(3)}, ${ms(r.lcp).padStart(8)}       ${String(r.lowest).padStart(3)}, ${ms(r.slowest).padStart(8)}          ${verdict(ok)}`)
   }
   if (lh.peer) {
-    line('  peer: Vue + Vant, banner + 20 tiles', `${String(lh.peer.score).padStart(3)}, ${ms(lh.peer.lcp).padStart(8)}       (its runs interleaved with home's)`)
+    line('  peer page (Vue + Vant, 20 tiles)', `${String(lh.peer.score).padStart(3)}, ${ms(lh.peer.lcp).padStart(8)}       (its runs interleaved with home's)`)
     if (lh.home) line('  home / peer', `LCP ${times(lh.home.lcp, lh.peer.lcp)}, score ${lh.home.score} vs ${lh.peer.score}`)
   }
 } else if (parts.includes('lighthouse')) line('Lighthouse', 'no figures (the part failed)')
@@ -270,7 +276,7 @@ const upload = results.upload
 if (upload) {
   for (const u of upload) {
     const label = u.network === 'phone' ? `upload, ${u.photos} photos, phone network` : `upload, ${u.photos} photos, loopback`
-    line(label, `chain ${ms(u.chain)}; bare PUTs of the same files ${ms(u.bare)}: ${u.ratio.toFixed(3)} (median of ${u.runs} runs; target <= ${u.target}: ${verdict(u.ratio <= u.target)})`)
+    line(label, `chain ${ms(u.chain)}; bare PUTs of the same files ${ms(u.bare)}: ${u.ratio.toFixed(4)} (median of ${u.runs} runs; target <= ${u.target}: ${verdict(u.ratio <= u.target)})`)
   }
 } else if (parts.includes('upload')) line('upload chain', 'no figures (the part failed)')
 
