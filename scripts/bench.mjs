@@ -26,9 +26,9 @@ if (args.includes('--help') || args.includes('-h')) {
   process.exit(0)
 }
 const named = args.filter((a) => !a.startsWith('--') && !optionValues.has(a))
-const unknown = named.filter((a) => !PARTS.includes(a))
+const unknown = [...named.filter((a) => !PARTS.includes(a)), ...args.filter((a) => a.startsWith('--') && !['--works-runs', '--timeout'].includes(a))]
 if (unknown.length) {
-  console.error(`unknown part ${unknown.join(', ')}; the parts: ${PARTS.join(', ')}`)
+  console.error(`unknown ${unknown.join(', ')}; the parts: ${PARTS.join(', ')}; the options: --works-runs N, --timeout MIN`)
   process.exit(2)
 }
 const parts = named.length ? PARTS.filter((p) => named.includes(p)) : PARTS
