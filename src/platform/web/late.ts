@@ -3,11 +3,15 @@ import { loadFailure, loadOnce } from './firstUse'
 /** The device services whose code loads after the first screen (see `lateServices`). */
 export type LateServices = (typeof import('./lateDevice'))['lateDevice']
 
+/** The methods of a service that answer at once rather than with a promise. */
+type AtOnce<T> = { [M in keyof T]: T[M] extends (...a: never[]) => Promise<unknown> ? never : T[M] extends (...a: never[]) => unknown ? M : never }[keyof T] & string
+type AtOnceTable = { [K in keyof LateServices as [AtOnce<LateServices[K]>] extends [never] ? never : K]: readonly AtOnce<LateServices[K]>[] }
+
 /**
  * The methods that answer at once rather than with a promise. Called before the code has arrived
  * they cannot wait, so they say so; every screen that calls them opens only once the code is in.
  */
-const answersAtOnce: { [K in keyof LateServices]?: string[] } = {
+const answersAtOnce = {
   image: ['releaseImages'],
   files: ['userPath'],
   canvas: ['createContext'],
@@ -15,7 +19,11 @@ const answersAtOnce: { [K in keyof LateServices]?: string[] } = {
   upload: ['createClient'],
   os: ['name'],
   waiting: ['showWaiting'],
-}
+} as const satisfies AtOnceTable
+
+// Every such method is in the table: one left out would hand its caller a promise instead of its answer.
+type Unlisted = { [K in keyof AtOnceTable]: Exclude<AtOnce<LateServices[K]>, (typeof answersAtOnce)[K][number]> }[keyof AtOnceTable]
+export const everyAtOnceListed: [Unlisted] extends [never] ? true : Unlisted = true
 
 /**
  * The device services (pictures, files, canvases, payment, sign-in, downloads, sharing, uploads,
@@ -36,7 +44,7 @@ export function lateServices(load: () => Promise<LateServices>, names: (keyof La
         return (service[method] ??= (...args: unknown[]) => {
           const real = code.now()?.[name] as Record<string, (...a: unknown[]) => unknown> | undefined
           if (real) return real[method](...args)
-          if (answersAtOnce[name]?.includes(method)) throw loadFailure(method, new Error('its code has not loaded yet'))
+          if ((answersAtOnce as Partial<Record<string, readonly string[]>>)[name]?.includes(method)) throw loadFailure(method, new Error('its code has not loaded yet'))
           return code.get().then(
             (c) => (c[name] as unknown as Record<string, (...a: unknown[]) => unknown>)[method](...args),
             (e: unknown) => Promise.reject(loadFailure(method, e)),
