@@ -2,7 +2,9 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { h, nextTick, ref } from 'vue'
+import { Loading } from 'vant'
 import PullDown from './PullDown.vue'
+import Spinner from './Spinner.vue'
 
 /** A pull-down around a line of content, on a screen whose refresh does what `onRefresh` does. */
 function screen(onRefresh: (flag: { value: boolean }) => void) {
@@ -58,5 +60,19 @@ describe('the pull-down around a screen', () => {
     s.flag.value = true
     await nextTick()
     expect(s.head().text()).toBe('加载中...')
+  })
+})
+
+describe('the loading mark', () => {
+  // Drawn as the UI kit draws its own, so that its styles make it look the same.
+  it.each([
+    ['in the title bar', { class: 'title-bar__loading', size: 16 }, undefined],
+    ['in the pull-down head', { class: 'van-pull-refresh__loading' }, '加载中...'],
+  ])('%s is the kit\'s markup', (_, props, text) => {
+    const slots = text ? { default: () => text } : undefined
+    const kit = mount({ render: () => h(Loading, { ...props, size: props.size && String(props.size) }, slots) }).html()
+    const own = mount({ render: () => h(Spinner, props, slots) }).html()
+    const strip = (html: string) => html.replace(/<!--[^>]*-->/g, '').replace(/\s+</g, '<')
+    expect(strip(own)).toBe(strip(kit))
   })
 })
