@@ -68,7 +68,7 @@ describe('the loading mark', () => {
   it.each([
     ['in the title bar', { class: 'title-bar__loading', size: 16 }, undefined],
     ['in the pull-down head', { class: 'van-pull-refresh__loading' }, '加载中...'],
-  ])('%s is the kit\'s markup', (_, props, text) => {
+  ] as [string, { class: string; size?: number }, string | undefined][])('%s is the kit\'s markup', (_, props, text) => {
     const slots = text ? { default: () => text } : undefined
     const kit = mount({ render: () => h(Loading, { ...props, size: props.size && String(props.size) }, slots) }).html()
     const own = mount({ render: () => h(Spinner, props, slots) }).html()
