@@ -63,10 +63,10 @@ export function flatAsk(page: WorkPage, width: number): FlatPageAsk | null {
 
 /**
  * The pages to have flat pictures of around the open spread `cur` of `n`, nearest first: the
- * spread, the leaves a turn either way shows, then those one turn further, so that the leaves
- * drawn after a turn find theirs made.
+ * spread, the leaves a turn either way shows, then those one and two turns further, so that the
+ * leaves drawn after a quick run of turns still find theirs made.
  */
-export function flatOrder(cur: number, n: number, before = 4, after = 4): number[] {
+export function flatOrder(cur: number, n: number, before = 6, after = 6): number[] {
   const out: number[] = []
   for (let d = 0; d <= Math.max(before, after) + 1; d++) {
     for (const i of [cur - 1 - d, cur + d]) if (i >= cur - 1 - before && i <= cur + after && i >= 0 && i < n && !out.includes(i)) out.push(i)

@@ -138,6 +138,8 @@ export default definePage((ctx) => {
    */
   const flats = reactive(new Map<string, string>())
   const asked = new Set<string>()
+  /** Pages that cannot be drawn flat (a picture server that does not allow it): they stay live. */
+  const unflat = reactive(new Set<string>())
   let flattening = false
   let closed = false
   const pixelRatio = Math.min(3, Math.max(1, Number(info.pixelRatio) || 1))
@@ -175,17 +177,20 @@ export default definePage((ctx) => {
       if (flats.has(key) || asked.has(key)) continue
       asked.add(key)
       const ask = flatAsk(state.pageList[i]!, flatWidthOf(i))
-      if (!ask) continue
+      if (!ask) {
+        unflat.add(key)
+        continue
+      }
       flattening = true
       platform()
         .pagePicture.flatten(ask)
         .then(
           (url) => {
-            if (!url) return
+            if (!url) return void unflat.add(key)
             if (closed || !wantedKeys().has(key)) platform().pagePicture.release({ url })
             else flats.set(key, url)
           },
-          () => undefined,
+          () => void unflat.add(key),
         )
         .finally(() => {
           flattening = false
@@ -348,6 +353,16 @@ export default definePage((ctx) => {
      * out rather than drawn blank: a turn then touches a handful of leaves, not the whole book.
      */
     leaves: () => drawnLeaves(state.pageList.length, state.drawnCur),
+    /**
+     * Leaf i waits for its flat picture instead of drawing its layers: only while the book is still
+     * closed (the pictures come well within the wait before it opens, and layers drawn meanwhile
+     * would be decoded in full for nothing), and only for a picture that can still come.
+     */
+    flatWaits: (i: number) => {
+      if (state.bookRotate === 0) return false
+      const key = flatKeyOf(i)
+      return !!key && !flats.has(key) && !unflat.has(key)
+    },
     /** Leaf i's flat picture, when one of exactly what its page shows now has been made. */
     flatOf: (i: number) => {
       const key = flatKeyOf(i)

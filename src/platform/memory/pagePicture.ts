@@ -5,6 +5,8 @@ export interface MemoryFlatAsk {
   ask: FlatPageAsk
   answer(url: string | null): void
   answered: boolean
+  /** What it was answered with. */
+  url?: string | null
 }
 
 /** Flat pages in memory: every ask is kept until the test answers it, or answered at once with `auto`. */
@@ -25,6 +27,7 @@ export function createMemoryPagePicture(state: MemoryPagePictures): PagePictureS
           answer(url) {
             if (entry.answered) return
             entry.answered = true
+            entry.url = url
             resolve(url)
           },
         }
