@@ -7,7 +7,8 @@ import { inTransaction } from '../../core/tx.ts'
 import { pageOf as pageLimits } from '../../core/paging.ts'
 import { type PhotoRef, acceptPositions, layoutWork, placeAll, readClientPage, scaleFor } from './layout.ts'
 import { DESIGNS, renderTemplate } from './templates.ts'
-import { SAMPLE_COUNT, SAMPLE_LANDSCAPE, SAMPLE_PORTRAIT, sampleIsPortrait, seedWorksModule } from './seed.ts'
+import { SAMPLE_COUNT, SAMPLE_LANDSCAPE, SAMPLE_PORTRAIT, sampleIsPortrait, sampleSize, seedWorksModule } from './seed.ts'
+import { PHOTO_WIDTHS, PICTURE_WIDTHS } from '../../core/picture-route.ts'
 import { printSourcesStored, productPrint } from '../photos/index.ts'
 import {
   type WorkRow,
@@ -150,9 +151,14 @@ function registerTemplatePictures(app: FastifyInstance, ctx: ShopContext): void 
   })
 }
 
+/** The photo widths and the phone widths: the screens that draw a photo take the former, others the latter. */
+const SAMPLE_WIDTHS = [...new Set([...PHOTO_WIDTHS, ...PICTURE_WIDTHS])].sort((a, b) => a - b)
+
 const sampleKind = (portrait: boolean) => ({
   style: 'photo' as const,
   ...(portrait ? SAMPLE_PORTRAIT : SAMPLE_LANDSCAPE),
+  size: (_ctx: ShopContext, m: RegExpExecArray) => sampleSize(Number(m[0])),
+  widths: SAMPLE_WIDTHS,
   name: /^\d{1,3}$/,
   exists: (_ctx: ShopContext, m: RegExpExecArray) => {
     const n = Number(m[0])
