@@ -16,10 +16,11 @@ export const PICTURE_WIDTHS = [375, 750, 1125]
 /**
  * The widths (px) of a photo's sized copies: close steps where holes are drawn on a phone (a
  * grid's cell, a book's page, the adjustment screen, at 2x and 3x), so that the copy a screen
- * takes is never narrower than it draws the photo and seldom much wider.
+ * takes is never narrower than it draws the photo and seldom much wider; wider ones, up to a
+ * camera photo's whole width, for a photo zoomed on the adjustment screen.
  */
 export const PHOTO_WIDTHS: readonly number[] = [
-  120, 160, 200, 240, 280, 320, 360, 400, 440, 480, 540, 600, 660, 720, 800, 880, 960, 1080, 1200, 1320, 1440, 1600, 1800, 2000,
+  120, 160, 200, 240, 280, 320, 360, 400, 440, 480, 540, 600, 660, 720, 800, 880, 960, 1080, 1200, 1320, 1440, 1600, 1800, 2000, 2400, 3000, 4000,
 ]
 
 /** A kind's own size for a name: its picture's size, else the kind's. */

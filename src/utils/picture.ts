@@ -34,3 +34,29 @@ export function templateSources(url: unknown): string | null {
   const m = typeof url === 'string' ? sandboxTemplate.exec(url) : null
   return m ? templateWidths.map((w) => `${m[1]}.w${w}.png ${w}w`).join(', ') : null
 }
+
+/**
+ * Widths of a photo's sized copies, as the sandbox serves them: close steps over the sizes holes
+ * are drawn at, up to a camera photo's whole width. A copy is never wider than its photo.
+ */
+export const photoWidths = [
+  120, 160, 200, 240, 280, 320, 360, 400, 440, 480, 540, 600, 660, 720, 800, 880, 960, 1080, 1200, 1320, 1440, 1600, 1800, 2000, 2400, 3000, 4000,
+] as const
+
+// The sandbox's photos: the demo library's pictures, and the thumbnails of uploads in its store.
+const sandboxPhoto = /^((?:https?:\/\/[^/?#]+)?(?:\/sandbox\/img\/sample-(?:landscape|portrait)\/\d{1,3}|\/cos\/[\w-]+\/thumb(?:\/[\w-]+(?:\.[\w-]+)*)+?))\.(?:png|jpg)$/
+
+/**
+ * The copy of a photo (by its thumbnail's address) to draw it `pixels` device pixels wide: the
+ * narrowest copy at least that wide, or, for a photo narrower than that (`ownWidth`, when known),
+ * the one holding all of its pixels; beyond the widest step, the widest. Null when the address has
+ * no copies (the real shop's): the photo is drawn from its thumbnail as it is.
+ */
+export function photoCopy(thumb: unknown, pixels: number, ownWidth?: unknown): string | null {
+  const m = typeof thumb === 'string' ? sandboxPhoto.exec(thumb) : null
+  if (!m) return null
+  const own = Number(ownWidth)
+  const wanted = Math.max(1, Math.min(Number.isFinite(pixels) ? pixels : 1, Number.isFinite(own) && own > 0 ? own : Infinity))
+  const width = photoWidths.find((w) => w >= wanted) ?? photoWidths[photoWidths.length - 1]
+  return `${m[1]}.w${width}.jpg`
+}
