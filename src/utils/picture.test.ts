@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { photoCopy, photoWidths, sizedSources, templateSources } from './picture'
+import { photoCopy, photoWidths, sizedSources, templateCopy, templateSources, templateWidths } from './picture'
 
 describe('sizedSources', () => {
   it.each([
@@ -30,8 +30,8 @@ describe('sizedSources', () => {
 
 describe('templateSources', () => {
   it.each([
-    ['/sandbox/tpl/27.png', '/sandbox/tpl/27.w375.png 375w, /sandbox/tpl/27.w750.png 750w'],
-    ['http://127.0.0.1:8080/sandbox/tpl/3.png', 'http://127.0.0.1:8080/sandbox/tpl/3.w375.png 375w, http://127.0.0.1:8080/sandbox/tpl/3.w750.png 750w'],
+    ['/sandbox/tpl/27.png', templateWidths.map((w) => `/sandbox/tpl/27.w${w}.png ${w}w`).join(', ')],
+    ['http://127.0.0.1:8080/sandbox/tpl/3.png', templateWidths.map((w) => `http://127.0.0.1:8080/sandbox/tpl/3.w${w}.png ${w}w`).join(', ')],
     ['/sandbox/tpl/27.png?v=2', null],
     ['/sandbox/tpl/x.png', null],
     ['/sandbox/img/banner/3.png', null],
@@ -76,5 +76,19 @@ describe('photoCopy', () => {
     ['not text', 7],
   ])('gives none for %s', (_name, thumb) => {
     expect(photoCopy(thumb, 300, 4000)).toBeNull()
+  })
+})
+
+describe('templateCopy', () => {
+  it.each([
+    ['a grid cell at 2x', '/sandbox/tpl/27.png', 330, '/sandbox/tpl/27.w330.png'],
+    ['one pixel more', '/sandbox/tpl/27.png', 331, '/sandbox/tpl/27.w375.png'],
+    ['wider than every step: the widest', 'http://127.0.0.1:8080/sandbox/tpl/3.png', 2000, 'http://127.0.0.1:8080/sandbox/tpl/3.w750.png'],
+    ['no size: the narrowest', '/sandbox/tpl/27.png', NaN, '/sandbox/tpl/27.w240.png'],
+    ['a real shop template', 'https://shop.example/tpl/27.png', 330, null],
+    ['a template with a query', '/sandbox/tpl/27.png?v=2', 330, null],
+    ['no address', null, 330, null],
+  ])('%s', (_name, url, pixels, copy) => {
+    expect(templateCopy(url, pixels)).toBe(copy)
   })
 })

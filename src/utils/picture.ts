@@ -24,8 +24,11 @@ export function sizedSources(url: unknown): SizedSources | null {
   return { webp: list('webp'), jpeg: list('jpg') }
 }
 
-/** Widths of a work template's sized copies, as the sandbox serves them (PNG: they keep their holes). */
-export const templateWidths = [375, 750] as const
+/**
+ * Widths of a work template's sized copies, as the sandbox serves them (PNG: they keep their
+ * holes); a copy is never wider than the template.
+ */
+export const templateWidths = [240, 280, 330, 375, 420, 480, 540, 600, 660, 750] as const
 
 const sandboxTemplate = /^((?:https?:\/\/[^/?#]+)?\/sandbox\/tpl\/\d+)\.png$/
 
@@ -33,6 +36,17 @@ const sandboxTemplate = /^((?:https?:\/\/[^/?#]+)?\/sandbox\/tpl\/\d+)\.png$/
 export function templateSources(url: unknown): string | null {
   const m = typeof url === 'string' ? sandboxTemplate.exec(url) : null
   return m ? templateWidths.map((w) => `${m[1]}.w${w}.png ${w}w`).join(', ') : null
+}
+
+/**
+ * The copy of a work template to draw it `pixels` device pixels wide: the narrowest at least that
+ * wide, beyond the widest step the widest; null when the address has none (drawn as it is).
+ */
+export function templateCopy(url: unknown, pixels: number): string | null {
+  const m = typeof url === 'string' ? sandboxTemplate.exec(url) : null
+  if (!m) return null
+  const wanted = Number.isFinite(pixels) ? pixels : 1
+  return `${m[1]}.w${templateWidths.find((w) => w >= wanted) ?? templateWidths[templateWidths.length - 1]}.png`
 }
 
 /**

@@ -89,8 +89,12 @@ function photosOf(ctx: ShopContext, userId: number, ids: number[]): Map<number, 
   return found
 }
 
-/** Widths of a template's sized copies ("<id>.w375.png"): the sizes the grid, the book and the adjust screen draw it at. */
-export const templateWidths = [375, 750] as const
+/**
+ * Widths of a template's sized copies ("<id>.w330.png"): close steps over the sizes the grid, the
+ * book and the adjust screen draw it at (a grid's cell is 330 pixels at 2x), so that the copy a
+ * screen takes holds hardly more pixels than it draws.
+ */
+export const templateWidths = [240, 280, 330, 375, 420, 480, 540, 600, 660, 750] as const
 
 /** Template pictures, drawn once per id and kept (they never change), and their sized copies. */
 function registerTemplatePictures(app: FastifyInstance, ctx: ShopContext): void {

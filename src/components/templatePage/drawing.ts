@@ -5,7 +5,7 @@
  */
 import type { WorkPage } from '@/utils/records'
 import { pixelRatio, rpx } from '@/app/layout'
-import { photoCopy, templateSources } from '@/utils/picture'
+import { photoCopy, templateCopy } from '@/utils/picture'
 import { photoOffset, units } from './templatePage'
 
 export interface DrawnPhoto {
@@ -49,9 +49,9 @@ export function drawnHoles(page: WorkPage, movable: boolean): DrawnHole[] {
   return (page.template?.hole ?? []).map((hole, i) => ({ style: boxStyle(hole.scale_x, hole.scale_y, hole.scale_w, hole.scale_h), photo: drawnPhoto(page, i, movable) }))
 }
 
-/** The template picture as drawn: its sized copies (the browser takes the one for the page's drawn width). */
-export function drawnTemplate(page: WorkPage): { src: string; srcset: string | null; sizes: string } | null {
-  const src = page.template?.thumb
-  if (!src) return null
-  return { src, srcset: templateSources(src), sizes: `${Math.max(1, Math.round(rpx(Number(page.scale_w)) || 0))}px` }
+/** The template picture as drawn: its copy for the page's drawn width at the screen's pixel ratio, else its picture. */
+export function drawnTemplate(page: WorkPage): { src: string } | null {
+  const thumb = page.template?.thumb
+  if (!thumb) return null
+  return { src: templateCopy(thumb, Math.ceil((rpx(Number(page.scale_w)) || 0) * pixelRatio())) ?? thumb }
 }

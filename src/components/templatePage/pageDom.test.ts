@@ -42,14 +42,21 @@ describe('a grid page drawn straight into the document', () => {
     expect(shape(pageElement(p, document))).toEqual(shape(drawn.element as Element))
   })
 
+  // The page is 330 units wide: 165 points on a phone 375 points wide.
   it.each([
-    ['a sandbox template: its sized copies, for the page\'s drawn width', '/sandbox/tpl/9.png', '/sandbox/tpl/9.w375.png 375w, /sandbox/tpl/9.w750.png 750w', '165px'],
-    ['a template of another address: as it is', 'https://shop.example/t/9.png', null, null],
-  ])('draws %s, in the grid as in the component', (_name, thumb, srcset, sizes) => {
-    const p = page({ template: { template_id: 9, thumb, hole: [hole(20, 30)] } })
-    for (const el of [pageElement(p, document), mount(PageDrawing, { props: { page: p, lazy: false } }).element as Element]) {
-      const img = el.querySelector('.page-drawing__template')!
-      expect([img.getAttribute('src'), img.getAttribute('srcset'), img.getAttribute('sizes')]).toEqual([thumb, srcset, sizes])
+    ['a sandbox template at 2x: its copy 330 wide', 2, '/sandbox/tpl/9.png', '/sandbox/tpl/9.w330.png'],
+    ['a sandbox template at 3x: 495 pixels, its copy 540 wide', 3, '/sandbox/tpl/9.png', '/sandbox/tpl/9.w540.png'],
+    ['a template of another address: as it is', 2, 'https://shop.example/t/9.png', 'https://shop.example/t/9.png'],
+  ])('draws %s, in the grid as in the component', (_name, ratio, thumb, src) => {
+    setPixelRatio(ratio)
+    try {
+      const p = page({ template: { template_id: 9, thumb, hole: [hole(20, 30)] } })
+      for (const el of [pageElement(p, document), mount(PageDrawing, { props: { page: p, lazy: false } }).element as Element]) {
+        const img = el.querySelector('.page-drawing__template')!
+        expect([img.getAttribute('src'), img.getAttribute('srcset'), img.getAttribute('sizes')]).toEqual([src, null, null])
+      }
+    } finally {
+      setPixelRatio(2)
     }
   })
 

@@ -24,10 +24,9 @@ function image(doc: Document, className: string): HTMLImageElement {
 function describe(page: WorkPage) {
   const style = pageStyle(page)
   const holes = drawnHoles(page, false)
-  const thumb = page.template?.thumb || ''
   const template = drawnTemplate(page)
-  const key = [style, thumb, template?.sizes ?? '', ...holes.map((h) => (h.photo ? `${h.style}|${h.photo.src}|${h.photo.style}` : h.style))].join('\n')
-  return { style, holes, thumb, template, key }
+  const key = [style, template?.src ?? '', ...holes.map((h) => (h.photo ? `${h.style}|${h.photo.src}|${h.photo.style}` : h.style))].join('\n')
+  return { style, holes, template, key }
 }
 
 /**
@@ -57,10 +56,6 @@ function build({ style, holes, template }: ReturnType<typeof describe>, doc: Doc
   }
   if (template) {
     const img = image(doc, 'page-drawing__template')
-    if (template.srcset) {
-      img.setAttribute('sizes', template.sizes)
-      img.setAttribute('srcset', template.srcset)
-    }
     img.setAttribute('src', template.src)
     box.appendChild(img)
   }
