@@ -26,6 +26,20 @@ async function bytesOf(base, path) {
   return Buffer.from(await res.arrayBuffer())
 }
 
+// The photo copies' widths as the sandbox serves them (src/utils/picture.ts photoWidths).
+const PHOTO_WIDTHS = [120, 160, 200, 240, 280, 320, 360, 400, 440, 480, 540, 600, 660, 720, 800, 880, 960, 1080, 1200, 1320, 1440, 1600, 1800, 2000, 2400, 3000, 4000]
+
+/**
+ * The address to compose a photo from at `pixels` wide: its sized copy of at least that width when
+ * the sandbox has one (the demo photos are camera-sized: drawing each whole would cost seconds),
+ * else its thumbnail.
+ */
+function photoSource(thumb, pixels) {
+  const m = /^(.*\/(?:sandbox\/img\/sample-[a-z]+\/\d+|cos\/[^?#]+\/thumb\/[^?#]+?))\.(?:png|jpg)$/.exec(thumb)
+  const width = PHOTO_WIDTHS.find((w) => w >= pixels) ?? PHOTO_WIDTHS.at(-1)
+  return m ? `${m[1]}.w${width}.jpg` : thumb
+}
+
 /** One page as one flat JPEG `width` pixels wide: white, its photos clipped to their holes, its template on top. */
 async function flatPage(base, page, width) {
   const k = width / Number(page.scale_w)
@@ -45,7 +59,7 @@ async function flatPage(base, page, width) {
     const right = Math.min(w, Math.round((hole.scale_x + hole.scale_w) * k), px + pw)
     const bottom = Math.min(h, Math.round((hole.scale_y + hole.scale_h) * k), py + ph)
     if (right <= left || bottom <= top) continue
-    const input = await sharp(await bytesOf(base, photo.thumb))
+    const input = await sharp(await bytesOf(base, photoSource(photo.thumb, pw)))
       .resize(pw, ph, { fit: 'fill' })
       .extract({ left: left - px, top: top - py, width: right - left, height: bottom - top })
       .toBuffer()

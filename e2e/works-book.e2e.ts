@@ -41,6 +41,9 @@ async function drawnOffset(photo: Locator): Promise<[number, number]> {
   return [Number(m[1]), Number(m[2])]
 }
 
+/** The template picture's address as drawn: one of its sized copies. */
+const templateDrawn = (thumb: string) => new RegExp(`^${thumb.replace(/\.png$/, '').replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}\\.w\\d+\\.png$`)
+
 const cell = (page: Page, caption: string) => topScreen(page).locator('.work-grid__cell').filter({ has: page.locator('.work-grid__caption', { hasText: new RegExp(`^${caption}$`) }) })
 
 test.describe('works: editor, page adjustment and templates', () => {
@@ -84,7 +87,7 @@ test.describe('works: editor, page adjustment and templates', () => {
     await cell(page, '第2页').locator('.template-page').tap()
     await expectRoute(page, '/pages/zuopin/edit')
     const edit = topScreen(page)
-    await expect(edit.locator('.page-drawing__template')).toHaveAttribute('src', before.template.thumb)
+    await expect(edit.locator('.page-drawing__template')).toHaveAttribute('src', templateDrawn(before.template.thumb))
 
     await edit.getByRole('button', { name: '切换模板' }).tap()
     const tiles = edit.locator('.zuopin-edit__tile')
@@ -94,14 +97,14 @@ test.describe('works: editor, page adjustment and templates', () => {
     const otherId = await other.getAttribute('data-template')
     await other.tap()
     await expect(edit.locator('.zuopin-edit__tile--on')).toHaveAttribute('data-template', otherId!)
-    await expect(edit.locator('.page-drawing__template')).toHaveAttribute('src', `/sandbox/tpl/${otherId}.png`)
+    await expect(edit.locator('.page-drawing__template')).toHaveAttribute('src', templateDrawn(`/sandbox/tpl/${otherId}.png`))
     // Not stored until "保存修改".
     expect((await ownPage(page, id, 2)).template.template_id).toBe(before.template.template_id)
 
     await edit.getByRole('button', { name: '保存修改' }).tap()
     await expectRoute(page, '/pages/zuopin/index')
     expect((await ownPage(page, id, 2)).template.template_id).toBe(Number(otherId))
-    await expect(cell(page, '第2页').locator('.page-drawing__template')).toHaveAttribute('src', `/sandbox/tpl/${otherId}.png`)
+    await expect(cell(page, '第2页').locator('.page-drawing__template')).toHaveAttribute('src', templateDrawn(`/sandbox/tpl/${otherId}.png`))
   })
 
   test('"保存修改" before the page has loaded sends nothing and says so', async ({ page }) => {

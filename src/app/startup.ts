@@ -1,6 +1,6 @@
 import type { Platform } from '@/platform'
 import { globalData } from './globals'
-import { setLayoutWidth, unitWidth } from './layout'
+import { setLayoutWidth, setPixelRatio, unitWidth } from './layout'
 
 /**
  * Measures the system before the first screen is created: stores the system info,
@@ -12,6 +12,7 @@ export function startUp(p: Platform): void {
   globalData.statusBarHeight = info.statusBarHeight
   globalData.navBarHeight = info.statusBarHeight + (info.screenWidth > 960 ? 66 : 44)
   setLayoutWidth(info.screenWidth)
+  setPixelRatio(info.pixelRatio)
   p.document.setRootStyle('--rpx', `${unitWidth(info.screenWidth)}px`)
   p.document.setRootStyle('--rpx-full', `${info.screenWidth}px`)
   p.document.setRootStyle('--status-bar-height', `${info.statusBarHeight}px`)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { WorkPage } from '@/utils/records'
-import { copyFor, flatAsk, flatKey, flatOrder } from './flatPicture'
+import { flatAsk, flatKey, flatOrder } from './flatPicture'
 
 /** A page 200 × 100 units: a hole at (20, 10) 80 × 60 holding a photo 120 × 90 placed at (0, -5), and a second hole without a photo. */
 function page(extra: Partial<WorkPage> = {}): WorkPage {
@@ -16,7 +16,7 @@ function page(extra: Partial<WorkPage> = {}): WorkPage {
         { scale_x: 120, scale_y: 10, scale_w: 60, scale_h: 60 },
       ],
     },
-    photo: [{ thumb: '/sandbox/img/photo/a1.png', scale_x: 0, scale_y: -5, scale_w: 120, scale_h: 90 }],
+    photo: [{ thumb: '/sandbox/img/sample-landscape/1.png', scale_x: 0, scale_y: -5, scale_w: 120, scale_h: 90 }],
     ...extra,
   }
 }
@@ -27,16 +27,17 @@ describe('a page as one flat picture', () => {
       width: 400,
       height: 200,
       layers: [
-        // The photo is drawn 240 pixels wide: the smallest sized copy at least that wide.
-        { src: '/sandbox/img/photo/a1.w375.webp', box: { x: 0, y: -10, width: 240, height: 180 }, clip: { x: 40, y: 20, width: 160, height: 120 } },
-        { src: '/sandbox/tpl/9.w750.png', box: { x: 0, y: 0, width: 400, height: 200 } },
+        // The photo is drawn 240 pixels wide: the narrowest copy at least that wide; the template's for 400.
+        { src: '/sandbox/img/sample-landscape/1.w240.jpg', box: { x: 0, y: -10, width: 240, height: 180 }, clip: { x: 40, y: 20, width: 160, height: 120 } },
+        { src: '/sandbox/tpl/9.w420.png', box: { x: 0, y: 0, width: 400, height: 200 } },
       ],
     })
   })
 
   it.each([
     ['a shop picture without sized copies is drawn as it is', { thumb: 'https://cdn.example.com/p/1.jpg' }, 'https://cdn.example.com/p/1.jpg'],
-    ['a photo zoomed past the widest copy takes the widest', { scale_w: 1200, scale_h: 900 }, '/sandbox/img/photo/a1.w1125.webp'],
+    ['a zoomed photo takes a wider copy', { scale_w: 500, scale_h: 375 }, '/sandbox/img/sample-landscape/1.w1080.jpg'],
+    ['a photo narrower than its drawn width takes the copy holding all its pixels', { width_px: 200 }, '/sandbox/img/sample-landscape/1.w200.jpg'],
   ])('%s', (_name, change, src) => {
     const p = page()
     Object.assign(p.photo[0], change)
@@ -55,7 +56,7 @@ describe('a page as one flat picture', () => {
   it.each([
     ['the photo moved', (p: WorkPage) => (p.photo[0].scale_x = 3)],
     ['the photo zoomed', (p: WorkPage) => (p.photo[0].scale_w = 130)],
-    ['another photo in the hole', (p: WorkPage) => (p.photo[0].thumb = '/sandbox/img/photo/b2.png')],
+    ['another photo in the hole', (p: WorkPage) => (p.photo[0].thumb = '/sandbox/img/sample-landscape/2.png')],
     ['a photo put in the empty hole', (p: WorkPage) => p.photo.push({ thumb: '/p/2.jpg', scale_x: 120, scale_y: 10, scale_w: 60, scale_h: 60 })],
     ['another template', (p: WorkPage) => (p.template.thumb = '/sandbox/tpl/10.png')],
     ['a hole moved', (p: WorkPage) => (p.template.hole[0].scale_x = 21)],
@@ -73,16 +74,6 @@ describe('a page as one flat picture', () => {
     text.photo[0].scale_x = '0' as unknown as number
     expect(flatKey(text, 400)).toBe(flatKey(page(), 400))
     expect(flatKey(page(), 401)).not.toBe(flatKey(page(), 400))
-  })
-
-  it.each([
-    ['', 100, null],
-    ['/a.375.png 375w, /a.750.png 750w', 376, '/a.750.png'],
-    ['/a.750.png 750w, /a.375.png 375w', 375, '/a.375.png'],
-    ['/a.375.png 375w, /a.750.png 750w', 2000, '/a.750.png'],
-    ['/a.png 2x', 100, null],
-  ])('copy of %j for %i pixels: %s', (srcset, width, want) => {
-    expect(copyFor(srcset, width)).toBe(want)
   })
 
   it.each([

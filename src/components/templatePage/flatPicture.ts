@@ -6,23 +6,11 @@
  */
 import type { FlatLayer, FlatPageAsk } from '@/platform'
 import type { WorkPage } from '@/utils/records'
-import { sizedSources, templateSources } from '@/utils/picture'
+import { photoCopy, templateCopy } from '@/utils/picture'
 
 const num = (v: unknown) => {
   const n = Number(v)
   return Number.isFinite(n) ? n : NaN
-}
-
-/** The smallest copy in a `srcset` list at least `width` pixels wide, else its widest; null for none. */
-export function copyFor(srcset: string | null | undefined, width: number): string | null {
-  const copies = (srcset ?? '')
-    .split(',')
-    .map((c) => c.trim().split(/\s+/))
-    .map(([url, w]) => ({ url, w: Number(w?.replace(/w$/, '')) }))
-    .filter((c) => c.url && c.w > 0)
-    .sort((a, b) => a.w - b.w)
-  if (!copies.length) return null
-  return (copies.find((c) => c.w >= width) ?? copies[copies.length - 1]).url
 }
 
 /** The name of page `page`'s flat picture `width` pixels wide: equal exactly when the picture would be. */
@@ -50,13 +38,13 @@ export function flatAsk(page: WorkPage, width: number): FlatPageAsk | null {
     const box = { x: px(photo.scale_x), y: px(photo.scale_y), width: px(photo.scale_w), height: px(photo.scale_h) }
     const clip = { x: px(hole.scale_x), y: px(hole.scale_y), width: px(hole.scale_w), height: px(hole.scale_h) }
     if (![...Object.values(box), ...Object.values(clip)].every(Number.isFinite)) return null
-    // The copy the photo's drawn width needs; the sandbox makes them, another shop has the photo only.
-    layers.push({ src: copyFor(sizedSources(photo.thumb)?.webp, box.width) ?? photo.thumb, box, clip })
+    // The copy the photo's drawn width needs, as the page view takes; a shop without copies has the photo only.
+    layers.push({ src: photoCopy(photo.thumb, Math.ceil(box.width), (photo as { width_px?: unknown }).width_px) ?? photo.thumb, box, clip })
   }
   const width_ = Math.round(width)
   const height = Math.round(h * k)
   const template = page.template?.thumb
-  if (template) layers.push({ src: copyFor(templateSources(template), width_) ?? template, box: { x: 0, y: 0, width: width_, height } })
+  if (template) layers.push({ src: templateCopy(template, width_) ?? template, box: { x: 0, y: 0, width: width_, height } })
   if (!layers.length) return null
   return { width: width_, height, layers }
 }
