@@ -431,6 +431,22 @@ describe('book preview: pages as one flat picture', () => {
     expect(preview.flatOf(0)).toBeNull()
   })
 
+  it('a page whose picture was let go gets a new one when the reader turns back to it', async () => {
+    const { app, preview } = await openBook(book(30))
+    app.mem.pagePictures.auto = true
+    await answer(app)
+    await app.settle()
+    for (const how of ['next', 'next', 'next', 'next', 'next', 'prev', 'prev', 'prev', 'prev', 'prev'] as const) {
+      await turn(app, preview, how)
+      await app.advance(120)
+    }
+    expect(preview.state.pageCur).toBe(0)
+    const made = app.mem.pagePictures.asks.filter((a) => a.ask.layers[0].src === '/p/0.jpg').map((a) => a.url)
+    expect(made).toHaveLength(2)
+    expect(app.mem.pagePictures.released).toContain(made[0])
+    expect(preview.flatOf(0)).toBe(made[1])
+  })
+
   it('pictures of pages a turn away from being drawn are let go; closing lets the rest go, and one made after that too', async () => {
     const { app, preview } = await openBook(book(30))
     app.mem.pagePictures.auto = true

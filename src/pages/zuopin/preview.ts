@@ -134,10 +134,12 @@ export default definePage((ctx) => {
    * Flat pictures of the pages near the spread, by the key of what each shows: a leaf shows its
    * page's picture once made (one picture at the drawn size instead of its template and photos in
    * full), and its live layers until then or once a finger is on a photo. One is made at a time,
-   * nearest first; those that cannot be made are not asked for again; far ones are let go.
+   * nearest first; those that cannot be made are not asked for again; far ones are let go (and
+   * made again when the reader comes back to them).
    */
   const flats = reactive(new Map<string, string>())
-  const asked = new Set<string>()
+  /** The picture being made. */
+  let making: string | null = null
   /** Pages that cannot be drawn flat (a picture server that does not allow it): they stay live. */
   const unflat = reactive(new Set<string>())
   let flattening = false
@@ -174,14 +176,14 @@ export default definePage((ctx) => {
     const wanted = wantedKeys()
     letFarGo(wanted)
     for (const [key, i] of wanted) {
-      if (flats.has(key) || asked.has(key)) continue
-      asked.add(key)
+      if (flats.has(key) || unflat.has(key) || making === key) continue
       const ask = flatAsk(state.pageList[i]!, flatWidthOf(i))
       if (!ask) {
         unflat.add(key)
         continue
       }
       flattening = true
+      making = key
       platform()
         .pagePicture.flatten(ask)
         .then(
@@ -194,6 +196,7 @@ export default definePage((ctx) => {
         )
         .finally(() => {
           flattening = false
+          making = null
           flatten()
         })
       return
