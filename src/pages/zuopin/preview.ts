@@ -102,7 +102,8 @@ export function bookShape(cover: { scale_w: unknown; scale_h: unknown }): { page
 
 /**
  * The book preview: the work as a book lying across the phone (the whole stage turned a quarter
- * turn), its leaves turning about the spine by the two buttons; pages stay live for taps and drags.
+ * turn), its leaves turning about the spine by the two buttons; each page near the spread is drawn
+ * as one flat picture at its drawn size, and stays live for taps and drags.
  */
 export default definePage((ctx) => {
   const info = platform().system.getSystemInfoSync()
