@@ -138,7 +138,7 @@ export async function bookPeer(base, pages, distDir, pagePixels, size, pageFlipD
 <style>
 body { margin: 0; background: #f5f5f5; overflow: hidden }
 /* The book lies across the phone as the preview's does: a stage as wide as the screen is high, turned a quarter turn, on the preview's background. */
-.stage { position: absolute; width: 100vh; height: 100vw; left: calc((100vw - 100vh) / 2); top: calc((100vh - 100vw) / 2); transform: rotate(90deg); display: flex; align-items: center; justify-content: center; background: #d7dbda url('/static/images/bookBg.jpg') center / cover no-repeat }
+.stage { position: absolute; width: 100vh; height: 100vw; left: calc((100vw - 100vh) / 2); top: calc((100vh - 100vw) / 2); transform: rotate(90deg); display: flex; align-items: center; justify-content: center; background: #d7dbda center / cover no-repeat }
 .leaf { background: #fff } .leaf img { display: block; width: 100%; height: 100% }
 </style>
 </head><body><div class="stage"><div class="book" id="book">${names.map((n) => `<div class="leaf"><img src="./pages/${n}" alt="" decoding="async"></div>`).join('')}</div></div>
@@ -149,6 +149,8 @@ body { margin: 0; background: #f5f5f5; overflow: hidden }
     `import { PageFlip } from 'page-flip'
 const book = new PageFlip(document.getElementById('book'), { width: ${Math.round(size.width)}, height: ${Math.round(size.height)}, size: 'fixed', showCover: true, usePortrait: false, flippingTime: 600, mobileScrollSupport: false })
 book.loadFromHTML(document.querySelectorAll('.leaf'))
+// The preview's background picture, the shop's own file (set here: the build leaves it alone).
+document.querySelector('.stage').style.backgroundImage = "url('/static/images/bookBg.jpg')"
 window.__book = book
 `,
   )
