@@ -2,6 +2,7 @@ import type { Plugin } from 'vite'
 import { createServer } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
+import { minifySync } from 'rolldown/experimental'
 import { chunksOf, neededBy } from './bundle-graph.ts'
 
 /**
@@ -336,11 +337,62 @@ export function afterPaintScript(src: string, preloads: string[]): string {
     maybeGo()
     setTimeout(go, 1500)
   }
-  // The frame's callbacks run before its paint; the task after them, after it.
-  if (window.requestAnimationFrame) requestAnimationFrame(function () {
-    setTimeout(afterPaint, 0)
-  })
+  // The first view's paint: its paint entry comes once the frame is on the screen. The frame's
+  // callbacks run before its paint, and the task after them after it, but a first view may take
+  // more than one frame (a slow phone, a long page): its code waits for that entry, at most 1 s
+  // after the first frame. With no first view there is nothing to wait for.
+  var observed = false
+  try {
+    new PerformanceObserver(function (list) {
+      if (list.getEntriesByName('first-contentful-paint').length) setTimeout(afterPaint, 0)
+    }).observe({ type: 'paint', buffered: true })
+    observed = true
+  } catch (e) {
+    // Only frames tell.
+  }
+  var firstFrame = function () {
+    requestAnimationFrame(function () {
+      setTimeout(function () {
+        var view = document.getElementById('app')
+        if (!observed || !view || !view.hasAttribute('data-first-view')) afterPaint()
+        else setTimeout(afterPaint, 1000)
+      }, 0)
+    })
+  }
   // A page drawn in the background has no frames.
-  setTimeout(afterPaint, 100)
+  var hidden = document.visibilityState === 'hidden' || !window.requestAnimationFrame
+  if (hidden) setTimeout(afterPaint, 100)
+  else if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', firstFrame)
+  else firstFrame()
 })()`
+}
+
+/**
+ * The page's own scripts (those written into it, which the bundler never sees) are minified: the
+ * page is the first thing a phone downloads, and a page that fits the network's first round trip
+ * is drawn a round trip sooner. A script that does not minify is kept as written.
+ */
+export function minifyPageScripts(): Plugin {
+  return {
+    name: 'lumora-minify-page-scripts',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => html.replace(/<script>([\s\S]*?)<\/script>/g, (tag, code: string) => {
+        const out = minifyScript(code)
+        return out === null ? tag : `<script>${out}</script>`
+      }),
+    },
+  }
+}
+
+/** A page script minified, or null when it cannot be (or would then close its element early). */
+export function minifyScript(code: string): string | null {
+  try {
+    const r = minifySync('page-script.js', code, { compress: true, mangle: true })
+    if (r.errors.length || /<\/script/i.test(r.code)) return null
+    return r.code.trim()
+  } catch {
+    return null
+  }
 }
