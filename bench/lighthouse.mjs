@@ -117,6 +117,21 @@ function figures(report, needs) {
   }
 }
 
+/**
+ * A run Lighthouse could not record (its trace lost the navigation's start, a failure of the
+ * harness and not of the page) is made again, at most twice; any other failure stops the bench.
+ */
+async function measured(run) {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await run()
+    } catch (e) {
+      if (attempt >= 3 || !(e instanceof HarnessError) || !/NO_NAVSTART|NO_FCP|recording the trace/.test(e.message)) throw e
+      console.log(`  (the run was not recorded: ${e.message.slice(0, 80)}; again)`)
+    }
+  }
+}
+
 const median = (xs) => {
   const s = [...xs].sort((x, y) => x - y)
   const m = Math.floor(s.length / 2)
@@ -125,8 +140,12 @@ const median = (xs) => {
 const row = (label, r) =>
   `${label.padEnd(8)} score ${String(r.score).padStart(3)}  LCP ${Math.round(r.lcp)} ms  TBT ${Math.round(r.tbt)} ms  CLS ${r.cls.toFixed(3)}  (FCP ${Math.round(r.fcp)} ms, SI ${Math.round(r.si)} ms)`
 
-/** A browser of our own with the demo account signed in, for the screens behind sign-in. */
-async function signedInBrowser(base) {
+/**
+ * A browser of our own with the demo account signed in (as a returning customer: the token and
+ * the user's record in storage), for the screens behind sign-in. `path`: the screen measured,
+ * drawn once before (its pictures' copies made), its work appended to it where it needs one.
+ */
+async function signedInBrowser(base, path, work) {
   const { chromium } = await import('@playwright/test')
   const port = 20000 + Math.floor(Math.random() * 20000)
   // The sign-in goes into the browser's own profile (a fresh folder, so the cache starts cold):
@@ -149,6 +168,11 @@ async function signedInBrowser(base) {
   await page.goto(`${base}/#/pages/zuopin/index?zuopin_id=${workId}`)
   await page.locator('section.screen--active .page-drawing__template').first().waitFor()
   await page.waitForLoadState('networkidle')
+  if (!work) {
+    await page.goto('about:blank')
+    await page.goto(base + path)
+    await page.waitForLoadState('networkidle')
+  }
   // The visits above loaded the app's code: dropped, so that the run measured starts cold.
   await (await context.newCDPSession(page)).send('Network.clearBrowserCache')
   await page.close()
@@ -192,18 +216,24 @@ try {
     const results = []
     if (!screen.signedIn) await warm(sandbox.base + screen.path)
     for (let i = 1; i <= runs; i++) {
-      let url = sandbox.base + screen.path
-      if (screen.signedIn) {
-        own = await signedInBrowser(sandbox.base)
-        if (screen.work) url += own.workId
-      }
-      const r = await lighthouse(url, screen.needs, screen.signedIn ? own.port : null, `${screen.name}-${i}`)
-      await own?.browser.close()
-      own = undefined
+      // Each attempt on a cold cache: a fresh browser for the signed-in screens.
+      const r = await measured(async () => {
+        let url = sandbox.base + screen.path
+        try {
+          if (screen.signedIn) {
+            own = await signedInBrowser(sandbox.base, screen.path, screen.work)
+            if (screen.work) url += own.workId
+          }
+          return await lighthouse(url, screen.needs, screen.signedIn ? own.port : null, `${screen.name}-${i}`)
+        } finally {
+          await own?.browser.close()
+          own = undefined
+        }
+      })
       results.push(r)
       console.log(row(`run ${i}`, r))
       if (peer && screen.name === 'home') {
-        const p = await lighthouse(sandbox.base + peer.path, ['/api.php/index/getIndex'], null, `peer-${i}`)
+        const p = await measured(() => lighthouse(sandbox.base + peer.path, ['/api.php/index/getIndex'], null, `peer-${i}`))
         peerRuns.push(p)
         console.log(row(`peer ${i}`, p))
       }
