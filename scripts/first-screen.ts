@@ -92,21 +92,24 @@ export function firstScreenPreload(): Plugin {
     // priority, so that it does not hold back the first view's paint, and run after that paint
     // (below, and the app's script), when it is here already.
     if (own.early) {
-      own.early.forEach(function (f) {
+      var soon = function (f, as) {
         var link = document.createElement('link')
         link.rel = 'preload'
-        link.as = 'script'
+        link.as = as
         link.href = f
         link.fetchPriority = 'low'
         link.crossOrigin = ''
         document.head.appendChild(link)
-      })
+      }
+      own.early.forEach(function (f) { soon(f, 'script') })
+      // The screen's own stylesheets, which its code waits for (the page holds only the first view's rules).
+      own.css.forEach(function (f) { soon(f, 'style') })
     }
     // With the app's code, after the first view's paint.
     var afterPaint = window.__lumoraAfterPaint || function (fn) { fn() }
     afterPaint(function () {
       own.js.forEach(function (f) { add('modulepreload', f, '', false) })
-      own.css.forEach(function (f) { add('preload', f, 'style') })
+      if (!own.early) own.css.forEach(function (f) { add('preload', f, 'style') })
     })
     // The app calls this once its first screen has drawn: fetched at idle as prefetches (lowest
     // priority; a modulepreload goes at high priority whatever it is asked), run only when used. A few links to each idle moment: starting a preload costs a little main-thread time,

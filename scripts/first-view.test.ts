@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { runInNewContext } from 'node:vm'
-import { afterPaintScript, firstViews, inlineEntryStyles, innerOf, landingScreens, minifyPageScripts, minifyScript, pickerScript, type Landing } from './first-view'
+import { afterPaintScript, classesIn, firstViews, inlineEntryStyles, innerOf, landingScreens, minifyPageScripts, minifyScript, pickerScript, rulesFor, type Landing } from './first-view'
 import { renderFirstView } from './first-view-render'
 
 type Handler = (html: string, ctx: { bundle?: Record<string, unknown> }) => string | Promise<string>
@@ -63,7 +63,7 @@ describe('the first views written into the page', () => {
   const bundle = {
     'assets/main.js': { type: 'chunk', fileName: 'assets/main.js', isEntry: true, imports: [], moduleIds: ['/app/src/main.ts'], viteMetadata: { importedCss: new Set(['assets/main.css']) } },
     'assets/b.js': { type: 'chunk', fileName: 'assets/b.js', isEntry: false, imports: ['assets/main.js'], moduleIds: ['/app/src/pages/b.vue'], viteMetadata: { importedCss: new Set(['assets/b.css']) } },
-    'assets/b.css': asset('assets/b.css', '.b{color:red}'),
+    'assets/b.css': asset('assets/b.css', '.app-root{margin:0}.app-root .later{color:red}section{padding:0}@media (min-width:600px){.app-root{top:1px}.later{top:0}}'),
     'assets/main.css': asset('assets/main.css', '.m{margin:0}'),
   }
   const rendered: string[] = []
@@ -86,10 +86,29 @@ describe('the first views written into the page', () => {
     expect(rendered).toEqual(['/pages/a', '/pages/b?id=1'])
     expect(closed).toBe(1)
     expect(html).toContain('<template data-first-view="/pages/a"><div class="app-root"><section data-route="/pages/a">')
-    expect(html).toContain('<template data-first-view="/pages/b"><style data-href="/assets/b.css">.b{color:red}</style><link rel="stylesheet" href="/assets/b.css" disabled><div class="app-root">')
+    // Only the rules that can apply to the first view; the app brings the whole sheet with its code.
+    expect(html).toContain('<template data-first-view="/pages/b"><style data-first-view-of="/assets/b.css">.app-root{margin:0}section{padding:0}@media (min-width:600px){.app-root{top:1px}}</style><div class="app-root">')
+    expect(html).not.toContain('href="/assets/b.css"')
     expect(html.match(/main\.css/g)).toHaveLength(1)
     // The app's container stays empty: the page script fills it.
     expect(html).toContain('<div id="app"></div>')
+  })
+
+  it.each([
+    ['a rule of a class the view has', '.a{color:red}', '.a{color:red}'],
+    ['a rule of a class it has not (drawn with the data)', '.later{color:red}', ''],
+    ['inside an element of a class it has not', '.a .later{color:red}', ''],
+    ['one selector of a list applies', '.later,.a b{color:red}', '.later,.a b{color:red}'],
+    ['a state of a class it has', '.a:active{color:red}', '.a:active{color:red}'],
+    ['no class: the document, an element, an attribute', ':root{--x:1}img{display:block}[hidden]{display:none}', ':root{--x:1}img{display:block}[hidden]{display:none}'],
+    ['a class only inside :not()', ':not(.later){color:red}', ':not(.later){color:red}'],
+    ['an at-rule keeps what applies, written as older phones read it', '@media (min-width:600px){.a{top:0}.later{top:1px}}@keyframes k{0%{opacity:0}}', '@media (min-width:600px){.a{top:0}}@keyframes k{0%{opacity:0}}'],
+  ])('a first view\'s rules: %s', (_name, css, kept) => {
+    expect(rulesFor(css, classesIn('<div class="a b-x"><b>x</b></div>'))).toBe(kept)
+  })
+
+  it('a sheet it cannot read is kept whole (null)', () => {
+    expect(rulesFor('.a{color:red}}', new Set(['a']))).toBeNull()
   })
 
   it('leaves the dev server\'s page alone', async () => {

@@ -3,6 +3,7 @@ import { createServer } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { minifySync } from 'rolldown/experimental'
+import { transform as transformCss } from 'lightningcss'
 import { chunksOf, neededBy } from './bundle-graph.ts'
 
 /**
@@ -208,6 +209,46 @@ export function pickerScript(screens: Landing[], entry = landingScreens[0].route
 })()`
 }
 
+/** The class names the markup's elements carry. */
+export function classesIn(markup: string): Set<string> {
+  return new Set([...markup.matchAll(/\bclass="([^"]*)"/g)].flatMap((m) => m[1].split(/\s+/).filter(Boolean)))
+}
+
+const v = (major: number) => major << 16
+const cssTargets = { chrome: v(80), edge: v(80), firefox: v(80), safari: v(14), ios_saf: v(14) }
+
+/**
+ * The rules of a stylesheet that can apply to a first view: those with a selector whose classes
+ * (outside `:is()`, `:not()` and the like, which are kept) its elements all carry; rules of no
+ * class (the document's, an element's) and at-rules stay. Null when the sheet cannot be read.
+ * The page is the first thing a phone downloads, and most of a screen's rules are for what it
+ * draws once its data is in (its tiles, its cards), which comes with the screen's own stylesheet
+ * before its code runs.
+ */
+export function rulesFor(css: string, classes: Set<string>): string | null {
+  type Part = { type: string; name?: string }
+  const applies = (selector: Part[]) => selector.every((p) => p.type !== 'class' || classes.has(p.name!))
+  try {
+    const { code } = transformCss({
+      filename: 'first-view.css',
+      code: new TextEncoder().encode(css),
+      minify: true,
+      // The browsers the build is for (es2020): rules are written as those read them (no newer
+      // syntax such as media ranges, which the app's own sheets do not use either).
+      targets: cssTargets,
+      visitor: {
+        Rule: {
+          style: (rule) => ((rule.value.selectors as Part[][]).some(applies) ? undefined : []),
+        },
+      },
+    })
+    const out = new TextDecoder().decode(code)
+    return /<\/style/i.test(out) ? null : out
+  } catch {
+    return null
+  }
+}
+
 /**
  * The first view of each landing screen is the screen itself: rendered at build time from the app's
  * own components in its loading state, kept in the page as a template, and put in place by a small
@@ -233,17 +274,24 @@ export function firstViews(options: { screens?: Landing[]; renderer?: () => Prom
         try {
           for (const s of screens) {
             const markup = await renderer.render(s.at)
+            let inner: string | null = null
+            if (s.picture) {
+              inner = innerOf(await renderer.render(s.at, { [s.picture.endpoint]: s.picture.data }), s.picture.box)
+              // The screen no longer draws its record as described: the build says so rather than lose the picture.
+              if (!inner || !inner.includes(s.picture.sentinel)) throw new Error(`the first picture of ${s.route} could not be rendered from its record`)
+            }
+            // What the first view draws before any code: its markup, and the picture the page puts in.
+            const drawn = classesIn(markup + (inner ?? ''))
             const styles = routeStyles(bundle, base, s.route)
               .filter((href) => !html.includes(`href="${href}"`))
               .map((href) => {
                 const css = cssText(bundle, href)
+                const own = css === null ? null : rulesFor(css, drawn)
+                if (own !== null) return `<style data-first-view-of="${href}">${own}</style>`
                 return css === null ? `<link rel="stylesheet" href="${href}">` : `<style data-href="${href}">${css}</style><link rel="stylesheet" href="${href}" disabled>`
               })
             templates.push(`<template data-first-view="${s.route}">${styles.join('')}${markup}</template>`)
             if (s.picture) {
-              const inner = innerOf(await renderer.render(s.at, { [s.picture.endpoint]: s.picture.data }), s.picture.box)
-              // The screen no longer draws its record as described: the build says so rather than lose the picture.
-              if (!inner || !inner.includes(s.picture.sentinel)) throw new Error(`the first picture of ${s.route} could not be rendered from its record`)
               templates.push(`<template data-first-picture="${s.route}" data-box="${s.picture.box}" data-sentinel="${s.picture.sentinel}">${inner}</template>`)
             }
           }
