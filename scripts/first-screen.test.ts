@@ -66,16 +66,16 @@ describe('the landing screen asked for with the app', () => {
   })
 
   describe('a screen its code draws', () => {
-    const drawn = {
+    // Sizes decide the order: the largest file arrives last.
+    const sized = (c: object, size: number) => ({ ...c, code: 'x'.repeat(size) })
+    const drawn: Record<string, unknown> = {
       ...bundle,
-      'assets/cate.js': chunk('assets/cate.js', ['/app/src/pages/category/index.ts', '/app/src/pages/category/index.vue'], ['assets/shared.js', 'assets/schemas.js'], ['assets/cate.css']),
+      'assets/main.js': sized(bundle['assets/main.js'], 500),
+      'assets/shared.js': sized(bundle['assets/shared.js'], 100),
+      'assets/cate.js': sized(chunk('assets/cate.js', ['/app/src/pages/category/index.ts', '/app/src/pages/category/index.vue'], ['assets/shared.js', 'assets/schemas.js'], ['assets/cate.css']), 900),
       'assets/schemas.js': chunk('assets/schemas.js', ['/app/src/utils/contractFiles.ts']),
       'assets/goods-schemas.js': chunk('assets/goods-schemas.js', ['/app/contract/endpoints/goods.ts']),
     }
-    // Sizes decide the order: the largest file arrives last.
-    ;(drawn['assets/main.js'] as Record<string, unknown>).code = 'x'.repeat(500)
-    ;(drawn['assets/cate.js'] as Record<string, unknown>).code = 'x'.repeat(900)
-    ;(drawn['assets/shared.js'] as Record<string, unknown>).code = 'x'.repeat(100)
     const page = '<head><title>t</title><script>early()</script>\n    <script type="module" crossorigin src="/assets/main.js"></script>\n    <link rel="modulepreload" crossorigin href="/assets/shared.js">\n    <link rel="stylesheet" href="/assets/main.css"></head>'
     const html = () => {
       const plugin = firstScreenPreload()
@@ -89,6 +89,8 @@ describe('the landing screen asked for with the app', () => {
       expect(early).toEqual(['/assets/cate.js', '/assets/main.js', '/assets/shared.js', '/assets/schemas.js', '/assets/goods-schemas.js'].map((f) => ['preload', f, 'script', '', 'low']))
       // Without a gate in the page, what waits for the paint comes at once: the screen's own chunks.
       expect(now.filter((l) => l[0] === 'modulepreload').map((l) => l[1])).toEqual(['/assets/cate.js', '/assets/schemas.js', '/assets/goods-schemas.js'])
+      // Its own stylesheet (the page holds only the first view's rules), once, with its code.
+      expect(now.filter((l) => l[2] === 'style')).toEqual([['preload', '/assets/cate.css', 'style', '', 'low']])
     })
 
     it.each(['', '#/pages/goods/goods?id=3', '#/pages/cart/cart'])('a screen the page draws ("%s") fetches no code before its paint', (hash) => {
