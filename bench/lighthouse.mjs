@@ -5,7 +5,8 @@
 // cold cache, figures per run and their median.
 //   node bench/lighthouse.mjs [--runs N] [--screens home,detail,editor] [--url PATH] [--dist DIR]
 // --url measures one address instead (as a visitor, not signed in); --dist uses a build already made;
-// --report DIR keeps each run's Lighthouse report there (<screen>-<run>.json).
+// --report DIR keeps each run's Lighthouse report there (<screen>-<run>.json); --artifacts DIR each
+// run's trace and network log (<screen>-<run>/), from which Lighthouse simulated the slow phone.
 // The app is built into a folder of its own, so that a build running elsewhere in the
 // repository cannot change the files under measurement.
 // Exits non-zero only when the harness itself fails (build, server, Lighthouse), never on a score.
@@ -29,6 +30,7 @@ const onlyUrl = option('--url', null)
 const prebuilt = option('--dist', null)
 const wanted = option('--screens', 'home,detail,category,editor,orders').split(',')
 const reportDir = option('--report', null)
+const artifactsDir = option('--artifacts', null)
 /** Each screen: its address, the requests that show it drew its data, its score target. */
 const screens = [
   { name: 'home', path: '/', needs: ['/api.php/index/getIndex', '/sandbox/img/banner/'], target: 100 },
@@ -73,7 +75,9 @@ const chromeFlags = ['--headless=new', '--no-sandbox', '--disable-gpu', '--disab
 function lighthouse(url, needs, port, name) {
   // On a browser of our own (port, fresh for each run, so its cache is cold) the stored sign-in is kept.
   const how = port ? [`--port=${port}`, '--disable-storage-reset'] : [`--chrome-flags=${chromeFlags.join(' ')}`]
-  const child = spawn(lighthouseBin, [url, '--only-categories=performance', '--output=json', '--output-path=stdout', '--quiet', ...how], {
+  // The trace and the network log kept (<dir>/<screen>-<run>/) for a look at the simulated load.
+  const keep = artifactsDir ? [`-GA=${join(artifactsDir, name)}`] : []
+  const child = spawn(lighthouseBin, [url, '--only-categories=performance', '--output=json', '--output-path=stdout', '--quiet', ...keep, ...how], {
     cwd: root,
     env: { ...process.env, CHROME_PATH: chrome },
     stdio: ['ignore', 'pipe', 'pipe'],
