@@ -4,8 +4,8 @@ import { fileURLToPath, URL } from 'node:url'
 import { rpxUnits } from './scripts/rpx-postcss.ts'
 import { checkBuildSettings } from './src/buildSettings.ts'
 import { vueLater } from './scripts/vue-later.ts'
-import { firstScreenPreload, pageScriptsMinified, startPreloads } from './scripts/first-screen.ts'
-import { codeAfterFirstPaint, firstViews, inlineEntryStyles } from './scripts/first-view.ts'
+import { firstScreenPreload, startPreloads } from './scripts/first-screen.ts'
+import { codeAfterFirstPaint, firstViews, inlineEntryStyles, minifyPageScripts } from './scripts/first-view.ts'
 
 const preloads = startPreloads()
 
@@ -33,8 +33,8 @@ export default defineConfig({
     preloads.plugin,
     inlineEntryStyles(),
     codeAfterFirstPaint(),
-    // Last: every script the plugins above write into the page goes out minified.
-    pageScriptsMinified(),
+    // Last: every script the plugins above wrote into the page.
+    minifyPageScripts(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

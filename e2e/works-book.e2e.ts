@@ -41,6 +41,9 @@ async function drawnOffset(photo: Locator): Promise<[number, number]> {
   return [Number(m[1]), Number(m[2])]
 }
 
+/** The template picture's address as drawn: one of its sized copies. */
+const templateDrawn = (thumb: string) => new RegExp(`^${thumb.replace(/\.png$/, '').replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}\\.w\\d+\\.png$`)
+
 const cell = (page: Page, caption: string) => topScreen(page).locator('.work-grid__cell').filter({ has: page.locator('.work-grid__caption', { hasText: new RegExp(`^${caption}$`) }) })
 
 test.describe('works: editor, page adjustment and templates', () => {
@@ -84,7 +87,7 @@ test.describe('works: editor, page adjustment and templates', () => {
     await cell(page, '第2页').locator('.template-page').tap()
     await expectRoute(page, '/pages/zuopin/edit')
     const edit = topScreen(page)
-    await expect(edit.locator('.page-drawing__template')).toHaveAttribute('src', before.template.thumb)
+    await expect(edit.locator('.page-drawing__template')).toHaveAttribute('src', templateDrawn(before.template.thumb))
 
     await edit.getByRole('button', { name: '切换模板' }).tap()
     const tiles = edit.locator('.zuopin-edit__tile')
@@ -94,14 +97,14 @@ test.describe('works: editor, page adjustment and templates', () => {
     const otherId = await other.getAttribute('data-template')
     await other.tap()
     await expect(edit.locator('.zuopin-edit__tile--on')).toHaveAttribute('data-template', otherId!)
-    await expect(edit.locator('.page-drawing__template')).toHaveAttribute('src', `/sandbox/tpl/${otherId}.png`)
+    await expect(edit.locator('.page-drawing__template')).toHaveAttribute('src', templateDrawn(`/sandbox/tpl/${otherId}.png`))
     // Not stored until "保存修改".
     expect((await ownPage(page, id, 2)).template.template_id).toBe(before.template.template_id)
 
     await edit.getByRole('button', { name: '保存修改' }).tap()
     await expectRoute(page, '/pages/zuopin/index')
     expect((await ownPage(page, id, 2)).template.template_id).toBe(Number(otherId))
-    await expect(cell(page, '第2页').locator('.page-drawing__template')).toHaveAttribute('src', `/sandbox/tpl/${otherId}.png`)
+    await expect(cell(page, '第2页').locator('.page-drawing__template')).toHaveAttribute('src', templateDrawn(`/sandbox/tpl/${otherId}.png`))
   })
 
   test('"保存修改" before the page has loaded sends nothing and says so', async ({ page }) => {
@@ -129,7 +132,15 @@ test.describe('works: book preview', () => {
     const bookBox = screen.locator('.book')
     await expect(bookBox).toHaveAttribute('style', /rotate\(0deg\) scale\((?!0\.66\))/)
     const leaf = (i: number) => screen.locator(`.book__leaf[data-leaf="${i}"]`)
-    await expect(leaf(0).locator('.page-drawing__photo')).toBeVisible()
+    // The cover as one flat picture at the size it is drawn (the book lies turned: its width runs
+    // down the screen), two pixels a point, instead of its template and photos.
+    const flat = leaf(0).locator('.page-drawing__flat')
+    await expect(flat).toBeVisible()
+    await expect.poll(() => flat.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
+    await bookBox.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)))
+    const sizes = await flat.evaluate((img: HTMLImageElement) => ({ natural: img.naturalWidth, drawn: 2 * img.getBoundingClientRect().height }))
+    expect(Math.abs(sizes.natural - sizes.drawn)).toBeLessThanOrEqual(2)
+    await expect(leaf(0).locator('.page-drawing__photo')).toHaveCount(0)
 
     const next = screen.getByRole('button', { name: '下一页' })
     const prev = screen.getByRole('button', { name: '上一页' })
@@ -160,6 +171,8 @@ test.describe('works: book preview', () => {
     // Down the phone's screen is along the page's x axis in the turned book.
     await fingerDrag(page, await centre(touch), { x: 0, y: 300 })
     const res = await saved
+    // The finger drew the page's layers over its picture: the photo moved is the live one.
+    await expect(leaf(2).locator('.page-drawing__photo').first()).toBeVisible()
     expect(new URLSearchParams(res.request().postData() ?? '').get('index')).toBe('2')
     expect((await res.json()).errno).toBe(0)
     const after = await ownPage(page, id, 2)
