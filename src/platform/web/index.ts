@@ -14,7 +14,7 @@ import type { FormDataService } from '../definitions'
 export { fetchNextWhenSettled } from './settled'
 
 // Every one of them, and no other (the type checks both).
-const names = { image: 1, album: 1, clipboard: 1, files: 1, canvas: 1, payment: 1, oauth: 1, miniProgram: 1, downloader: 1, share: 1, richText: 1, upload: 1, external: 1, photoStore: 1, os: 1, waiting: 1 } satisfies Record<keyof LateServices, 1>
+const names = { image: 1, album: 1, clipboard: 1, files: 1, canvas: 1, payment: 1, oauth: 1, miniProgram: 1, downloader: 1, share: 1, richText: 1, upload: 1, external: 1, photoStore: 1, pagePicture: 1, os: 1, waiting: 1 } satisfies Record<keyof LateServices, 1>
 const late = lateServices(() => import('./lateDevice').then((m) => m.lateDevice), Object.keys(names) as (keyof LateServices)[])
 
 /** Loads the device services' code (see web/late.ts): once the first screen has drawn, and before any other screen opens. */

@@ -19,6 +19,7 @@ const answersAtOnce = {
   upload: ['createClient'],
   os: ['name'],
   waiting: ['showWaiting'],
+  pagePicture: ['release'],
 } as const satisfies AtOnceTable
 
 // Every such method is in the table: one left out would hand its caller a promise instead of its answer.
@@ -26,7 +27,7 @@ type Unlisted = { [K in keyof AtOnceTable]: Exclude<AtOnce<LateServices[K]>, (ty
 export const everyAtOnceListed: [Unlisted] extends [never] ? true : Unlisted = true
 
 /**
- * The device services (pictures, files, canvases, payment, sign-in, downloads, sharing, uploads,
+ * The device services (pictures, files, canvases, flat page pictures, payment, sign-in, downloads, sharing, uploads,
  * the operating system's name, the waiting dialog) with their code loaded after the first screen:
  * the home screen uses none of them before it is usable. Each service here stands for the real one:
  * once the code is in, a call goes straight to it; before that, a call that answers with a promise
