@@ -127,7 +127,9 @@ export function installPageFlip() {
 
 /**
  * The same book in page-flip: its pages the flat pictures at `pagePixels` wide, in a book of
- * `size` (CSS pixels of one page, as the preview draws it), HTML pages (an <img> each).
+ * `size` (CSS pixels of one page in its own frame, as the preview draws it), HTML pages (an <img>
+ * each), lying across the phone on a stage turned a quarter turn as the preview's, on its background
+ * picture: the same screen, only the pages drawn and turned by page-flip.
  */
 export async function bookPeer(base, pages, distDir, pagePixels, size, pageFlipDir) {
   const dir = join(distDir, 'peer-book')
@@ -136,8 +138,13 @@ export async function bookPeer(base, pages, distDir, pagePixels, size, pageFlipD
   writeFileSync(
     join(src, 'index.html'),
     `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<style>body { margin: 0; background: #f5f5f5 } .book { margin: 40px auto } .leaf { background: #fff } .leaf img { display: block; width: 100%; height: 100% }</style>
-</head><body><div class="book" id="book">${names.map((n) => `<div class="leaf"><img src="./pages/${n}" alt="" decoding="async"></div>`).join('')}</div>
+<style>
+body { margin: 0; background: #f5f5f5; overflow: hidden }
+/* The book lies across the phone as the preview's does: a stage as wide as the screen is high, turned a quarter turn, on the preview's background. */
+.stage { position: absolute; width: 100vh; height: 100vw; left: calc((100vw - 100vh) / 2); top: calc((100vh - 100vw) / 2); transform: rotate(90deg); display: flex; align-items: center; justify-content: center; background: #d7dbda center / cover no-repeat }
+.leaf { background: #fff } .leaf img { display: block; width: 100%; height: 100% }
+</style>
+</head><body><div class="stage"><div class="book" id="book">${names.map((n) => `<div class="leaf"><img src="./pages/${n}" alt="" decoding="async"></div>`).join('')}</div></div>
 <script type="module" src="./main.js"></script></body></html>`,
   )
   writeFileSync(
@@ -145,6 +152,8 @@ export async function bookPeer(base, pages, distDir, pagePixels, size, pageFlipD
     `import { PageFlip } from 'page-flip'
 const book = new PageFlip(document.getElementById('book'), { width: ${Math.round(size.width)}, height: ${Math.round(size.height)}, size: 'fixed', showCover: true, usePortrait: false, flippingTime: 600, mobileScrollSupport: false })
 book.loadFromHTML(document.querySelectorAll('.leaf'))
+// The preview's background picture, the shop's own file (set here: the build leaves it alone).
+document.querySelector('.stage').style.backgroundImage = "url('/static/images/bookBg.jpg')"
 window.__book = book
 `,
   )

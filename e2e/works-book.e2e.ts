@@ -155,7 +155,15 @@ test.describe('works: book preview', () => {
     const bookBox = screen.locator('.book')
     await expect(bookBox).toHaveAttribute('style', /rotate\(0deg\) scale\((?!0\.66\))/)
     const leaf = (i: number) => screen.locator(`.book__leaf[data-leaf="${i}"]`)
-    await expect(leaf(0).locator('.page-drawing__photo')).toBeVisible()
+    // The cover as one flat picture at the size it is drawn (the book lies turned: its width runs
+    // down the screen), two pixels a point, instead of its template and photos.
+    const flat = leaf(0).locator('.page-drawing__flat')
+    await expect(flat).toBeVisible()
+    await expect.poll(() => flat.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
+    await bookBox.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)))
+    const sizes = await flat.evaluate((img: HTMLImageElement) => ({ natural: img.naturalWidth, drawn: 2 * img.getBoundingClientRect().height }))
+    expect(Math.abs(sizes.natural - sizes.drawn)).toBeLessThanOrEqual(2)
+    await expect(leaf(0).locator('.page-drawing__photo')).toHaveCount(0)
 
     const next = screen.getByRole('button', { name: '下一页' })
     const prev = screen.getByRole('button', { name: '上一页' })
@@ -186,6 +194,8 @@ test.describe('works: book preview', () => {
     // Down the phone's screen is along the page's x axis in the turned book.
     await fingerDrag(page, await centre(touch), { x: 0, y: 300 })
     const res = await saved
+    // The finger drew the page's layers over its picture: the photo moved is the live one.
+    await expect(leaf(2).locator('.page-drawing__photo').first()).toBeVisible()
     expect(new URLSearchParams(res.request().postData() ?? '').get('index')).toBe('2')
     expect((await res.json()).errno).toBe(0)
     const after = await ownPage(page, id, 2)

@@ -79,7 +79,12 @@ test.describe('works: framing that follows the finger', () => {
     await expect(book.locator('.book__leaf[data-leaf="1"]')).toHaveClass(/book__leaf--turned/)
     await expect(book.getByText(`第1–2页 / 共${await pageCount(page, id)}页`)).toBeVisible()
     await settled(book.locator('.book'))
+    // The page shows as one flat picture until a finger lands on it: then its photos are live.
+    const leafTouch = book.locator('.book__leaf[data-leaf="2"] .template-page__touch').first()
+    await expect(book.locator('.book__leaf[data-leaf="2"] .page-drawing__flat')).toBeVisible()
+    await fingers(page, [await centre(leafTouch)], [{ x: 0, y: 0 }], 1)
     const leafPhoto = book.locator('.book__leaf[data-leaf="2"] .page-drawing__photo').first()
+    await expect(leafPhoto).toBeVisible()
     const inBook = await box(leafPhoto)
     const saved = page.waitForResponse((r) => r.url().includes('/api.php/zuopin/updatePage'))
     await fingers(page, [await centre(book.locator('.book__leaf[data-leaf="2"] .template-page__touch').first())], [{ x: 0, y: 40 }])
