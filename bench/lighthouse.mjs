@@ -5,7 +5,8 @@
 // cold cache, figures per run and their median.
 //   node bench/lighthouse.mjs [--runs N] [--screens home,detail,editor] [--url PATH] [--dist DIR]
 // --url measures one address instead (as a visitor, not signed in); --dist uses a build already made;
-// --report DIR keeps each run's Lighthouse report there (<screen>-<run>.json).
+// --report DIR keeps each run's Lighthouse report there (<screen>-<run>.json); --artifacts DIR each
+// run's trace and network log (<screen>-<run>/), from which Lighthouse simulated the slow phone.
 // The app is built into a folder of its own, so that a build running elsewhere in the
 // repository cannot change the files under measurement.
 // Exits non-zero only when the harness itself fails (build, server, Lighthouse), never on a score.
@@ -30,6 +31,7 @@ const onlyUrl = option('--url', null)
 const prebuilt = option('--dist', null)
 const wanted = option('--screens', 'home,detail,category,editor,orders').split(',')
 const reportDir = option('--report', null)
+const artifactsDir = option('--artifacts', null)
 /** Each screen: its address, the requests that show it drew its data, its score target. */
 const screens = [
   { name: 'home', path: '/', needs: ['/api.php/index/getIndex', '/sandbox/img/banner/'], target: 100 },
@@ -76,7 +78,9 @@ const chromeFlags = ['--headless=new', '--no-sandbox', '--disable-gpu', '--disab
 function lighthouse(url, needs, port, name) {
   // On a browser of our own (port, fresh for each run, so its cache is cold) the stored sign-in is kept.
   const how = port ? [`--port=${port}`, '--disable-storage-reset'] : [`--chrome-flags=${chromeFlags.join(' ')}`]
-  const child = spawn(lighthouseBin, [url, '--only-categories=performance', '--output=json', '--output-path=stdout', '--quiet', ...how], {
+  // The trace and the network log kept (<dir>/<screen>-<run>/) for a look at the simulated load.
+  const keep = artifactsDir ? [`-GA=${join(artifactsDir, name)}`] : []
+  const child = spawn(lighthouseBin, [url, '--only-categories=performance', '--output=json', '--output-path=stdout', '--quiet', ...keep, ...how], {
     cwd: root,
     env: { ...process.env, CHROME_PATH: chrome },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -140,8 +144,12 @@ const median = (xs) => {
 const row = (label, r) =>
   `${label.padEnd(8)} score ${String(r.score).padStart(3)}  LCP ${Math.round(r.lcp)} ms  TBT ${Math.round(r.tbt)} ms  CLS ${r.cls.toFixed(3)}  (FCP ${Math.round(r.fcp)} ms, SI ${Math.round(r.si)} ms)`
 
-/** A browser of our own with the demo account signed in, for the screens behind sign-in. */
-async function signedInBrowser(base) {
+/**
+ * A browser of our own with the demo account signed in (as a returning customer: the token and
+ * the user's record in storage), for the screens behind sign-in. `path`: the screen measured,
+ * drawn once before (its pictures' copies made), its work appended to it where it needs one.
+ */
+async function signedInBrowser(base, path, work) {
   const { chromium } = await import('@playwright/test')
   // A port the system has just handed out, not one guessed that another server may hold.
   const port = await new Promise((resolve, reject) => {
@@ -170,6 +178,11 @@ async function signedInBrowser(base) {
   await page.goto(`${base}/#/pages/zuopin/index?zuopin_id=${workId}`)
   await page.locator('section.screen--active .page-drawing__template').first().waitFor()
   await page.waitForLoadState('networkidle')
+  if (!work) {
+    await page.goto('about:blank')
+    await page.goto(base + path)
+    await page.waitForLoadState('networkidle')
+  }
   // The visits above loaded the app's code: dropped, so that the run measured starts cold.
   await (await context.newCDPSession(page)).send('Network.clearBrowserCache')
   await page.close()
@@ -216,7 +229,7 @@ try {
       const r = await recorded(`run ${i}`, async () => {
         let url = sandbox.base + screen.path
         if (screen.signedIn) {
-          own = await signedInBrowser(sandbox.base)
+          own = await signedInBrowser(sandbox.base, screen.path, screen.work)
           if (screen.work) url += own.workId
         }
         try {

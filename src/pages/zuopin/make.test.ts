@@ -5,6 +5,15 @@ import { objectKey } from '@/utils/upload'
 import { navigationBack } from '@/components/navigationBar'
 import type makeFactory from './make'
 import { isLowResolution, type LocalEntry, type PhotoEntry, type StoredEntry } from './make'
+import { LIST_KEPT_MS, RESUME_UPLOADS_MS } from '@/app/startup'
+
+/** After the app's first frame: the kept photos are looked for, and those found go on uploading. */
+async function resumeLater(app: TestApp) {
+  await app.settle()
+  await app.advance(LIST_KEPT_MS)
+  await app.settle()
+  await app.advance(RESUME_UPLOADS_MS)
+}
 
 type Make = ReturnType<typeof makeFactory>
 
@@ -628,8 +637,7 @@ describe('a queue that outlives the screen', () => {
     expect(again.mem.upload.uploads).toHaveLength(0)
     // The app's first frame, then the kept photos go on by themselves.
     again.mem.drawFrames()
-    await again.settle()
-    await again.advance(1500)
+    await resumeLater(again)
     expect(sentFiles(again)).toEqual(['E.jpg'])
     for (let i = 0; i < 5; i++) await finishCurrent(again)
     expect(sentFiles(again)).toEqual(['E.jpg', 'D.jpg', 'C.jpg', 'B.jpg', 'A.jpg'])
@@ -677,8 +685,7 @@ describe('a queue that outlives the screen', () => {
     await first.settle()
     const again = await startAs(7, new Map(first.mem.photos.disk))
     again.mem.drawFrames()
-    await again.settle()
-    await again.advance(1500)
+    await resumeLater(again)
     expect(again.shop.sent('SavePhoto').map((r) => r.fields.url)).toEqual([url])
     expect(sentFiles(again)).toEqual(['A.jpg'])
   })
@@ -691,8 +698,7 @@ describe('a queue that outlives the screen', () => {
     const disk = new Map(first.mem.photos.disk)
     const other = await startAs(8, disk)
     other.mem.drawFrames()
-    await other.settle()
-    await other.advance(1500)
+    await resumeLater(other)
     expect(other.mem.pendingTimers()).toBe(0)
     const theirs = await openPhotos(other)
     expect(tiles(theirs)).toEqual([])
@@ -700,8 +706,7 @@ describe('a queue that outlives the screen', () => {
     expect(other.mem.photos.disk.size).toBe(2)
     const back = await startAs(7, other.mem.photos.disk)
     back.mem.drawFrames()
-    await back.settle()
-    await back.advance(1500)
+    await resumeLater(back)
     expect(sentFiles(back)).toEqual(['B.jpg'])
   })
 
