@@ -30,8 +30,9 @@ for (const name of asked) {
     coverageAnalysis: 'perTest',
     concurrency: Number(process.env.MUTATION_CONCURRENCY ?? 4),
     mutate: sets[name],
-    reporters: ['clear-text', 'html', 'progress'],
+    reporters: ['clear-text', 'html', 'json', 'progress'],
     htmlReporter: { fileName: `reports/mutation/${name}.html` },
+    jsonReporter: { fileName: `reports/mutation/${name}.json` },
     tempDirName: `.stryker-tmp/${name}`,
     timeoutMS: 20000,
   }
