@@ -290,6 +290,25 @@ describe('the upload chain', () => {
     expect(tiles(page)[1]).toBe('=B.jpg')
   })
 
+  it('a registration asked again after the sign-in is not failed by the first one\'s time-out', async () => {
+    const { app, page } = await openMake()
+    app.shop.once('SavePhoto', refuse(403, '请先登录'))
+    await choose(app, page, 'A.jpg', 'B.jpg')
+    await finishCurrent(app)
+    await app.advance(config.uploadTimeout / 2)
+    app.shop.hold('SavePhoto')
+    await app.router.navigateBack()
+    await app.settle()
+    const again = await app.shop.nextHeld()
+    // The first registration's time-out passes while the second is still on its way.
+    await app.advance(config.uploadTimeout / 2)
+    expect(tiles(page).slice(0, 2)).toEqual(['A.jpg', 'B.jpg uploading'])
+    await again.release({ errno: 0, message: '', data: { photo_id: 250, thumb: 'thumb-of:B.jpg' } })
+    await app.settle()
+    expect(tiles(page).slice(0, 2)).toEqual(['A.jpg uploading', '=B.jpg'])
+    expect(page.failedText()).toBe('')
+  })
+
   it('credentials lost to a refused token are asked again when the user comes back signed in', async () => {
     const { app, page } = await openMake()
     await choose(app, page, 'A.jpg', 'B.jpg', 'C.jpg')
@@ -737,6 +756,53 @@ describe('a queue that outlives the screen', () => {
     page.startUpload()
     await app.settle()
     expect(sentFiles(app)).toEqual(['B.jpg', 'A.jpg'])
+  })
+
+  /** The user on the device becomes `id`: signed out, then signed in with their own token. */
+  const signIn = (app: TestApp, id: number) => {
+    app.storage.set('token', user(id).token)
+    app.storage.set('userInfo', user(id).userInfo)
+  }
+
+  it('another user signing in while a photo goes up: it is not registered under their token, they see, count and retry none of it, and its owner gets it back', async () => {
+    const app = await startAs(7)
+    const page = await openPhotos(app)
+    await choose(app, page, 'A.jpg', 'B.jpg', 'C.jpg')
+    app.mem.upload.uploads.at(-1)!.fail(0)
+    await app.settle()
+    expect(tiles(page)).toEqual(['A.jpg', 'B.jpg uploading', 'C.jpg 上传失败'])
+    signIn(app, 8)
+    await finishCurrent(app)
+    expect(app.shop.sent('SavePhoto')).toEqual([])
+    await app.advance(1000)
+    const theirs = await openPhotos(app)
+    expect(tiles(theirs)).toEqual([])
+    expect([theirs.failedText(), theirs.barText()]).toEqual(['', ''])
+    theirs.retry()
+    await app.advance(5000)
+    expect(sentFiles(app)).toEqual(['C.jpg', 'B.jpg'])
+    // Back as its owner: B is registered under their token without going up again, then A goes.
+    signIn(app, 7)
+    app.script.modal.push({ confirm: false, cancel: true })
+    await app.router.userBack()
+    await app.settle()
+    expect(app.shop.sent('SavePhoto').map((r) => [nameOf(app, String(r.fields.url)), r.headers['X-Token']])).toEqual([['B.jpg', 't7']])
+    await finishCurrent(app)
+    expect(sentFiles(app)).toEqual(['C.jpg', 'B.jpg', 'A.jpg'])
+    expect(tiles(page)).toEqual(['=A.jpg', '=B.jpg', 'C.jpg 上传失败'])
+  })
+
+  it('a photo whose transfer ends after another user signed in never shows in their library', async () => {
+    const app = await startAs(7)
+    const page = await openPhotos(app)
+    await choose(app, page, 'A.jpg')
+    signIn(app, 8)
+    await app.advance(1000)
+    const theirs = await openPhotos(app)
+    expect(theirs.state.loaded).toBe(true)
+    await finishCurrent(app)
+    expect(tiles(theirs)).toEqual([])
+    expect(app.shop.sent('SavePhoto')).toEqual([])
   })
 
   it('the same picture picked again is not sent: its tile is the photo already in the library', async () => {
