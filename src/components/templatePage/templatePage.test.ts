@@ -61,6 +61,7 @@ describe('the photo drag rule', () => {
     ['a hole without its photo', widePage({ photo: [] })],
     ['a photo without its hole', widePage({ template: { template_id: 7, thumb: '/t/7.png', hole: [] } })],
     ['a page without a template', widePage({ template: undefined })],
+    ['a template without holes', widePage({ template: { template_id: 7, thumb: '/t/7.png' } })],
     ['a page without photos', widePage({ photo: undefined })],
   ])('%s: a drag or a double tap there changes nothing and throws nothing', (_name, page) => {
     const before = JSON.stringify(page)
