@@ -1,7 +1,7 @@
 // Mutation testing of the modules where a slipped check costs a shopper money, photos or screens.
 // Not part of `npm test`: it takes minutes. `node scripts/mutation.mjs <set> [<set> …]` runs StrykerJS
 // (vitest runner) over each named set and prints its score; `node scripts/mutation.mjs` lists them.
-// Reports land in reports/mutation/<set>.html.
+// Reports land in reports/mutation/<set>.html and <set>.json; MUTATION_CONCURRENCY sets the workers (4).
 import { spawnSync } from 'node:child_process'
 import { mkdirSync, writeFileSync } from 'node:fs'
 
@@ -12,6 +12,13 @@ const sets = {
   ledger: ['sandbox/modules/commission/ledger.ts', 'sandbox/modules/commission/withdrawals.ts', 'sandbox/modules/commission/obligations.ts'],
   photos: ['src/pages/zuopin/make.ts', 'src/utils/upload.ts', 'src/utils/uploadQueue.ts'],
   drag: ['src/components/templatePage/templatePage.ts', 'src/components/templatePage/gesture.ts'],
+}
+
+// Sets that name the test files their mutants are tried against (vitest's related mode off). The photo
+// screens load as screens do, by dynamic import, and the upload queue is shared through them: related
+// mode finds their tests only while some test file happens to import a value from them.
+const testsOf = {
+  photos: ['src/pages/zuopin/make.test.ts', 'src/utils/upload.test.ts', 'src/utils/uploadQueue.test.ts', 'src/pages/order/comment.test.ts', 'src/app/sweep.test.ts'],
 }
 
 const asked = process.argv.slice(2)
@@ -26,7 +33,8 @@ for (const name of asked) {
   const config = {
     testRunner: 'vitest',
     plugins: ['@stryker-mutator/vitest-runner'],
-    vitest: { configFile: 'vitest.config.ts', related: true },
+    vitest: { configFile: 'vitest.config.ts', related: !testsOf[name] },
+    ...(testsOf[name] ? { testFiles: testsOf[name] } : {}),
     coverageAnalysis: 'perTest',
     concurrency: Number(process.env.MUTATION_CONCURRENCY ?? 4),
     mutate: sets[name],
