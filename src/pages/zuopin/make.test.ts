@@ -562,6 +562,23 @@ describe('choosing', () => {
     expect(app.top().url).toBe('/pages/zuopin/index?zuopin_id=9')
   })
 
+  it('a work made while another screen is on top opens once the photo screen shows again', async () => {
+    const { app, page } = await openMake({ photos: library(3) })
+    page.photoCheck(page.state.photoArr[0])
+    app.shop.hold('CreateZuopin')
+    page.createZuopin()
+    const held = await app.shop.nextHeld()
+    await app.open('/pages/goods/goods?id=6')
+    await held.release({ errno: 0, message: '', data: { zuopin_id: 9 } })
+    await app.settle()
+    expect(app.routes()).toEqual(['/pages/goods/goods', MAKE, '/pages/goods/goods'])
+    await app.router.navigateBack()
+    await app.settle()
+    expect(app.routes()).toEqual(['/pages/goods/goods', '/pages/zuopin/index'])
+    expect(app.top().url).toBe('/pages/zuopin/index?zuopin_id=9')
+    expect(app.shop.sent('CreateZuopin')).toHaveLength(1)
+  })
+
   it('a refused creation leaves the screen and the choice', async () => {
     const { app, page } = await openMake({ photos: library(3) })
     page.photoCheck(page.state.photoArr[0])
@@ -905,6 +922,18 @@ describe('a queue that outlives the screen', () => {
     await app.settle()
     expect(app.record.modals).toHaveLength(3)
     expect(app.routes()).toEqual(['/pages/goods/goods'])
+  })
+
+  it('back pressed again while the question is open asks nothing more', async () => {
+    const app = await startAs(7)
+    const page = await openPhotos(app)
+    await choose(app, page, 'A.jpg')
+    app.script.modal.push({ confirm: true, cancel: false })
+    void app.router.userBack()
+    void app.router.userBack()
+    await app.settle()
+    expect(app.record.modals).toHaveLength(1)
+    expect(app.routes().at(-1)).toBe(MAKE)
   })
 
   it('closing the page asks while photos wait, and no longer once they are stored', async () => {
