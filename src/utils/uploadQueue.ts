@@ -288,7 +288,7 @@ function createQueue(p: Platform) {
   }
 
   /** Sends the next waiting photo of the signed-in user, unless one goes up now. */
-  function kick() {
+  function kick(): void {
     if (current) return
     const owner = signedInUser(p)
     let next: QueuedPhoto | null = null
@@ -339,7 +339,7 @@ function createQueue(p: Platform) {
   let registering: { e: QueuedPhoto; url: string; stop(): void } | null = null
 
   /** Registers the object that went up; a registration lost to a refused token goes again later, without sending the bytes again. */
-  function register(e: QueuedPhoto, url: string) {
+  function register(e: QueuedPhoto, url: string): void {
     // Asked again: the earlier ask's time-out no longer counts.
     registering?.stop()
     registering = null
