@@ -233,7 +233,7 @@ describe('the upload chain', () => {
     ['SavePhoto answered without a record', (app) => void app.shop.once('SavePhoto', ok(null)), '上传失败', failedKept],
   ]
 
-  it.each(outcomes)('%s: the tile shows "%s"… and the chain goes on', async (_name, outcome, text, kept) => {
+  it.each(outcomes)('%s: the tile says why and the chain goes on', async (name, outcome, text, kept) => {
     const { app, page } = await openMake()
     await choose(app, page, 'A.jpg', 'B.jpg')
     await outcome(app)
@@ -250,6 +250,10 @@ describe('the upload chain', () => {
     expect(page.failedText()).toBe(text === '上传失败' ? '1张上传失败' : '')
     await app.settle()
     expect(keptOnDevice(app)).toEqual(kept)
+    // Offered again, a photo whose bytes went up is registered again, not sent again.
+    page.retry()
+    await app.settle()
+    expect(sentFiles(app)).toEqual(name === 'a failed transfer' ? ['B.jpg', 'A.jpg', 'B.jpg'] : ['B.jpg', 'A.jpg'])
   })
 
   it('a refused picture shows its text at once and the next photo goes', async () => {
