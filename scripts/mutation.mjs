@@ -14,13 +14,6 @@ const sets = {
   drag: ['src/components/templatePage/templatePage.ts', 'src/components/templatePage/gesture.ts'],
 }
 
-// Sets that name the test files their mutants are tried against (vitest's related mode off). The photo
-// screens load as screens do, by dynamic import, and the upload queue is shared through them: related
-// mode finds their tests only while some test file happens to import a value from them.
-const testsOf = {
-  photos: ['src/pages/zuopin/make.test.ts', 'src/utils/upload.test.ts', 'src/utils/uploadQueue.test.ts', 'src/pages/order/comment.test.ts', 'src/app/sweep.test.ts'],
-}
-
 const asked = process.argv.slice(2)
 if (asked.length === 0 || asked.some((name) => !(name in sets))) {
   console.log(`sets: ${Object.entries(sets).map(([name, files]) => `\n  ${name}: ${files.join(', ')}`).join('')}`)
@@ -33,8 +26,10 @@ for (const name of asked) {
   const config = {
     testRunner: 'vitest',
     plugins: ['@stryker-mutator/vitest-runner'],
-    vitest: { configFile: 'vitest.config.ts', related: !testsOf[name] },
-    ...(testsOf[name] ? { testFiles: testsOf[name] } : {}),
+    // Related mode finds the tests of a module through any test file that imports it, or a module that
+    // does (the upload queue's through the photo screen's tests). Stryker 9.6.1's `testFiles` is no way
+    // round it: with it, mutants of module-level code (run once, as the module loads) all survive.
+    vitest: { configFile: 'vitest.config.ts', related: true },
     coverageAnalysis: 'perTest',
     concurrency: Number(process.env.MUTATION_CONCURRENCY ?? 4),
     mutate: sets[name],
