@@ -256,6 +256,37 @@ describe('the upload chain', () => {
     expect(sentFiles(app)).toEqual(name === 'a failed transfer' ? ['B.jpg', 'A.jpg', 'B.jpg'] : ['B.jpg', 'A.jpg'])
   })
 
+  it('a registration never answered fails after the time-out and the chain goes on; its late answer changes nothing', async () => {
+    const { app, page } = await openMake()
+    app.shop.hold('SavePhoto')
+    await choose(app, page, 'A.jpg', 'B.jpg')
+    await finishCurrent(app)
+    const late = await app.shop.nextHeld()
+    await app.advance(config.uploadTimeout)
+    expect(tiles(page).slice(0, 2)).toEqual(['A.jpg uploading', 'B.jpg 上传失败'])
+    await late.release({ errno: 0, message: '', data: { photo_id: 250, thumb: 'thumb-of:B.jpg' } })
+    await app.settle()
+    // One photo goes up at a time: A is still the one.
+    expect(tiles(page).slice(0, 2)).toEqual(['A.jpg uploading', 'B.jpg 上传失败'])
+    expect(sentFiles(app)).toEqual(['B.jpg', 'A.jpg'])
+  })
+
+  it('each picked file itself is kept on the device with its photo, so that a reload can send it', async () => {
+    const { app, page } = await openMake()
+    const kept: unknown[] = []
+    const keep = app.platform.photoStore.keep
+    app.platform.photoStore.keep = (o) => (kept.push(...o.photos.map((p) => [p.name, p.file])), keep(o))
+    const files = pick('A.jpg', 'B.jpg')
+    const blobs = files.tempFiles.map((f) => new Blob([f.path]))
+    app.script.chooseImage.push({ ...files, tempFiles: files.tempFiles.map((f, i) => ({ ...f, file: blobs[i] })) })
+    page.chooseImage()
+    await app.settle()
+    expect(kept).toEqual([
+      ['A.jpg', blobs[0]],
+      ['B.jpg', blobs[1]],
+    ])
+  })
+
   it('a refused picture shows its text at once and the next photo goes', async () => {
     const { app, page } = await openMake()
     await choose(app, page, 'A.jpg', 'tiny.jpg:51200', 'scan.HEIC')
@@ -856,10 +887,13 @@ describe('a queue that outlives the screen', () => {
     theirs.retry()
     await app.advance(5000)
     expect(sentFiles(app)).toEqual(['C.jpg', 'B.jpg'])
+    // None of the photos waiting is theirs: going back asks nothing.
+    await app.router.userBack()
+    await app.settle()
+    expect([app.record.modals, app.routes()]).toEqual([[], ['/pages/goods/goods', MAKE]])
     // Back as its owner: B is registered under their token without going up again, then A goes.
     signIn(app, 7)
-    app.script.modal.push({ confirm: false, cancel: true })
-    await app.router.userBack()
+    page.startUpload()
     await app.settle()
     expect(app.shop.sent('SavePhoto').map((r) => [nameOf(app, String(r.fields.url)), r.headers['X-Token']])).toEqual([['B.jpg', 't7']])
     await finishCurrent(app)
