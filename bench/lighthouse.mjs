@@ -12,6 +12,7 @@
 import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
+import { createServer } from 'node:net'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { tsImport } from 'tsx/esm/api'
@@ -43,6 +44,8 @@ if (onlyUrl) Object.assign(screens[0] ?? {}, { name: 'page', path: onlyUrl, need
 const lcpTarget = 1600
 
 class HarnessError extends Error {}
+/** Lighthouse could not record the run (NO_NAVSTART and the like, now and then on a busy machine). */
+class RecordingError extends HarnessError {}
 
 const chrome = process.env.CHROME_PATH || findChromium() || '/usr/bin/chromium'
 const lighthouseBin = join(root, 'node_modules', '.bin', 'lighthouse')
@@ -85,7 +88,7 @@ function lighthouse(url, needs, port, name) {
   return new Promise((resolve, reject) => {
     child.once('error', (e) => reject(new HarnessError(`lighthouse did not start: ${e.message}`)))
     child.once('close', (code) => {
-      if (code !== 0) return reject(new HarnessError(`lighthouse failed (${code}): ${err.trim().split('\n').slice(-3).join(' ')}`))
+      if (code !== 0) return reject(new RecordingError(`lighthouse failed (${code}): ${err.trim().split('\n').slice(-3).join(' ')}`))
       try {
         const report = JSON.parse(out)
         if (reportDir) writeFileSync(join(reportDir, `${name}.json`), out)
@@ -98,7 +101,7 @@ function lighthouse(url, needs, port, name) {
 }
 
 function figures(report, needs) {
-  if (report.runtimeError) throw new HarnessError(`lighthouse runtime error: ${report.runtimeError.code} ${report.runtimeError.message}`)
+  if (report.runtimeError) throw new RecordingError(`lighthouse runtime error: ${report.runtimeError.code} ${report.runtimeError.message}`)
   const a = report.audits
   // A run that never reached the screen's data measured something else (an error page, a stale build).
   const urls = (a['network-requests']?.details?.items ?? []).map((r) => r.url)
@@ -117,6 +120,18 @@ function figures(report, needs) {
   }
 }
 
+/** A run Lighthouse could not record is made again from its start (a fresh browser), up to three times. */
+async function recorded(label, once) {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await once()
+    } catch (e) {
+      if (!(e instanceof RecordingError) || attempt >= 3) throw e
+      console.log(`${label}: ${e.message}; made again`)
+    }
+  }
+}
+
 const median = (xs) => {
   const s = [...xs].sort((x, y) => x - y)
   const m = Math.floor(s.length / 2)
@@ -128,7 +143,13 @@ const row = (label, r) =>
 /** A browser of our own with the demo account signed in, for the screens behind sign-in. */
 async function signedInBrowser(base) {
   const { chromium } = await import('@playwright/test')
-  const port = 20000 + Math.floor(Math.random() * 20000)
+  // A port the system has just handed out, not one guessed that another server may hold.
+  const port = await new Promise((resolve, reject) => {
+    const probe = createServer().once('error', reject).listen(0, '127.0.0.1', () => {
+      const { port: free } = probe.address()
+      probe.close(() => resolve(free))
+    })
+  })
   // The sign-in goes into the browser's own profile (a fresh folder, so the cache starts cold):
   // the tab Lighthouse opens shares it, where a Playwright context of its own would not.
   const profile = mkdtempSync(join(tmpdir(), 'lumora-lighthouse-profile-'))
@@ -192,18 +213,23 @@ try {
     const results = []
     if (!screen.signedIn) await warm(sandbox.base + screen.path)
     for (let i = 1; i <= runs; i++) {
-      let url = sandbox.base + screen.path
-      if (screen.signedIn) {
-        own = await signedInBrowser(sandbox.base)
-        if (screen.work) url += own.workId
-      }
-      const r = await lighthouse(url, screen.needs, screen.signedIn ? own.port : null, `${screen.name}-${i}`)
-      await own?.browser.close()
-      own = undefined
+      const r = await recorded(`run ${i}`, async () => {
+        let url = sandbox.base + screen.path
+        if (screen.signedIn) {
+          own = await signedInBrowser(sandbox.base)
+          if (screen.work) url += own.workId
+        }
+        try {
+          return await lighthouse(url, screen.needs, screen.signedIn ? own.port : null, `${screen.name}-${i}`)
+        } finally {
+          await own?.browser.close()
+          own = undefined
+        }
+      })
       results.push(r)
       console.log(row(`run ${i}`, r))
       if (peer && screen.name === 'home') {
-        const p = await lighthouse(sandbox.base + peer.path, ['/api.php/index/getIndex'], null, `peer-${i}`)
+        const p = await recorded(`peer ${i}`, () => lighthouse(sandbox.base + peer.path, ['/api.php/index/getIndex'], null, `peer-${i}`))
         peerRuns.push(p)
         console.log(row(`peer ${i}`, p))
       }
@@ -224,11 +250,12 @@ try {
       summary.peer = { ...pm, js: peer.js }
     }
   }
-  if (process.env.BENCH_SUMMARY) writeFileSync(join(process.env.BENCH_SUMMARY, 'lighthouse.json'), JSON.stringify(summary))
 } catch (err) {
   console.error(`lighthouse bench: ${err instanceof Error ? err.message : String(err)}`)
   status = 2
 } finally {
+  // The screens measured, also when a later one failed.
+  if (process.env.BENCH_SUMMARY && Object.keys(summary).length) writeFileSync(join(process.env.BENCH_SUMMARY, 'lighthouse.json'), JSON.stringify(summary))
   await own?.browser.close()
   await sandbox?.app.close()
   if (!prebuilt) rmSync(outDir, { recursive: true, force: true })

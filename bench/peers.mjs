@@ -7,7 +7,7 @@
 //     into a temporary folder (never into the project) and bundled with the project's own Vite; its
 //     pages are the flat pictures at the pixel size of the preview's page.
 import { spawnSync } from 'node:child_process'
-import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
@@ -100,7 +100,10 @@ body { margin: 0; background: #f5f5f5; font-family: sans-serif }
 
 /** page-flip installed into a temporary folder of its own; gives the folder of its package. */
 export function installPageFlip() {
+  // Installed once by `npm run bench` for all its runs.
+  if (process.env.BENCH_PAGE_FLIP && existsSync(process.env.BENCH_PAGE_FLIP)) return process.env.BENCH_PAGE_FLIP
   const dir = mkdtempSync(join(tmpdir(), 'lumora-bench-page-flip-'))
+  process.once('exit', () => rmSync(dir, { recursive: true, force: true }))
   writeFileSync(join(dir, 'package.json'), JSON.stringify({ name: 'bench-peer', private: true }))
   const res = spawnSync('npm', ['install', '--no-save', '--no-package-lock', '--no-audit', '--no-fund', '--silent', PAGE_FLIP], { cwd: dir, stdio: ['ignore', 'ignore', 'inherit'] })
   const pkg = join(dir, 'node_modules', 'page-flip')
@@ -138,7 +141,7 @@ window.__book = book
     base: '/peer-book/',
     resolve: { alias: { 'page-flip': join(pageFlipDir, 'dist', 'js', 'page-flip.module.js') } },
     build: { outDir: dir, emptyOutDir: false, target: 'es2020' },
-  })
+  }).finally(() => rmSync(src, { recursive: true, force: true }))
   return '/peer-book/index.html'
 }
 
@@ -189,7 +192,7 @@ createApp({
     base: '/peer-home/',
     define: { __VUE_OPTIONS_API__: false, __VUE_PROD_DEVTOOLS__: false, __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: false },
     build: { outDir: dir, emptyOutDir: true, target: 'es2020' },
-  })
+  }).finally(() => rmSync(src, { recursive: true, force: true }))
   const js = readdirSync(join(dir, 'assets')).filter((f) => f.endsWith('.js'))
   const gz = js.reduce((n, f) => n + gzipSync(readFileSync(join(dir, 'assets', f)), { level: 9 }).length, 0)
   return { path: '/peer-home/index.html', js: gz }
