@@ -1,7 +1,7 @@
 // Mutation testing of the modules where a slipped check costs a shopper money, photos or screens.
 // Not part of `npm test`: it takes minutes. `node scripts/mutation.mjs <set> [<set> …]` runs StrykerJS
 // (vitest runner) over each named set and prints its score; `node scripts/mutation.mjs` lists them.
-// Reports land in reports/mutation/<set>.html.
+// Reports land in reports/mutation/<set>.html and <set>.json; MUTATION_CONCURRENCY sets the workers (4).
 import { spawnSync } from 'node:child_process'
 import { mkdirSync, writeFileSync } from 'node:fs'
 
@@ -26,12 +26,16 @@ for (const name of asked) {
   const config = {
     testRunner: 'vitest',
     plugins: ['@stryker-mutator/vitest-runner'],
+    // Related mode finds the tests of a module through any test file that imports it, or a module that
+    // does (the upload queue's through the photo screen's tests). Stryker 9.6.1's `testFiles` is no way
+    // round it: with it, mutants of module-level code (run once, as the module loads) all survive.
     vitest: { configFile: 'vitest.config.ts', related: true },
     coverageAnalysis: 'perTest',
     concurrency: Number(process.env.MUTATION_CONCURRENCY ?? 4),
     mutate: sets[name],
-    reporters: ['clear-text', 'html', 'progress'],
+    reporters: ['clear-text', 'html', 'json', 'progress'],
     htmlReporter: { fileName: `reports/mutation/${name}.html` },
+    jsonReporter: { fileName: `reports/mutation/${name}.json` },
     tempDirName: `.stryker-tmp/${name}`,
     timeoutMS: 20000,
   }
