@@ -30,14 +30,25 @@ describe('the shop side of a payment notice', () => {
     expect(acceptPaymentNotice(ctx, notice)).toBe(false)
   })
 
+  type Trade = Awaited<ReturnType<typeof openTrade>>
+  const signed = (p: Record<string, string>, key: string) => ({ ...p, sign: wxSign(key, p) })
   it.each([
-    ['signed with another key', (p: Record<string, string>) => ({ ...p, sign: wxSign('not-the-merchant-key', p) })],
+    ['signed with another key', (p: Record<string, string>) => signed(p, 'not-the-merchant-key')],
     ['without a signature', (p: Record<string, string>) => ({ ...p })],
-    ['with its amount changed after signing', (p: Record<string, string>, key: string) => ({ ...p, sign: wxSign(key, p), total_fee: '1' })],
-  ])('a notice %s is refused and the order stays unpaid', async (_what, forge) => {
-    const { ctx, params, statusOf } = await openTrade()
-    expect(acceptPaymentNotice(ctx, forge(params, ctx.settings.payKey))).toBe(false)
-    expect(statusOf()).toBe(0)
+    ['with its amount changed after signing', (p: Record<string, string>, key: string) => ({ ...signed(p, key), total_fee: '1' })],
+    ['from a provider the shop does not take, genuinely signed', (p: Record<string, string>, key: string) => signed({ ...p, provider: 'unionpay' }, key)],
+    [
+      'for an order cancelled while its trade was open, genuinely signed',
+      (p: Record<string, string>, key: string, t: Trade) => {
+        t.ctx.db.prepare('UPDATE orders SET cancelled_at = 1 WHERE id = ?').run(t.orderId)
+        return signed(p, key)
+      },
+    ],
+  ])('a notice %s is refused: the order stays unpaid and its trade open', async (_what, forge) => {
+    const t = await openTrade()
+    expect(acceptPaymentNotice(t.ctx, forge(t.params, t.ctx.settings.payKey, t))).toBe(false)
+    expect(t.statusOf()).toBe(0)
+    expect(t.ctx.db.prepare('SELECT state FROM payments WHERE out_trade_no = ?').get(t.params.out_trade_no)).toEqual({ state: 'open' })
   })
 
   it.each([
