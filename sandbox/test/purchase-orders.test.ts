@@ -70,9 +70,19 @@ describe('order lines for confirmation', () => {
     ['a quantity of 0', '[{"id":WORK,"num":0}]', '订单作品有误'],
     ['a work twice', '[{"id":WORK,"num":1},{"id":WORK,"num":1}]', '作品重复'],
     ['an unknown work', '[{"id":99999,"num":1}]', '作品不存在'],
+    ['more than 50 lines', `[${Array(51).fill('{"id":WORK,"num":1}').join(',')}]`, '订单作品有误'],
+    ['a line that is no object', '[null]', '订单作品有误'],
+    ['a work id that is no number', '[{"id":"x","num":1}]', '订单作品有误'],
+    ['more than 999 pieces', '[{"id":WORK,"num":1000}]', '订单作品有误'],
   ])('refuses %s', async (_name, text, message) => {
     const { post, book } = await setup()
     expect(await post('order/getZuopinList', { zuopin: text.replaceAll('WORK', String(book)) })).toMatchObject({ errno: 1, message })
+  })
+
+  it('takes up to 999 pieces of a work, priced in exact cents', async () => {
+    const { post, book } = await setup()
+    const { data } = await post('order/getZuopinList', { zuopin: JSON.stringify([{ id: book, num: 999 }]) })
+    expect([data.zplist[0].num, data.goodsTotalPrice]).toEqual([999, '59840.10'])
   })
 
   it('another user’s work is refused', async () => {
@@ -97,7 +107,7 @@ describe('creating an order', () => {
       { goods: '159.70', total: '147.70' },
       { coupon_id: coupon },
     )
-    expect(answer).toMatchObject({ errno: 0, data: { needpay: 1, out_trade_no: expect.stringMatching(/^\d{20}$/) } })
+    expect(answer).toMatchObject({ errno: 0, message: '下单成功', data: { needpay: 1, out_trade_no: expect.stringMatching(/^\d{20}$/) } })
     const detail = (await post('order/getOrderDetail', { id: answer.data.order_id })).data
     expect(detail).toMatchObject({
       status: 0,
@@ -108,7 +118,9 @@ describe('creating an order', () => {
       amount_order: '147.70',
       name: '林小满',
       pay_time: '',
+      pay_type: '',
       is_comment: false,
+      is_cancelled: false,
     })
     expect(detail.zplist.map((l: { title: string; num: number; price: string; remark: string }) => [l.title, l.num, l.price, l.remark])).toEqual([
       ['经典方款照片书 8寸', 3, '59.90', '封面请用第一张'],
@@ -116,21 +128,28 @@ describe('creating an order', () => {
     ])
     // A remark never typed is kept apart from an empty one.
     expect(newLines()).toEqual([{ remark: '封面请用第一张' }, { remark: '' }])
+    // The books keep what each line costs after its vouchers, and which coupon the order spent.
+    const db = shopOf(s.app).db
+    expect(db.prepare('SELECT amount_cents FROM order_lines WHERE order_id = ? ORDER BY sort').all(answer.data.order_id)).toEqual([{ amount_cents: 11980 }, { amount_cents: 3990 }])
+    expect(db.prepare('SELECT user_coupon_id FROM orders WHERE id = ?').get(answer.data.order_id)).toEqual({ user_coupon_id: coupon })
     expect(count(`SELECT COUNT(*) AS n FROM goods_vouchers WHERE code = 'LMV8A3K2M9' AND state = 'used'`)).toBe(1)
     expect(count(`SELECT COUNT(*) AS n FROM user_coupons WHERE id = ${coupon} AND state = 'used'`)).toBe(1)
     expect((await post('cart/getList', {})).data).toEqual([])
     expect(eventsOf(s)).toEqual([])
   })
 
-  it('a line without a remark member keeps no remark', async () => {
-    const { order, book, newLines } = await setup()
-    expect((await order([{ id: book, num: 1 }], { goods: '59.90', total: '67.90' })).errno).toBe(0)
+  it('a line without a remark member keeps no remark, and shows none', async () => {
+    const { post, order, book, newLines } = await setup()
+    const answer = await order([{ id: book, num: 1 }], { goods: '59.90', total: '67.90' })
+    expect(answer.errno).toBe(0)
     expect(newLines()).toEqual([{ remark: null }])
+    expect((await post('order/getOrderDetail', { id: answer.data.order_id })).data.zplist[0].remark).toBe('')
   })
 
   it.each([
     ['a goods amount a cent off', { goods: '59.89', total: '67.89' }, {}],
     ['the postage left out', { goods: '59.90', post: '0', total: '59.90' }, {}],
+    ['the postage alone changed', { goods: '59.90', post: '0.00', total: '67.90' }, {}],
     ['a total without the postage', { goods: '59.90', total: '59.90' }, {}],
     ['amounts that are not amounts', { goods: '59.9000', total: '67.90' }, {}],
     ['the coupon not taken off', { goods: '59.90', total: '67.90' }, { coupon: '满50减5' }],
@@ -187,14 +206,36 @@ describe('creating an order', () => {
     ['a voucher nobody claimed', [{ num: 1, voucher: ['LMV7E2F4G1'] }], '抵用券不可用'],
     ['a remark that is not text', [{ num: 1, remark: 5 }], '备注有误'],
     ['a remark over 200 characters', [{ num: 1, remark: '字'.repeat(201) }], '备注不能超过200个字'],
+    ['vouchers that are no list', [{ num: 1, voucher: 'LMV8A3K2M9' }], '抵用券有误'],
+    ['a voucher that is no text', [{ num: 1, voucher: [5] }], '抵用券有误'],
+    ['an empty voucher code', [{ num: 1, voucher: [''] }], '抵用券有误'],
   ])('refuses %s', async (_name, lines, message) => {
     const { order, book } = await setup()
     expect(await order(lines.map((l) => ({ id: book, ...l })) as Line[], { goods: '0', total: '8' })).toMatchObject({ errno: 1, message })
   })
 
-  it('refuses an order without an address', async () => {
-    const { order, book } = await setup()
-    expect(await order([{ id: book, num: 1 }], { goods: '59.90', total: '67.90' }, { name: '' })).toMatchObject({ errno: 1, message: '请选择收货地址' })
+  it.each([
+    ['no name', { name: '' }, '请选择收货地址'],
+    ['a mobile of spaces only', { mobile: '   ' }, '请选择收货地址'],
+    ['no address', { address: '' }, '请选择收货地址'],
+    ['a name over 20 characters', { name: '林'.repeat(21) }, '收货地址有误'],
+    ['a mobile over 20 characters', { mobile: '1'.repeat(21) }, '收货地址有误'],
+    ['an address over 200 characters', { address: '路'.repeat(201) }, '收货地址有误'],
+    ['works that are no list', { zuopin: 'abc' }, '订单作品有误'],
+    ['a work that is not there', { zuopin: '[{"id":99999,"num":1}]' }, '作品不存在'],
+  ])('refuses an order with %s, and makes none', async (_name, extra, message) => {
+    const { order, book, newOrders } = await setup()
+    expect(await order([{ id: book, num: 1 }], { goods: '59.90', total: '67.90' }, extra)).toMatchObject({ errno: 1, message })
+    expect(newOrders()).toBe(0)
+  })
+
+  it('takes the longest name, mobile and address, without the spaces around them', async () => {
+    const { post, order, book } = await setup()
+    const address = { name: ` ${'林'.repeat(20)} `, mobile: ` ${'1'.repeat(20)} `, address: ` ${'路'.repeat(200)} ` }
+    const answer = await order([{ id: book, num: 1 }], { goods: '59.90', total: '67.90' }, address)
+    expect(answer.errno).toBe(0)
+    const detail = (await post('order/getOrderDetail', { id: answer.data.order_id })).data
+    expect([detail.name, detail.mobile, detail.address]).toEqual([address.name.trim(), address.mobile.trim(), address.address.trim()])
   })
 
   it('another user’s coupon, voucher and order are refused', async () => {
