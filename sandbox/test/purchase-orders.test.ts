@@ -295,11 +295,20 @@ describe('paying', () => {
     expect((await post('pay/getPayInfo', { type: 'order', out_trade_no: no })).data).toEqual({ out_trade_no: no, total_fee: '67.90' })
     const { data } = await post('pay/wxpay', { platform: 'app', type: 'order', out_trade_no: no, total_fee: '67.90' })
     expect(Object.keys(data).sort()).toEqual(['appid', 'mch_id', 'noncestr', 'package', 'prepayid', 'sign', 'timestamp'])
+    // The payment kit wants the time in whole seconds.
+    expect(data.timestamp).toBe(String(Math.floor(shopOf(s.app).now() / 1000)))
     const inspected = await s.app.inject({ method: 'POST', url: '/sandbox/pay/inspect', payload: { provider: 'wxpay', orderInfo: wxOrderInfo(data) } })
     expect(inspected.json().data).toMatchObject({ amount: '67.90', out_trade_no: no })
     expect(await status()).toBe(0)
-    expect(await settle(s, 'wxpay', wxOrderInfo(data))).toMatchObject({ errno: 0, data: { out_trade_no: no, amount: '67.90' } })
+    const settled = await settle(s, 'wxpay', wxOrderInfo(data))
+    expect(settled).toMatchObject({ errno: 0, message: '支付成功', data: { out_trade_no: no, amount: '67.90', transaction_id: expect.stringMatching(/^42\d{10}[0-9a-f]{12}$/) } })
     expect(await status()).toBe(1)
+    // The shop keeps the provider's number of the trade beside its own, for reconciling and refunds.
+    expect(shopOf(s.app).db.prepare('SELECT state, pay_type, provider_trade_no FROM payments WHERE out_trade_no = ?').get(no)).toEqual({
+      state: 'paid',
+      pay_type: 'wxpay',
+      provider_trade_no: settled.data.transaction_id,
+    })
     expect((await post('pay/getPayResult', { type: 'order', out_trade_no: no })).data).toMatchObject({
       id: orderId,
       out_trade_no: no,
@@ -347,7 +356,7 @@ describe('paying', () => {
     expect(await settle(s, 'alipay', cheaper)).toMatchObject({ errno: 1, message: '签名错误' })
     expect(await settle(s, 'alipay', data.replace(/sign=[^&]+$/, 'sign=AAAA'))).toMatchObject({ errno: 1, message: '签名错误' })
     expect(await status()).toBe(0)
-    expect(await settle(s, 'alipay', data)).toMatchObject({ errno: 0 })
+    expect(await settle(s, 'alipay', data)).toMatchObject({ errno: 0, data: { transaction_id: expect.stringMatching(/^20\d{10}[0-9a-f]{12}$/) } })
     expect(await status()).toBe(1)
   })
 

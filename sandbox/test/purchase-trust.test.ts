@@ -115,9 +115,11 @@ describe('the stand-in provider refuses parameters the shop did not make', () =>
   const prepayPayload = (prepayid: string) => Buffer.from(prepayid.slice(2).split('.')[0], 'base64url').toString()
   const withPayload = (prepayid: string, payload: string) => `wx${Buffer.from(payload).toString('base64url')}.${prepayid.split('.')[1]}`
 
-  it('the genuine WeChat parameters pass', async () => {
+  it('the genuine WeChat parameters pass, the timestamp also as a number', async () => {
     const t = await genuine('wxpay')
-    expect(await t.inspect(wxInfo(t.data))).toMatchObject({ errno: 0, data: { out_trade_no: t.params.out_trade_no } })
+    const passes = { errno: 0, data: { provider: 'wxpay', out_trade_no: t.params.out_trade_no, amount: (t.cents / 100).toFixed(2), subject: 'Lumora订单' } }
+    expect(await t.inspect(wxInfo(t.data))).toEqual({ ...passes, message: expect.any(String) })
+    expect(await t.inspect({ ...wxInfo(t.data), timestamp: Number(t.data.timestamp) })).toMatchObject(passes)
   })
 
   it.each([
@@ -125,6 +127,8 @@ describe('the stand-in provider refuses parameters the shop did not make', () =>
     ['another merchant', () => ({ partnerid: '1900000000' }), '支付参数有误'],
     ['another package', () => ({ package: 'prepay_id=1' }), '支付参数有误'],
     ['a made-up prepay id', () => ({ prepayid: 'wx123' }), '预支付交易单无效'],
+    ['a prepay id with text before it', (d: Params) => ({ prepayid: `x${d.prepayid}` }), '预支付交易单无效'],
+    ['a prepay id with text after it', (d: Params) => ({ prepayid: `${d.prepayid}x` }), '预支付交易单无效'],
     ['a prepay id whose seal was changed', (d: Params) => ({ prepayid: `${d.prepayid.slice(0, -1)}${d.prepayid.endsWith('A') ? 'B' : 'A'}` }), '预支付交易单无效'],
     [
       'a prepay id raised to one cent with its old seal',
@@ -139,10 +143,14 @@ describe('the stand-in provider refuses parameters the shop did not make', () =>
     expect(await t.inspect(wxChanged(t.key, t.data, change(t.data)))).toMatchObject({ errno: 1, message })
   })
 
-  it('WeChat parameters that are no object, and a prepay id past its two hours', async () => {
+  it('WeChat parameters that are no object, a provider the stand-in does not play, and a prepay id past its two hours', async () => {
     const t = await genuine('wxpay')
-    expect(await t.inspect('appid=1')).toMatchObject({ errno: 1, message: '支付参数有误' })
-    t.s.advance(2 * 3600)
+    for (const info of ['appid=1', null]) expect(await t.inspect(info)).toMatchObject({ errno: 1, message: '支付参数有误' })
+    const other = await t.s.app.inject({ method: 'POST', url: '/sandbox/pay/inspect', payload: { provider: 'unionpay', orderInfo: wxInfo(t.data) } })
+    expect(other.json()).toMatchObject({ errno: 1, message: '不支持的支付方式' })
+    t.s.advance(2 * 3600 - 1)
+    expect(await t.inspect(wxInfo(t.data))).toMatchObject({ errno: 0 })
+    t.s.advance(1)
     expect(await t.inspect(wxInfo(t.data))).toMatchObject({ errno: 1, message: '预支付交易单已过期' })
   })
 
@@ -171,10 +179,32 @@ describe('the stand-in provider refuses parameters the shop did not make', () =>
     ['a trade number that is no text', {}, { out_trade_no: 12 }, '支付参数有误'],
     ['an amount of 0', {}, { total_amount: '0.00' }, '订单金额有误'],
     ['an amount that is no number', {}, { total_amount: 'abc' }, '订单金额有误'],
+    ['a text over 8192 characters', {}, { subject: '书'.repeat(3000) }, '支付参数有误'],
   ])('Alipay order text with %s', async (_what, change, biz, message) => {
     const t = await genuine('alipay')
     const answer = await t.inspect(aliChanged(t.key, t.data, change, biz))
     expect(answer.errno === 0 ? null : answer.message).toBe(message)
+  })
+
+  it.each([
+    ['a pair without "="', '&junk'],
+    ['a pair without a name', '&=x'],
+    ['a broken percent-encoding', '&a=%E0%A4%A'],
+  ])('Alipay order text with %s added is no order text', async (_what, tail) => {
+    const t = await genuine('alipay')
+    expect(await t.inspect(`${t.data}${tail}`)).toMatchObject({ errno: 1, message: '支付参数有误' })
+  })
+
+  it('the Alipay order text carries the trade, its amount and the fields the app’s payment kit expects', async () => {
+    const t = await genuine('alipay')
+    const params = aliParams(t.data)!
+    expect(params).toMatchObject({ app_id: '2021000000000001', method: 'alipay.trade.app.pay', format: 'JSON', charset: 'utf-8', sign_type: 'HMAC-SHA256', version: '1.0' })
+    expect(JSON.parse(params.biz_content)).toEqual({
+      out_trade_no: t.params.out_trade_no,
+      total_amount: (t.cents / 100).toFixed(2),
+      subject: 'Lumora订单',
+      product_code: 'QUICK_MSECURITY_PAY',
+    })
   })
 
   it('Alipay order text signed with another key', async () => {
