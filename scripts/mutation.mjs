@@ -30,8 +30,11 @@ for (const name of asked) {
     coverageAnalysis: 'perTest',
     concurrency: Number(process.env.MUTATION_CONCURRENCY ?? 4),
     mutate: sets[name],
-    reporters: ['clear-text', 'html', 'progress'],
+    reporters: ['clear-text', 'html', 'json', 'progress'],
     htmlReporter: { fileName: `reports/mutation/${name}.html` },
+    jsonReporter: { fileName: `reports/mutation/${name}.json` },
+    // MUTATION_LOG=debug writes stryker.log, which names each test run's timeout: where a run seems to hang.
+    fileLogLevel: process.env.MUTATION_LOG ?? 'off',
     tempDirName: `.stryker-tmp/${name}`,
     timeoutMS: 20000,
   }
