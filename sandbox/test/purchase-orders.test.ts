@@ -397,6 +397,12 @@ describe('paying', () => {
     expect(await post('pay/getPayResult', { type: 'order', out_trade_no: no })).toEqual({ errno: 1, message: '订单尚未支付', data: { id: orderId, status: 0, payable: 1 } })
   })
 
+  it('a cancelled order says so in its detail, with the time it was cancelled', async () => {
+    const { post, orderId } = await placed()
+    expect((await post('order/cancel', { id: orderId })).errno).toBe(0)
+    expect((await post('order/getOrderDetail', { id: orderId })).data).toMatchObject({ status: 0, is_cancelled: true, cancel_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) })
+  })
+
   it('the result of a number replaced by a newer one is refused as no longer payable', async () => {
     const { post, no, orderId } = await placed()
     const fresh = await post('order/updateOrderNo', { id: orderId })

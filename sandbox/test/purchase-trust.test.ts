@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { acceptPaymentNotice } from '../modules/purchase/index.ts'
 import { openPayment } from '../modules/purchase/orders.ts'
-import { aliOrderText, aliParams, aliSign, wxSign } from '../modules/purchase/paysign.ts'
+import { createHmac } from 'node:crypto'
+import { aliOrderText, aliParams, aliSign, signText, wxSign } from '../modules/purchase/paysign.ts'
 import { serversPerTest, signIn } from './helpers.ts'
 import { shopOf } from './purchase-fixtures.ts'
 
@@ -62,6 +63,17 @@ describe('the shop side of a payment notice', () => {
   })
 })
 
+describe('the signatures between shop and provider', () => {
+  it('sign the non-empty values by name, without the signature itself, as WeChat Pay does; Alipay text puts the signature last', () => {
+    const params = { b: '2', a: 'x y', c: '', sign: 'old' }
+    expect(signText(params)).toBe('a=x y&b=2')
+    expect(wxSign('K', params)).toBe(createHmac('sha256', 'K').update('a=x y&b=2&key=K').digest('hex').toUpperCase())
+    expect(aliSign('K', params)).toBe(createHmac('sha256', 'K').update('a=x y&b=2').digest('base64'))
+    expect(aliOrderText({ ...params, sign: 's/+=' })).toBe('a=x%20y&b=2&c=&sign=s%2F%2B%3D')
+    expect(aliParams('a=x%20y&b=2&c=&sign=s%2F%2B%3D')).toEqual({ a: 'x y', b: '2', c: '', sign: 's/+=' })
+  })
+})
+
 describe('a trade the cashier may not pay', () => {
   /** The demo account's open trade, changed by `alter` before the cashier asks. */
   async function refusalFor(alter: (t: Awaited<ReturnType<typeof openTrade>>) => void, path: string, fields: Record<string, string> = {}) {
@@ -89,8 +101,18 @@ describe('a trade the cashier may not pay', () => {
     expect(await refusalFor(alter, path, fields)).toMatchObject({ errno: 1, message })
   })
 
-  it('a trade number with spaces around it is the same trade', async () => {
-    expect(await refusalFor((t) => void (t.params.out_trade_no = ` ${t.params.out_trade_no} `), 'pay/getPayInfo')).toMatchObject({ errno: 0 })
+  it.each([
+    ['pay/getPayInfo', { errno: 0 }],
+    ['pay/getPayResult', { errno: 1, message: '订单尚未支付', data: { payable: 1 } }],
+  ])('%s takes a trade number with spaces around it as the same trade', async (path, answer) => {
+    expect(await refusalFor((t) => void (t.params.out_trade_no = ` ${t.params.out_trade_no} `), path)).toMatchObject(answer)
+  })
+
+  it.each([
+    ['a cancelled order', cancel],
+    ['an order paid by another trade', paidElsewhere],
+  ])('the result of an open trade of %s says it can no longer be paid', async (_what, alter) => {
+    expect(await refusalFor(alter, 'pay/getPayResult')).toMatchObject({ errno: 1, message: '订单尚未支付', data: { payable: 0 } })
   })
 })
 
@@ -117,6 +139,7 @@ describe('the stand-in provider refuses parameters the shop did not make', () =>
 
   it('the genuine WeChat parameters pass, the timestamp also as a number', async () => {
     const t = await genuine('wxpay')
+    expect(t.data).toMatchObject({ appid: 'wx8c3f5a1d2b7e9046', mch_id: '1900000109', package: 'Sign=WXPay' })
     const passes = { errno: 0, data: { provider: 'wxpay', out_trade_no: t.params.out_trade_no, amount: (t.cents / 100).toFixed(2), subject: 'Lumora订单' } }
     expect(await t.inspect(wxInfo(t.data))).toEqual({ ...passes, message: expect.any(String) })
     expect(await t.inspect({ ...wxInfo(t.data), timestamp: Number(t.data.timestamp) })).toMatchObject(passes)
@@ -187,12 +210,13 @@ describe('the stand-in provider refuses parameters the shop did not make', () =>
   })
 
   it.each([
-    ['a pair without "="', '&junk'],
-    ['a pair without a name', '&=x'],
-    ['a broken percent-encoding', '&a=%E0%A4%A'],
-  ])('Alipay order text with %s added is no order text', async (_what, tail) => {
+    ['a pair without "=" added', (text: string) => `${text}&junk`, '支付参数有误'],
+    ['a pair without a name added', (text: string) => `${text}&=x`, '支付参数有误'],
+    ['a broken percent-encoding added', (text: string) => `${text}&a=%E0%A4%A`, '支付参数有误'],
+    ['its signature left out', (text: string) => text.replace(/&sign=[^&]*$/, ''), '签名错误'],
+  ])('Alipay order text with %s is refused', async (_what, change, message) => {
     const t = await genuine('alipay')
-    expect(await t.inspect(`${t.data}${tail}`)).toMatchObject({ errno: 1, message: '支付参数有误' })
+    expect(await t.inspect(change(t.data))).toMatchObject({ errno: 1, message })
   })
 
   it('the Alipay order text carries the trade, its amount and the fields the app’s payment kit expects', async () => {
