@@ -334,6 +334,30 @@ describe('paying', () => {
     expect(await post('pay/wxpay', { platform: 'app', type: 'order', out_trade_no: no, total_fee: '67.90' })).toMatchObject({ errno: 1, message: '订单已支付' })
   })
 
+  it('40 settlements of one trade at once, by both providers’ parameters: the order is paid once', async () => {
+    const { s, post, no, orderId, count, status } = await placed()
+    const wx = (await post('pay/wxpay', { platform: 'app', type: 'order', out_trade_no: no, total_fee: '67.90' })).data
+    const ali = (await post('pay/alipay', { platform: 'app', type: 'order', out_trade_no: no, total_fee: '67.90' })).data
+    const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => (i % 2 ? settle(s, 'wxpay', wxOrderInfo(wx)) : settle(s, 'alipay', ali))))
+    expect(answers.filter((a) => a.errno === 0)).toHaveLength(1)
+    expect(await status()).toBe(1)
+    expect(count(`SELECT COUNT(*) AS n FROM provider_trades WHERE out_trade_no = '${no}'`)).toBe(1)
+    expect(eventsOf(s)).toEqual([{ type: 'paid', orderId }])
+  })
+
+  it.each([
+    ['one coupon', [{ id: 0, num: 1 }], { goods: '59.90', total: '62.90' }, '满50减5', `SELECT COUNT(*) AS n FROM user_coupons WHERE title = '满50减5' AND state = 'used'`],
+    ['one voucher', [{ id: 0, num: 1, voucher: ['LMV8A3K2M9'] }], { goods: '0', total: '8' }, null, `SELECT COUNT(*) AS n FROM goods_vouchers WHERE code = 'LMV8A3K2M9' AND state = 'used'`],
+  ])('40 orders at once spending %s: one order takes it, the others are refused', async (_what, lines, amounts, couponTitle, used) => {
+    const { order, book, couponId, newOrders, count } = await setup()
+    const usedBefore = count(used)
+    const extra = couponTitle ? { coupon_id: await couponId(couponTitle) } : {}
+    const answers = await Promise.all(Array.from({ length: 40 }, () => order(lines.map((l) => ({ ...l, id: book })), amounts, extra)))
+    expect(answers.filter((a) => a.errno === 0)).toHaveLength(1)
+    expect(newOrders()).toBe(1)
+    expect(count(used)).toBe(usedBefore + 1)
+  })
+
   it.each([
     ['a changed sign', (o: Record<string, string>) => ({ ...o, sign: o.sign.replace(/^./, (c) => (c === 'A' ? 'B' : 'A')) }), '签名错误'],
     ['mch_id where partnerid belongs', (o: Record<string, string>) => ({ ...o, partnerid: undefined, mch_id: o.partnerid }), '支付参数有误'],
