@@ -33,6 +33,17 @@ async function makeSeeded(): Promise<Buffer> {
   return image
 }
 
+/**
+ * The file name of the run's seeded copy. Under mutation testing (StrykerJS's vitest runner) one
+ * Vitest instance runs mutant after mutant while its set-up folder lives on: a mutant that is active
+ * while modules load (and the shop is seeded) gets a copy of its own, made with the mutant, so that it
+ * is tested as a fresh run would test it and leaves nothing behind for the next mutant.
+ */
+function seedName(): string {
+  const provided = inject as unknown as (key: string) => unknown
+  return provided('mutantActivation') === 'static' ? `shop-${String(provided('activeMutant'))}` : 'shop'
+}
+
 export async function seededDatabase(): Promise<Buffer> {
   if (seeded) return seeded
   let dir: string | undefined
@@ -42,10 +53,11 @@ export async function seededDatabase(): Promise<Buffer> {
     // Outside Vitest's run (no set-up): this process makes its own.
   }
   if (!dir) return (seeded = await makeSeeded())
-  const file = join(dir, 'shop.db')
+  const name = seedName()
+  const file = join(dir, `${name}.db`)
   let mine = false
   try {
-    closeSync(openSync(join(dir, 'making'), 'wx'))
+    closeSync(openSync(join(dir, `${name}.making`), 'wx'))
     mine = true
   } catch {
     // Another test file is making it.
