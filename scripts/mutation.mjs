@@ -14,6 +14,17 @@ const sets = {
   drag: ['src/components/templatePage/templatePage.ts', 'src/components/templatePage/gesture.ts'],
 }
 
+// The sandbox's test files that can see a sandbox set at work. Every sandbox test seeds the shop, so
+// the sets' seeding code is "static" to Stryker and each of its mutants runs every test file; the
+// others (sign-in, photos, pictures, headers…) reach these modules only through that seeding, which
+// any file below fails on as well. Leaving them out takes a third to a half off a run.
+const sandboxTests = (...names) => names.map((n) => `sandbox/test/${n}.test.ts`)
+const shopTests = ['purchase', 'purchase-orders', 'purchase-trust', 'aftersale', 'commission', 'commission-trust', 'operator', 'account', 'account-update', 'amounts', 'contract']
+const testsOf = {
+  payment: sandboxTests(...shopTests, 'promotions', 'works'),
+  ledger: sandboxTests(...shopTests),
+}
+
 const asked = process.argv.slice(2)
 if (asked.length === 0 || asked.some((name) => !(name in sets))) {
   console.log(`sets: ${Object.entries(sets).map(([name, files]) => `\n  ${name}: ${files.join(', ')}`).join('')}`)
@@ -37,6 +48,11 @@ for (const name of asked) {
     fileLogLevel: process.env.MUTATION_LOG ?? 'off',
     tempDirName: `.stryker-tmp/${name}`,
     timeoutMS: 20000,
+  }
+  if (testsOf[name] && !process.env.MUTATION_ALL_TESTS) {
+    const vitestConfig = `.stryker-tmp-${name}.vitest.config.mts`
+    writeFileSync(vitestConfig, `import base from './vitest.config.ts'\nexport default { ...base, test: { ...base.test, include: ${JSON.stringify(testsOf[name])} } }\n`)
+    config.vitest.configFile = vitestConfig
   }
   const file = `.stryker-tmp-${name}.config.json`
   writeFileSync(file, JSON.stringify(config, null, 2))
