@@ -47,6 +47,8 @@ for (const name of asked) {
     // MUTATION_LOG=debug writes stryker.log, which names each test run's timeout: where a run seems to hang.
     fileLogLevel: process.env.MUTATION_LOG ?? 'off',
     tempDirName: `.stryker-tmp/${name}`,
+    // Nor copy another set's running sandbox, or the reports, into this one's.
+    ignorePatterns: ['/.stryker-tmp', '/reports'],
     timeoutMS: 20000,
   }
   if (testsOf[name] && !process.env.MUTATION_ALL_TESTS) {
