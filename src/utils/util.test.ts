@@ -183,7 +183,7 @@ describe('what a failure is', () => {
     ['an errMsg that is no text', { errMsg: 404 }, false, false, ''],
     ['nothing', null, false, false, ''],
     ['a list of a refusal', [{ errno: 1, message: '库存不足' }], false, false, ''],
-  ])('%s: refusal %s, transport failure %s, message %j', (_what, e, refusal, transport, text) => {
+  ])('%s (%j): refusal %s, transport failure %s, message %j', (_what, e, refusal, transport, text) => {
     expect([isRefusal(e), isTransportFailure(e), refusalText(e)]).toEqual([refusal, transport, text])
   })
 })
