@@ -2,7 +2,8 @@ import { afterEach, beforeAll, inject } from 'vitest'
 import { closeSync, existsSync, openSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { buildServer, type BuildOptions } from '../server.ts'
+import { buildServer, type BuildOptions, type Settings } from '../server.ts'
+import { settingsFromEnv } from '../core/settings.ts'
 
 export interface Envelope<T = any> {
   errno: number
@@ -24,6 +25,8 @@ const startClock = Date.UTC(2026, 2, 1, 2, 0, 0)
  * that needs it; the others wait for its file) and copied into each test's own in-memory database.
  */
 let seeded: Buffer | null = null
+/** The settings the seeded copy is made with: the environment's and the defaults. */
+const seedSettings = settingsFromEnv()
 
 async function makeSeeded(): Promise<Buffer> {
   const app = buildServer({ dbPath: ':memory:', distDir: '/nonexistent-dist', now: () => startClock })
@@ -86,7 +89,9 @@ beforeAll(async () => {
  */
 export function testServer(options: BuildOptions = {}) {
   let clock = startClock
-  const fromSeed = seeded && !options.settings && !options.now && !options.dbPath && !options.dbImage ? seeded : undefined
+  // Settings the seeds were made with anyway (a test naming the rates it counts on) keep the copy.
+  const ownSettings = Object.entries(options.settings ?? {}).some(([k, v]) => seedSettings[k as keyof Settings] !== v)
+  const fromSeed = seeded && !ownSettings && !options.now && !options.dbPath && !options.dbImage ? seeded : undefined
   // Every successful answer is held to the contract: one that breaks it comes back as HTTP 500 naming why.
   const app = buildServer({ dbPath: ':memory:', distDir: '/nonexistent-dist', now: () => clock, dbImage: fromSeed, contract: { answers: true }, ...options })
   return {
