@@ -65,29 +65,47 @@ export async function seededDatabase(): Promise<Buffer> {
   } catch {
     // Another test file is making it.
   }
+  const failed = join(dir, `${name}.failed`)
   if (mine) {
-    const image = await makeSeeded()
+    let image: Buffer
+    try {
+      image = await makeSeeded()
+    } catch (e) {
+      // The others stop waiting and meet the failure themselves.
+      writeFileSync(failed, '')
+      throw e
+    }
     writeFileSync(`${file}.tmp`, image)
     renameSync(`${file}.tmp`, file)
     return (seeded = image)
   }
   for (let waited = 0; !existsSync(file); waited += 20) {
-    if (waited > 60000) return (seeded = await makeSeeded())
+    if (waited > 60000 || existsSync(failed)) return (seeded = await makeSeeded())
     await new Promise((r) => setTimeout(r, 20))
   }
   return (seeded = readFileSync(file))
 }
 
-// Every file using these helpers has the seeded copy at hand before its first test.
+/** Why the shop could not be seeded, if it could not. */
+let seedFailure: { error: unknown } | undefined
+
+// Every file using these helpers has the seeded copy at hand before its first test. A shop that
+// cannot be seeded fails each test that asks for a server, not only this hook: a test runner that
+// reads test results alone (StrykerJS's) must see it fail.
 beforeAll(async () => {
-  await seededDatabase()
-})
+  try {
+    await seededDatabase()
+  } catch (error) {
+    seedFailure = { error }
+  }
+}, 70_000)
 
 /**
  * A server on an in-memory database with a clock the test moves by hand. It starts from the run's
  * seeded copy unless the test sets what the seeds depend on (its own settings, clock or database).
  */
 export function testServer(options: BuildOptions = {}) {
+  if (seedFailure) throw seedFailure.error
   let clock = startClock
   // Settings the seeds were made with anyway (a test naming the rates it counts on) keep the copy.
   const ownSettings = Object.entries(options.settings ?? {}).some(([k, v]) => seedSettings[k as keyof Settings] !== v)
