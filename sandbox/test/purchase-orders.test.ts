@@ -79,10 +79,13 @@ describe('order lines for confirmation', () => {
     expect(await post('order/getZuopinList', { zuopin: text.replaceAll('WORK', String(book)) })).toMatchObject({ errno: 1, message })
   })
 
-  it('takes up to 999 pieces of a work, priced in exact cents', async () => {
-    const { post, book } = await setup()
+  it('takes up to 50 lines and 999 pieces of a work, priced in exact cents', async () => {
+    const { s, post, book } = await setup()
     const { data } = await post('order/getZuopinList', { zuopin: JSON.stringify([{ id: book, num: 999 }]) })
     expect([data.zplist[0].num, data.goodsTotalPrice]).toEqual([999, '59840.10'])
+    const fifty = [book, ...(await Promise.all(Array.from({ length: 49 }, () => makeWork(s, 1, 1))))]
+    const many = await post('order/getZuopinList', { zuopin: JSON.stringify(fifty.map((id) => ({ id, num: 1 }))) })
+    expect([many.errno, many.data.zplist.length, many.data.goodsTotalPrice]).toEqual([0, 50, '2995.00'])
   })
 
   it('another user’s work is refused', async () => {
@@ -138,9 +141,9 @@ describe('creating an order', () => {
     expect(eventsOf(s)).toEqual([])
   })
 
-  it('a line without a remark member keeps no remark, and shows none', async () => {
+  it('a line without remark and voucher members keeps no remark, spends no voucher, and shows no remark', async () => {
     const { post, order, book, newLines } = await setup()
-    const answer = await order([{ id: book, num: 1 }], { goods: '59.90', total: '67.90' })
+    const answer = await order([{ id: book, num: 1 }], { goods: '59.90', total: '67.90' }, { zuopin: JSON.stringify([{ id: book, num: 1 }]) })
     expect(answer.errno).toBe(0)
     expect(newLines()).toEqual([{ remark: null }])
     expect((await post('order/getOrderDetail', { id: answer.data.order_id })).data.zplist[0].remark).toBe('')
@@ -222,6 +225,7 @@ describe('creating an order', () => {
     ['a mobile over 20 characters', { mobile: '1'.repeat(21) }, '收货地址有误'],
     ['an address over 200 characters', { address: '路'.repeat(201) }, '收货地址有误'],
     ['works that are no list', { zuopin: 'abc' }, '订单作品有误'],
+    ['a work id that is no number', { zuopin: '[{"id":"x","num":1}]' }, '订单作品有误'],
     ['a work that is not there', { zuopin: '[{"id":99999,"num":1}]' }, '作品不存在'],
   ])('refuses an order with %s, and makes none', async (_name, extra, message) => {
     const { order, book, newOrders } = await setup()
@@ -229,10 +233,10 @@ describe('creating an order', () => {
     expect(newOrders()).toBe(0)
   })
 
-  it('takes the longest name, mobile and address, without the spaces around them', async () => {
+  it('takes the longest name, mobile, address and remark, without the spaces around them', async () => {
     const { post, order, book } = await setup()
     const address = { name: ` ${'林'.repeat(20)} `, mobile: ` ${'1'.repeat(20)} `, address: ` ${'路'.repeat(200)} ` }
-    const answer = await order([{ id: book, num: 1 }], { goods: '59.90', total: '67.90' }, address)
+    const answer = await order([{ id: book, num: 1, remark: '字'.repeat(200) }], { goods: '59.90', total: '67.90' }, address)
     expect(answer.errno).toBe(0)
     const detail = (await post('order/getOrderDetail', { id: answer.data.order_id })).data
     expect([detail.name, detail.mobile, detail.address]).toEqual([address.name.trim(), address.mobile.trim(), address.address.trim()])
