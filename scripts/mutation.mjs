@@ -1,7 +1,11 @@
 // Mutation testing of the modules where a slipped check costs a shopper money, photos or screens.
 // Not part of `npm test`: it takes minutes. `node scripts/mutation.mjs <set> [<set> …]` runs StrykerJS
 // (vitest runner) over each named set and prints its score; `node scripts/mutation.mjs` lists them.
-// Reports land in reports/mutation/<set>.html.
+// Reports land in reports/mutation/<set>.html and <set>.json. On a shared machine:
+//   MUTATION_CONCURRENCY=4 nice -n 10 node scripts/mutation.mjs payment
+// The sandbox sets spend most of their time on the "static" mutants (code the shop's seeding runs,
+// each of which runs every test file) at the end, where the progress line stands still for minutes;
+// MUTATION_LOG=debug writes stryker.log with each test run's timeout, to tell a slow tail from a hang.
 import { spawnSync } from 'node:child_process'
 import { mkdirSync, writeFileSync } from 'node:fs'
 
@@ -44,7 +48,6 @@ for (const name of asked) {
     reporters: ['clear-text', 'html', 'json', 'progress'],
     htmlReporter: { fileName: `reports/mutation/${name}.html` },
     jsonReporter: { fileName: `reports/mutation/${name}.json` },
-    // MUTATION_LOG=debug writes stryker.log, which names each test run's timeout: where a run seems to hang.
     fileLogLevel: process.env.MUTATION_LOG ?? 'off',
     tempDirName: `.stryker-tmp/${name}`,
     // Nor copy another set's running sandbox, or the reports, into this one's.
