@@ -6,6 +6,8 @@
 // The sandbox sets spend most of their time on the "static" mutants (code the shop's seeding runs,
 // each of which runs every test file) at the end, where the progress line stands still for minutes;
 // MUTATION_LOG=debug writes stryker.log with each test run's timeout, to tell a slow tail from a hang.
+// MUTATION_ALL_TESTS=1 lets a sandbox set run every test file instead of those listed below.
+// At 4 workers on a busy machine: payment about 8 minutes, ledger about 6.
 import { spawnSync } from 'node:child_process'
 import { mkdirSync, writeFileSync } from 'node:fs'
 
