@@ -4,7 +4,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { rpxUnits } from './scripts/rpx-postcss.ts'
 import { checkBuildSettings } from './src/buildSettings.ts'
 import { firstScreenPreload } from './scripts/first-screen.ts'
-import { codeAfterFirstPaint, firstViews, inlineEntryStyles } from './scripts/first-view.ts'
+import { codeAfterFirstPaint, firstViews, inlineEntryStyles, minifyPageScripts } from './scripts/first-view.ts'
 
 export default defineConfig({
   // The settings check runs with the VITE_* values of the mode being built, before anything is bundled.
@@ -27,6 +27,8 @@ export default defineConfig({
     firstScreenPreload(),
     inlineEntryStyles(),
     codeAfterFirstPaint(),
+    // Last: every script the plugins above wrote into the page.
+    minifyPageScripts(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

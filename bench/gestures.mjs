@@ -10,7 +10,7 @@
 //   node bench/gestures.mjs [--dist DIR] [--keep] [--detail]
 // Exits non-zero only when the harness itself fails, never on a figure.
 import { spawnSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -74,10 +74,14 @@ function figures({ frames, tasks, long }) {
   return { frames: frames.length, p95, max: sorted.at(-1) ?? 0, dropped: (100 * missed) / expected, tasks, long }
 }
 
+/** Each gesture's figures, for the summary of `npm run bench`. */
+const summary = []
 function report(label, f, extra = '') {
   const longTasks = f.tasks === null ? null : f.tasks.length
   // Frame times come coarsened to 0.1 ms: a frame on time reads 16.7 or 16.8 ms, so one tick is allowed.
-  const ok = f.p95 <= TARGET.p95 + CLOCK_TICK && (longTasks ?? 0) <= TARGET.longTasks
+  // (A gap is a difference of two such times: 16.8 may come as 16.800000000001.)
+  const ok = f.p95 <= TARGET.p95 + CLOCK_TICK + 1e-6 && (longTasks ?? 0) <= TARGET.longTasks
+  summary.push({ label, p95: f.p95, target: TARGET.p95, longTasks, dropped: f.dropped, extra, ok })
   console.log(
     `${label.padEnd(28)} p95 ${f.p95.toFixed(2).padStart(6)} ms  max ${f.max.toFixed(1)} ms  dropped ${f.dropped.toFixed(1).padStart(4)} %  long tasks ${longTasks ?? 'n/a'}`
     + (longTasks ? ` (longest ${Math.max(...f.tasks)} ms)` : '')
@@ -190,6 +194,7 @@ try {
   const leaf = 'section.screen--active .book__leaf[data-leaf="2"]'
   await measure(page, cdp, `${leaf} .template-page__touch`, `${leaf} .page-drawing__photo`, 'drag, book preview', 'drag', true)
   await measure(page, cdp, `${leaf} .template-page__touch`, `${leaf} .page-drawing__photo`, 'pinch, book preview', 'pinch', true)
+  if (process.env.BENCH_SUMMARY) writeFileSync(join(process.env.BENCH_SUMMARY, 'gestures.json'), JSON.stringify(summary))
 } catch (err) {
   console.error(`gestures bench: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`)
   status = 2

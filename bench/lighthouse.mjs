@@ -5,13 +5,15 @@
 // cold cache, figures per run and their median.
 //   node bench/lighthouse.mjs [--runs N] [--screens home,detail,editor] [--url PATH] [--dist DIR]
 // --url measures one address instead (as a visitor, not signed in); --dist uses a build already made;
-// --report DIR keeps each run's Lighthouse report there (<screen>-<run>.json).
+// --report DIR keeps each run's Lighthouse report there (<screen>-<run>.json); --artifacts DIR each
+// run's trace and network log (<screen>-<run>/), from which Lighthouse simulated the slow phone.
 // The app is built into a folder of its own, so that a build running elsewhere in the
 // repository cannot change the files under measurement.
 // Exits non-zero only when the harness itself fails (build, server, Lighthouse), never on a score.
 import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
+import { createServer } from 'node:net'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { tsImport } from 'tsx/esm/api'
@@ -29,6 +31,7 @@ const onlyUrl = option('--url', null)
 const prebuilt = option('--dist', null)
 const wanted = option('--screens', 'home,detail,category,editor,orders').split(',')
 const reportDir = option('--report', null)
+const artifactsDir = option('--artifacts', null)
 /** Each screen: its address, the requests that show it drew its data, its score target. */
 const screens = [
   { name: 'home', path: '/', needs: ['/api.php/index/getIndex', '/sandbox/img/banner/'], target: 100 },
@@ -43,6 +46,8 @@ if (onlyUrl) Object.assign(screens[0] ?? {}, { name: 'page', path: onlyUrl, need
 const lcpTarget = 1600
 
 class HarnessError extends Error {}
+/** Lighthouse could not record the run (NO_NAVSTART and the like, now and then on a busy machine). */
+class RecordingError extends HarnessError {}
 
 const chrome = process.env.CHROME_PATH || findChromium() || '/usr/bin/chromium'
 const lighthouseBin = join(root, 'node_modules', '.bin', 'lighthouse')
@@ -73,7 +78,9 @@ const chromeFlags = ['--headless=new', '--no-sandbox', '--disable-gpu', '--disab
 function lighthouse(url, needs, port, name) {
   // On a browser of our own (port, fresh for each run, so its cache is cold) the stored sign-in is kept.
   const how = port ? [`--port=${port}`, '--disable-storage-reset'] : [`--chrome-flags=${chromeFlags.join(' ')}`]
-  const child = spawn(lighthouseBin, [url, '--only-categories=performance', '--output=json', '--output-path=stdout', '--quiet', ...how], {
+  // The trace and the network log kept (<dir>/<screen>-<run>/) for a look at the simulated load.
+  const keep = artifactsDir ? [`-GA=${join(artifactsDir, name)}`] : []
+  const child = spawn(lighthouseBin, [url, '--only-categories=performance', '--output=json', '--output-path=stdout', '--quiet', ...keep, ...how], {
     cwd: root,
     env: { ...process.env, CHROME_PATH: chrome },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -85,7 +92,7 @@ function lighthouse(url, needs, port, name) {
   return new Promise((resolve, reject) => {
     child.once('error', (e) => reject(new HarnessError(`lighthouse did not start: ${e.message}`)))
     child.once('close', (code) => {
-      if (code !== 0) return reject(new HarnessError(`lighthouse failed (${code}): ${err.trim().split('\n').slice(-3).join(' ')}`))
+      if (code !== 0) return reject(new RecordingError(`lighthouse failed (${code}): ${err.trim().split('\n').slice(-3).join(' ')}`))
       try {
         const report = JSON.parse(out)
         if (reportDir) writeFileSync(join(reportDir, `${name}.json`), out)
@@ -98,7 +105,7 @@ function lighthouse(url, needs, port, name) {
 }
 
 function figures(report, needs) {
-  if (report.runtimeError) throw new HarnessError(`lighthouse runtime error: ${report.runtimeError.code} ${report.runtimeError.message}`)
+  if (report.runtimeError) throw new RecordingError(`lighthouse runtime error: ${report.runtimeError.code} ${report.runtimeError.message}`)
   const a = report.audits
   // A run that never reached the screen's data measured something else (an error page, a stale build).
   const urls = (a['network-requests']?.details?.items ?? []).map((r) => r.url)
@@ -117,6 +124,18 @@ function figures(report, needs) {
   }
 }
 
+/** A run Lighthouse could not record is made again from its start (a fresh browser), up to three times. */
+async function recorded(label, once) {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await once()
+    } catch (e) {
+      if (!(e instanceof RecordingError) || attempt >= 3) throw e
+      console.log(`${label}: ${e.message}; made again`)
+    }
+  }
+}
+
 const median = (xs) => {
   const s = [...xs].sort((x, y) => x - y)
   const m = Math.floor(s.length / 2)
@@ -125,10 +144,20 @@ const median = (xs) => {
 const row = (label, r) =>
   `${label.padEnd(8)} score ${String(r.score).padStart(3)}  LCP ${Math.round(r.lcp)} ms  TBT ${Math.round(r.tbt)} ms  CLS ${r.cls.toFixed(3)}  (FCP ${Math.round(r.fcp)} ms, SI ${Math.round(r.si)} ms)`
 
-/** A browser of our own with the demo account signed in, for the screens behind sign-in. */
-async function signedInBrowser(base) {
+/**
+ * A browser of our own with the demo account signed in (as a returning customer: the token and
+ * the user's record in storage), for the screens behind sign-in. `path`: the screen measured,
+ * drawn once before (its pictures' copies made), its work appended to it where it needs one.
+ */
+async function signedInBrowser(base, path, work) {
   const { chromium } = await import('@playwright/test')
-  const port = 20000 + Math.floor(Math.random() * 20000)
+  // A port the system has just handed out, not one guessed that another server may hold.
+  const port = await new Promise((resolve, reject) => {
+    const probe = createServer().once('error', reject).listen(0, '127.0.0.1', () => {
+      const { port: free } = probe.address()
+      probe.close(() => resolve(free))
+    })
+  })
   // The sign-in goes into the browser's own profile (a fresh folder, so the cache starts cold):
   // the tab Lighthouse opens shares it, where a Playwright context of its own would not.
   const profile = mkdtempSync(join(tmpdir(), 'lumora-lighthouse-profile-'))
@@ -149,6 +178,11 @@ async function signedInBrowser(base) {
   await page.goto(`${base}/#/pages/zuopin/index?zuopin_id=${workId}`)
   await page.locator('section.screen--active .page-drawing__template').first().waitFor()
   await page.waitForLoadState('networkidle')
+  if (!work) {
+    await page.goto('about:blank')
+    await page.goto(base + path)
+    await page.waitForLoadState('networkidle')
+  }
   // The visits above loaded the app's code: dropped, so that the run measured starts cold.
   await (await context.newCDPSession(page)).send('Network.clearBrowserCache')
   await page.close()
@@ -192,18 +226,23 @@ try {
     const results = []
     if (!screen.signedIn) await warm(sandbox.base + screen.path)
     for (let i = 1; i <= runs; i++) {
-      let url = sandbox.base + screen.path
-      if (screen.signedIn) {
-        own = await signedInBrowser(sandbox.base)
-        if (screen.work) url += own.workId
-      }
-      const r = await lighthouse(url, screen.needs, screen.signedIn ? own.port : null, `${screen.name}-${i}`)
-      await own?.browser.close()
-      own = undefined
+      const r = await recorded(`run ${i}`, async () => {
+        let url = sandbox.base + screen.path
+        if (screen.signedIn) {
+          own = await signedInBrowser(sandbox.base, screen.path, screen.work)
+          if (screen.work) url += own.workId
+        }
+        try {
+          return await lighthouse(url, screen.needs, screen.signedIn ? own.port : null, `${screen.name}-${i}`)
+        } finally {
+          await own?.browser.close()
+          own = undefined
+        }
+      })
       results.push(r)
       console.log(row(`run ${i}`, r))
       if (peer && screen.name === 'home') {
-        const p = await lighthouse(sandbox.base + peer.path, ['/api.php/index/getIndex'], null, `peer-${i}`)
+        const p = await recorded(`peer ${i}`, () => lighthouse(sandbox.base + peer.path, ['/api.php/index/getIndex'], null, `peer-${i}`))
         peerRuns.push(p)
         console.log(row(`peer ${i}`, p))
       }
@@ -224,11 +263,12 @@ try {
       summary.peer = { ...pm, js: peer.js }
     }
   }
-  if (process.env.BENCH_SUMMARY) writeFileSync(join(process.env.BENCH_SUMMARY, 'lighthouse.json'), JSON.stringify(summary))
 } catch (err) {
   console.error(`lighthouse bench: ${err instanceof Error ? err.message : String(err)}`)
   status = 2
 } finally {
+  // The screens measured, also when a later one failed.
+  if (process.env.BENCH_SUMMARY && Object.keys(summary).length) writeFileSync(join(process.env.BENCH_SUMMARY, 'lighthouse.json'), JSON.stringify(summary))
   await own?.browser.close()
   await sandbox?.app.close()
   if (!prebuilt) rmSync(outDir, { recursive: true, force: true })

@@ -145,7 +145,7 @@ try {
   }
   console.log(`  list pictures decoded: ${f.pictures} (${(f.bytes / 1048576).toFixed(1)} MB)`)
   console.log(`  target: all ${products} drawn ${drawn >= products ? 'met' : 'NOT met'}; no long task ${f.tasks?.length === 0 ? 'met' : 'NOT met'}`)
-  if (process.env.BENCH_SUMMARY) writeFileSync(join(process.env.BENCH_SUMMARY, 'lists.json'), JSON.stringify({ drawn, longTasks: f.tasks?.length ?? null, longest: f.tasks?.length ? Math.max(...f.tasks) : 0 }))
+  if (process.env.BENCH_SUMMARY) writeFileSync(join(process.env.BENCH_SUMMARY, 'lists.json'), JSON.stringify({ products, drawn, longTasks: f.tasks?.length ?? null, longest: f.tasks?.length ? Math.max(...f.tasks) : 0 }))
 } catch (err) {
   console.error(`lists bench: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`)
   status = 2

@@ -7,7 +7,7 @@
 //     into a temporary folder (never into the project) and bundled with the project's own Vite; its
 //     pages are the flat pictures at the pixel size of the preview's page.
 import { spawnSync } from 'node:child_process'
-import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
@@ -24,6 +24,20 @@ async function bytesOf(base, path) {
   const res = await fetch(base + path)
   if (!res.ok) throw new Error(`${path}: ${res.status}`)
   return Buffer.from(await res.arrayBuffer())
+}
+
+// The photo copies' widths as the sandbox serves them (src/utils/picture.ts photoWidths).
+const PHOTO_WIDTHS = [120, 160, 200, 240, 280, 320, 360, 400, 440, 480, 540, 600, 660, 720, 800, 880, 960, 1080, 1200, 1320, 1440, 1600, 1800, 2000, 2400, 3000, 4000]
+
+/**
+ * The address to compose a photo from at `pixels` wide: its sized copy of at least that width when
+ * the sandbox has one (the demo photos are camera-sized: drawing each whole would cost seconds),
+ * else its thumbnail.
+ */
+function photoSource(thumb, pixels) {
+  const m = /^(.*\/sandbox\/img\/sample-[a-z]+\/\d+)(?:\.png|\.w\d+\.jpg)$/.exec(thumb) ?? /^(.*\/cos\/[^?#]+\/thumb\/[^?#]+?)\.jpg$/.exec(thumb)
+  const width = PHOTO_WIDTHS.find((w) => w >= pixels) ?? PHOTO_WIDTHS.at(-1)
+  return m ? `${m[1]}.w${width}.jpg` : thumb
 }
 
 /** One page as one flat JPEG `width` pixels wide: white, its photos clipped to their holes, its template on top. */
@@ -45,7 +59,7 @@ async function flatPage(base, page, width) {
     const right = Math.min(w, Math.round((hole.scale_x + hole.scale_w) * k), px + pw)
     const bottom = Math.min(h, Math.round((hole.scale_y + hole.scale_h) * k), py + ph)
     if (right <= left || bottom <= top) continue
-    const input = await sharp(await bytesOf(base, photo.thumb))
+    const input = await sharp(await bytesOf(base, photoSource(photo.thumb, pw)))
       .resize(pw, ph, { fit: 'fill' })
       .extract({ left: left - px, top: top - py, width: right - left, height: bottom - top })
       .toBuffer()
@@ -100,7 +114,10 @@ body { margin: 0; background: #f5f5f5; font-family: sans-serif }
 
 /** page-flip installed into a temporary folder of its own; gives the folder of its package. */
 export function installPageFlip() {
+  // Installed once by `npm run bench` for all its runs.
+  if (process.env.BENCH_PAGE_FLIP && existsSync(process.env.BENCH_PAGE_FLIP)) return process.env.BENCH_PAGE_FLIP
   const dir = mkdtempSync(join(tmpdir(), 'lumora-bench-page-flip-'))
+  process.once('exit', () => rmSync(dir, { recursive: true, force: true }))
   writeFileSync(join(dir, 'package.json'), JSON.stringify({ name: 'bench-peer', private: true }))
   const res = spawnSync('npm', ['install', '--no-save', '--no-package-lock', '--no-audit', '--no-fund', '--silent', PAGE_FLIP], { cwd: dir, stdio: ['ignore', 'ignore', 'inherit'] })
   const pkg = join(dir, 'node_modules', 'page-flip')
@@ -110,7 +127,9 @@ export function installPageFlip() {
 
 /**
  * The same book in page-flip: its pages the flat pictures at `pagePixels` wide, in a book of
- * `size` (CSS pixels of one page, as the preview draws it), HTML pages (an <img> each).
+ * `size` (CSS pixels of one page in its own frame, as the preview draws it), HTML pages (an <img>
+ * each), lying across the phone on a stage turned a quarter turn as the preview's, on its background
+ * picture: the same screen, only the pages drawn and turned by page-flip.
  */
 export async function bookPeer(base, pages, distDir, pagePixels, size, pageFlipDir) {
   const dir = join(distDir, 'peer-book')
@@ -119,8 +138,13 @@ export async function bookPeer(base, pages, distDir, pagePixels, size, pageFlipD
   writeFileSync(
     join(src, 'index.html'),
     `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<style>body { margin: 0; background: #f5f5f5 } .book { margin: 40px auto } .leaf { background: #fff } .leaf img { display: block; width: 100%; height: 100% }</style>
-</head><body><div class="book" id="book">${names.map((n) => `<div class="leaf"><img src="./pages/${n}" alt="" decoding="async"></div>`).join('')}</div>
+<style>
+body { margin: 0; background: #f5f5f5; overflow: hidden }
+/* The book lies across the phone as the preview's does: a stage as wide as the screen is high, turned a quarter turn, on the preview's background. */
+.stage { position: absolute; width: 100vh; height: 100vw; left: calc((100vw - 100vh) / 2); top: calc((100vh - 100vw) / 2); transform: rotate(90deg); display: flex; align-items: center; justify-content: center; background: #d7dbda center / cover no-repeat }
+.leaf { background: #fff } .leaf img { display: block; width: 100%; height: 100% }
+</style>
+</head><body><div class="stage"><div class="book" id="book">${names.map((n) => `<div class="leaf"><img src="./pages/${n}" alt="" decoding="async"></div>`).join('')}</div></div>
 <script type="module" src="./main.js"></script></body></html>`,
   )
   writeFileSync(
@@ -128,6 +152,8 @@ export async function bookPeer(base, pages, distDir, pagePixels, size, pageFlipD
     `import { PageFlip } from 'page-flip'
 const book = new PageFlip(document.getElementById('book'), { width: ${Math.round(size.width)}, height: ${Math.round(size.height)}, size: 'fixed', showCover: true, usePortrait: false, flippingTime: 600, mobileScrollSupport: false })
 book.loadFromHTML(document.querySelectorAll('.leaf'))
+// The preview's background picture, the shop's own file (set here: the build leaves it alone).
+document.querySelector('.stage').style.backgroundImage = "url('/static/images/bookBg.jpg')"
 window.__book = book
 `,
   )
@@ -138,7 +164,7 @@ window.__book = book
     base: '/peer-book/',
     resolve: { alias: { 'page-flip': join(pageFlipDir, 'dist', 'js', 'page-flip.module.js') } },
     build: { outDir: dir, emptyOutDir: false, target: 'es2020' },
-  })
+  }).finally(() => rmSync(src, { recursive: true, force: true }))
   return '/peer-book/index.html'
 }
 
@@ -189,7 +215,7 @@ createApp({
     base: '/peer-home/',
     define: { __VUE_OPTIONS_API__: false, __VUE_PROD_DEVTOOLS__: false, __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: false },
     build: { outDir: dir, emptyOutDir: true, target: 'es2020' },
-  })
+  }).finally(() => rmSync(src, { recursive: true, force: true }))
   const js = readdirSync(join(dir, 'assets')).filter((f) => f.endsWith('.js'))
   const gz = js.reduce((n, f) => n + gzipSync(readFileSync(join(dir, 'assets', f)), { level: 9 }).length, 0)
   return { path: '/peer-home/index.html', js: gz }

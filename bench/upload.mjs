@@ -271,6 +271,7 @@ try {
   seen = []
 
   const summary = []
+  const figures = []
   for (const network of networks) {
     const n = network === 'phone' ? Math.min(phoneCount, count) : count
     const picked = files.slice(0, n)
@@ -280,6 +281,8 @@ try {
       `Upload chain: ${n} photos, ${(size / n / 1048576).toFixed(2)} MB each, ${network === 'phone' ? 'emulated phone network (20 Mbit/s up, 40 ms)' : 'loopback'} (${base})`,
     )
     const ratios = []
+    const chains = []
+    const bares = []
     for (let run = 1; run <= runs; run++) {
       // A new customer each run, whose library does not hold these pictures yet.
       token = await signIn(page, base)
@@ -289,6 +292,8 @@ try {
       const c = await chain(page, base, picked)
       const bare = (before + (await barePuts(page, base, token, picked, `${network}-${run}b`))) / 2
       ratios.push(c.chain / bare)
+      chains.push(c.chain)
+      bares.push(bare)
       console.log(
         `run ${run}  chain ${Math.round(c.chain)} ms (first PUT after ${Math.round(c.start)})  bare PUTs ${Math.round(bare)} ms  ratio ${(c.chain / bare).toFixed(3)}`
         + `  | a photo: chain ${(c.chain / n).toFixed(1)} = PUT ${c.put.toFixed(1)} + SavePhoto ${c.save.toFixed(1)} + client ${c.between.toFixed(1)} ms; bare PUT ${(bare / n).toFixed(1)} ms`,
@@ -299,8 +304,10 @@ try {
     const target = targets[network]
     summary.push(`${network}: median ratio ${ratio.toFixed(3)}; target <= ${target}: ${ratio <= target ? 'met' : 'NOT met'}`)
     console.log(summary.at(-1))
+    figures.push({ network, photos: n, runs, ratio, target, chain: median(chains), bare: median(bares) })
   }
   if (summary.length > 1) console.log(summary.join('\n'))
+  if (process.env.BENCH_SUMMARY) writeFileSync(join(process.env.BENCH_SUMMARY, 'upload.json'), JSON.stringify(figures))
 } catch (err) {
   console.error(`upload bench: ${err instanceof Error ? err.message : String(err)}`)
   status = 2

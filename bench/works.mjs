@@ -8,7 +8,7 @@
 // observer. Targets: p95 <= 20 ms, dropped <= 5 %, no long animation frame.
 //   node bench/works.mjs [--keep] [--dist DIR]
 // --keep leaves the build folder for a look; --dist measures a build already made (left in place);
-// --editor measures the work editor only.
+// --editor measures the work editor only, --preview the book preview only (with its peer).
 // Exits non-zero only when the harness itself fails, never on a figure.
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
@@ -28,6 +28,7 @@ const option = (name) => {
 }
 const prebuilt = option('--dist')
 const editorOnly = process.argv.includes('--editor')
+const previewOnly = process.argv.includes('--preview')
 const THROTTLE = 4
 const FRAME = 1000 / 60
 const TARGET = { p95: 20, dropped: 5, longFrames: 0 }
@@ -186,6 +187,36 @@ const heldPictures = (page, selector = 'section.screen--active .work-grid img', 
 
 const mb = (n) => `${(n / 1048576).toFixed(1)} MB`
 
+/**
+ * What the page really holds decoded, by Chromium's own count: a memory dump (CDP tracing with
+ * memory-infra) read for the renderer's decoded-picture cache (`cc/image_memory`: every picture
+ * decoded to be drawn, kept until memory runs short, whatever element it was drawn for), plus the
+ * canvases in the document (their backing stores are not in that cache), each width × height × 4.
+ * Taken with the measured page the only one open, so the renderers' caches are its own; how many
+ * renderers held a cache is given too. Beside it, the pictures laid out in the whole document
+ * (each <img> at its file's real pixel size, as `heldPictures`, and every canvas).
+ */
+async function decodedMemory(page) {
+  const cdp = await page.context().newCDPSession(page)
+  const events = []
+  cdp.on('Tracing.dataCollected', (e) => events.push(...e.value))
+  const complete = new Promise((r) => cdp.once('Tracing.tracingComplete', r))
+  await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['disabled-by-default-memory-infra'], memoryDumpConfig: { triggers: [] } } })
+  const dump = await cdp.send('Tracing.requestMemoryDump', { deterministic: true, levelOfDetail: 'detailed' })
+  await cdp.send('Tracing.end')
+  await complete
+  await cdp.detach()
+  if (!dump.success) throw new HarnessError('the memory dump failed')
+  const caches = new Map()
+  for (const e of events) {
+    const d = e.ph === 'v' && e.args?.dumps?.allocators?.['cc/image_memory']
+    if (d?.attrs?.size) caches.set(e.pid, Math.max(caches.get(e.pid) ?? 0, parseInt(d.attrs.size.value, 16)))
+  }
+  const canvases = await page.evaluate(() => [...document.querySelectorAll('canvas')].reduce((n, c) => n + c.width * c.height * 4, 0))
+  const laidOut = await heldPictures(page, 'img', true)
+  return { cache: [...caches.values()].reduce((a, b) => a + b, 0), renderers: caches.size, canvases, bytes: [...caches.values()].reduce((a, b) => a + b, 0) + canvases, laidOut: laidOut.bytes + canvases, laidOutCount: laidOut.count }
+}
+
 async function editorFigures(context, base, id) {
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
@@ -249,6 +280,19 @@ async function editorFigures(context, base, id) {
   return { drawn, top, end, all, pageCount: pages.length, pages, loadTasks, loadEntries, loadFrames, scrollTasks }
 }
 
+/** The work's pages as the editor asks for them. */
+async function workPages(context, base, id) {
+  const page = await context.newPage()
+  await page.goto(base + '/')
+  const pages = await page.evaluate(async (zid) => {
+    const token = JSON.parse(localStorage.getItem('token'))
+    const res = await fetch('/api.php/zuopin/getInfo', { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'X-Token': token }, body: `zuopin_id=${zid}&width=330` })
+    return (await res.json()).data
+  }, id)
+  await page.close()
+  return pages
+}
+
 async function dragOnAdjustment(context, base, id) {
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
@@ -300,12 +344,20 @@ async function preview(context, base, id) {
   }
   const turns = frameFigures(await stopFrames(page))
   await settle(page)
+  // Chromium's figure first: measuring the files' pixel sizes decodes pictures of its own.
+  const memory = await decodedMemory(page)
   const held = await heldPictures(page, 'section.screen--active .book img', true)
-  const leaf = await page.locator('section.screen--active .book__leaf').first().boundingBox()
+  // The page as drawn, in its own frame (the stage lies turned a quarter turn on the screen).
+  const leaf = await page.evaluate(() => {
+    const l = document.querySelector('section.screen--active .book__leaf')
+    const r = l.getBoundingClientRect()
+    const k = Math.max(r.width, r.height) / Math.max(l.offsetWidth, l.offsetHeight)
+    return { width: l.offsetWidth * k, height: l.offsetHeight * k }
+  })
   // pageCur: one more than the last turned leaf.
   const cur = await page.evaluate(() => 1 + Math.max(-1, ...[...document.querySelectorAll('section.screen--active .book__leaf--turned')].map((l) => Number(l.dataset.leaf))))
   await page.close()
-  return { drag, turns, turned: cur, held, leaf }
+  return { drag, turns, turned: cur, held, memory, leaf }
 }
 
 /** Time to the first screen of pictures drawn (decoded) on a page, at the same throttling. */
@@ -353,9 +405,10 @@ async function bookTurns(context, url) {
   }
   const turns = frameFigures(await stopFrames(page))
   await settle(page)
+  const memory = await decodedMemory(page)
   const held = await heldPictures(page, '#book img', true)
   await page.close()
-  return { turns, held }
+  return { turns, held, memory }
 }
 
 const ratio = (a, b) => (b > 0 ? (a / b).toFixed(2) : 'n/a')
@@ -382,37 +435,42 @@ try {
   await first.close()
 
   console.log(`Photo-book screens, ${THROTTLE}x CPU throttling, 375 × 812 at 2x, the 200-page demo work`)
-  const e = await editorFigures(context, sandbox.base, id)
-  console.log(`(a) editor: grid with its first screen of pictures drawn ${Math.round(e.drawn.at)} ms after navigation (${e.drawn.pictures} pictures)`)
-  console.log(`    pictures held at the top: ${e.top.count} (${mb(e.top.bytes)} decoded, ${mb(e.top.unique)} distinct)`)
-  console.log(`    after scrolling to the end: ${e.end.count} (${mb(e.end.bytes)} decoded, ${mb(e.end.unique)} distinct)`)
-  console.log(`    all ${e.pageCount} pages at once would hold ${mb(e.all)}: held / all = ${(e.end.bytes / e.all).toFixed(3)}`)
-  const longs = (list) => (list === null ? 'n/a' : `${list.length} over 50 ms${list.length ? ` (longest ${Math.round(Math.max(...list))} ms)` : ''}`)
-  console.log(`    long tasks until the grid was drawn: ${longs(e.loadTasks)}; while scrolling to the end: ${longs(e.scrollTasks)}`)
-  if (detail) for (const f of e.loadFrames ?? []) console.log('    long frame while loading', JSON.stringify(f))
-  if (e.loadEntries?.length) console.log(`    the long tasks while loading (start + duration): ${e.loadEntries.map((x) => `${Math.round(x.at)} + ${Math.round(x.duration)} ms`).join(', ')}`)
-  console.log(`    targets: drawn <= 1000 ms ${e.drawn.at <= 1000 ? 'met' : 'NOT met'}; no long task while loading ${e.loadTasks?.length === 0 ? 'met' : 'NOT met'}`)
-  // The peer: the same pages as a static grid of flat page pictures, one per cell, at the cell's pixel size.
-  const cellPixels = Math.round((330 / 750) * 375 * 2)
-  const grid = await firstPictures(context, sandbox.base + (await gridPeer(sandbox.base, e.pages, outDir, cellPixels)), '.grid img')
-  console.log(`    peer, a static grid of page pictures (${cellPixels} px wide): first grid ${Math.round(grid.drawn.at)} ms, ${mb(grid.held.bytes)} decoded at the top`)
-  console.log(`    editor / peer: first grid ${ratio(e.drawn.at, grid.drawn.at)} (target <= 1.5), decoded at the top ${ratio(e.top.bytes, grid.held.bytes)} (target <= 2)`)
-  const summary = { drawn: e.drawn.at, topBytes: e.top.bytes, endBytes: e.end.bytes, all: e.all, loadLong: e.loadTasks?.length ?? null, scrollLong: e.scrollTasks?.length ?? null, gridDrawn: grid.drawn.at, gridBytes: grid.held.bytes }
-  summary.loadLongest = e.loadTasks?.length ? Math.max(...e.loadTasks) : 0
+  const summary = {}
+  const e = previewOnly ? { pages: await workPages(context, sandbox.base, id) } : await editorFigures(context, sandbox.base, id)
+  if (!previewOnly) {
+    console.log(`(a) editor: grid with its first screen of pictures drawn ${Math.round(e.drawn.at)} ms after navigation (${e.drawn.pictures} pictures)`)
+    console.log(`    pictures held at the top: ${e.top.count} (${mb(e.top.bytes)} decoded, ${mb(e.top.unique)} distinct)`)
+    console.log(`    after scrolling to the end: ${e.end.count} (${mb(e.end.bytes)} decoded, ${mb(e.end.unique)} distinct)`)
+    console.log(`    all ${e.pageCount} pages at once would hold ${mb(e.all)}: held / all = ${(e.end.bytes / e.all).toFixed(3)}`)
+    const longs = (list) => (list === null ? 'n/a' : `${list.length} over 50 ms${list.length ? ` (longest ${Math.round(Math.max(...list))} ms)` : ''}`)
+    console.log(`    long tasks until the grid was drawn: ${longs(e.loadTasks)}; while scrolling to the end: ${longs(e.scrollTasks)}`)
+    if (detail) for (const f of e.loadFrames ?? []) console.log('    long frame while loading', JSON.stringify(f))
+    if (e.loadEntries?.length) console.log(`    the long tasks while loading (start + duration): ${e.loadEntries.map((x) => `${Math.round(x.at)} + ${Math.round(x.duration)} ms`).join(', ')}`)
+    console.log(`    targets: drawn <= 1000 ms ${e.drawn.at <= 1000 ? 'met' : 'NOT met'}; no long task while loading ${e.loadTasks?.length === 0 ? 'met' : 'NOT met'}`)
+    // The peer: the same pages as a static grid of flat page pictures, one per cell, at the cell's pixel size.
+    const cellPixels = Math.round((330 / 750) * 375 * 2)
+    const grid = await firstPictures(context, sandbox.base + (await gridPeer(sandbox.base, e.pages, outDir, cellPixels)), '.grid img')
+    console.log(`    peer, a static grid of page pictures (${cellPixels} px wide): first grid ${Math.round(grid.drawn.at)} ms, ${mb(grid.held.bytes)} decoded at the top`)
+    console.log(`    editor / peer: first grid ${ratio(e.drawn.at, grid.drawn.at)} (target <= 1.5), decoded at the top ${ratio(e.top.bytes, grid.held.bytes)} (target <= 2)`)
+    Object.assign(summary, { drawn: e.drawn.at, topBytes: e.top.bytes, endBytes: e.end.bytes, all: e.all, loadLong: e.loadTasks?.length ?? null, scrollLong: e.scrollTasks?.length ?? null, gridDrawn: grid.drawn.at, gridBytes: grid.held.bytes })
+    summary.loadLongest = e.loadTasks?.length ? Math.max(...e.loadTasks) : 0
+  }
   if (!editorOnly) {
-    report('(b) drag, page adjustment', await dragOnAdjustment(context, sandbox.base, id))
+    if (!previewOnly) report('(b) drag, page adjustment', await dragOnAdjustment(context, sandbox.base, id))
     const p = await preview(context, sandbox.base, id)
     report('(b) drag, book preview', p.drag)
     report('(c) ten page turns', p.turns)
-    console.log(`    the spread after the turns: pageCur ${p.turned} (expected 22); pictures its shown leaves hold: ${p.held.count} (${mb(p.held.bytes)} decoded)`)
+    const memLine = (m) => `${mb(m.bytes)} decoded (picture cache ${mb(m.cache)} in ${m.renderers} renderer${m.renderers === 1 ? '' : 's'}, canvases ${mb(m.canvases)}); laid out now: ${m.laidOutCount} pictures, ${mb(m.laidOut)}`
+    console.log(`    the spread after the turns: pageCur ${p.turned} (expected 22); the book's leaves lay out ${p.held.count} pictures (${mb(p.held.bytes)})`)
+    console.log(`    held after the turns: ${memLine(p.memory)}`)
     // The peer: page-flip with the same pages, flat, at the pixel size of the preview's page.
-    const size = { width: p.leaf?.width || 170, height: p.leaf?.height || 125 }
+    const size = { width: p.leaf?.width || 300, height: p.leaf?.height || 220 }
     const bookUrl = await bookPeer(sandbox.base, e.pages, outDir, Math.round(size.width * 2), size, installPageFlip())
     const peer = await bookTurns(context, sandbox.base + bookUrl)
     report('    peer, page-flip 2.0.7: ten page turns', peer.turns)
-    console.log(`    peer's shown leaves hold ${peer.held.count} pictures (${mb(peer.held.bytes)} decoded)`)
-    console.log(`    preview / page-flip: decoded after ten turns ${ratio(p.held.bytes, peer.held.bytes)} (target <= 1.2); p95 frame ${ratio(p.turns.p95, peer.turns.p95)}`)
-    Object.assign(summary, { previewBytes: p.held.bytes, flipBytes: peer.held.bytes, turnsP95: p.turns.p95, flipP95: peer.turns.p95 })
+    console.log(`    peer (pages ${Math.round(size.width)} × ${Math.round(size.height)} at 2x): its shown leaves lay out ${peer.held.count} pictures (${mb(peer.held.bytes)}); held: ${memLine(peer.memory)}`)
+    console.log(`    preview / page-flip: decoded after ten turns ${ratio(p.memory.bytes, peer.memory.bytes)} (target <= 1.2; laid out now ${ratio(p.memory.laidOut, peer.memory.laidOut)}); p95 frame ${ratio(p.turns.p95, peer.turns.p95)}`)
+    Object.assign(summary, { previewBytes: p.memory.bytes, flipBytes: peer.memory.bytes, previewLaidOut: p.memory.laidOut, flipLaidOut: peer.memory.laidOut, turnsP95: p.turns.p95, flipP95: peer.turns.p95 })
   }
   if (process.env.BENCH_SUMMARY) writeFileSync(join(process.env.BENCH_SUMMARY, 'works.json'), JSON.stringify(summary))
 } catch (err) {

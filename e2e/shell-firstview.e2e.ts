@@ -190,10 +190,14 @@ test.describe('the first view is the screen itself, taken over by the app', () =
     await expectRoute(page, '/pages/goods/search')
   })
 
-  test.describe('the first request of a screen opened by its link goes out once, started by the page', () => {
-    const cases: [string, (page: Page) => Promise<string>, string, string][] = [
-      ['home', async () => '/', '/api.php/index/getIndex', '/pages/index/index'],
-      ['a product', async () => '/#/pages/goods/goods?id=1', '/api.php/goods/getGoodsDetail', '/pages/goods/goods'],
+  test.describe('the first requests of a screen opened by its link go out once, started by the page', () => {
+    const signedIn = (address: string) => async (page: Page) => {
+      await signedInAs(page, DEMO.phone, DEMO.password)
+      return address
+    }
+    const cases: [string, (page: Page) => Promise<string>, string[], string][] = [
+      ['home', async () => '/', ['/api.php/index/getIndex'], '/pages/index/index'],
+      ['a product', async () => '/#/pages/goods/goods?id=1', ['/api.php/goods/getGoodsDetail'], '/pages/goods/goods'],
       [
         'the work editor',
         async (page) => {
@@ -201,24 +205,30 @@ test.describe('the first view is the screen itself, taken over by the app', () =
           const works = await shopInPage<{ id: number }[]>(page, 'zuopin/getList', { page: 1 })
           return `/#/pages/zuopin/index?zuopin_id=${works[0].id}`
         },
-        '/api.php/zuopin/getInfo',
+        ['/api.php/zuopin/getInfo', '/api.php/cart/goodsCount', '/api.php/order/getZuopinList'],
         '/pages/zuopin/index',
       ],
+      ['the categories', async () => '/#/pages/category/index', ['/api.php/goods/getCateList', '/api.php/goods/getGoodsList'], '/pages/category/index'],
+      ['a category by its link', async () => '/#/pages/category/index?id=1', ['/api.php/goods/getCateList', '/api.php/goods/getGoodsList'], '/pages/category/index'],
+      ['the order list, signed in', signedIn('/#/pages/order/list'), ['/api.php/order/myOrderList', '/api.php/order/getStatusCount'], '/pages/order/list'],
+      ['the order list on a tab, signed in', signedIn('/#/pages/order/list?status=1'), ['/api.php/order/myOrderList', '/api.php/order/getStatusCount'], '/pages/order/list'],
     ]
-    for (const [name, address, endpoint, route] of cases) {
+    for (const [name, address, endpoints, route] of cases) {
       test(name, async ({ page }) => {
         const at = await address(page)
         // Counted over a fresh load of the address (a change of the hash alone loads nothing).
         await page.goto('about:blank')
-        const sent: string[] = []
+        const sent = new Map(endpoints.map((e) => [e, 0]))
         page.on('request', (r) => {
-          if (r.url().includes(endpoint)) sent.push(r.url())
+          // A list's later pages (a short list asks on for the next) are not its first request.
+          if (/(^|&)page=([2-9]|\d\d)/.test(r.postData() ?? '')) return
+          for (const e of endpoints) if (r.url().includes(e)) sent.set(e, sent.get(e)! + 1)
         })
         await page.goto(at)
         await expectRoute(page, route)
         await expect(topScreen(page)).toBeVisible()
         await page.waitForLoadState('networkidle')
-        expect(sent).toHaveLength(1)
+        expect(Object.fromEntries(sent)).toEqual(Object.fromEntries(endpoints.map((e) => [e, 1])))
       })
     }
   })

@@ -41,7 +41,33 @@ async function drawnOffset(photo: Locator): Promise<[number, number]> {
   return [Number(m[1]), Number(m[2])]
 }
 
+/** The template picture's address as drawn: one of its sized copies. */
+const templateDrawn = (thumb: string) => new RegExp(`^${thumb.replace(/\.png$/, '').replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}\\.w\\d+\\.png$`)
+
 const cell = (page: Page, caption: string) => topScreen(page).locator('.work-grid__cell').filter({ has: page.locator('.work-grid__caption', { hasText: new RegExp(`^${caption}$`) }) })
+
+test.describe('works: the editor on a narrow phone', () => {
+  test.use({ viewport: { width: 320, height: 568 } })
+
+  test('the hint block holds all of its lines, whatever the shape of the first page', async ({ page }) => {
+    await signedInAs(page, DEMO.phone, DEMO.password)
+    const works = await shop<{ id: number }[]>(page, 'zuopin/getList', { page: 1 })
+    const shapes: string[] = []
+    for (const w of works) {
+      await page.goto(`/#/pages/zuopin/index?zuopin_id=${w.id}`)
+      await expectRoute(page, '/pages/zuopin/index')
+      const hint = topScreen(page).locator('.work-grid__hint')
+      await expect(hint).toBeVisible()
+      shapes.push(String(await hint.getAttribute('class')).replace(/.*work-grid__hint--/, ''))
+      // Chinese text is set at 12 points at least: nothing of the last line is cut off.
+      expect(await hint.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeLessThanOrEqual(0)
+      const last = await hint.locator('p').last().boundingBox()
+      const block = await hint.boundingBox()
+      expect(last!.y + last!.height).toBeLessThanOrEqual(block!.y + block!.height + 0.5)
+    }
+    expect(new Set(shapes)).toEqual(new Set(['square', 'lying', 'upright']))
+  })
+})
 
 test.describe('works: editor, page adjustment and templates', () => {
   test('a photo dragged to the right stops at the hole, is saved and drawn by the editor from the shop', async ({ page }) => {
@@ -84,7 +110,7 @@ test.describe('works: editor, page adjustment and templates', () => {
     await cell(page, '第2页').locator('.template-page').tap()
     await expectRoute(page, '/pages/zuopin/edit')
     const edit = topScreen(page)
-    await expect(edit.locator('.page-drawing__template')).toHaveAttribute('src', before.template.thumb)
+    await expect(edit.locator('.page-drawing__template')).toHaveAttribute('src', templateDrawn(before.template.thumb))
 
     await edit.getByRole('button', { name: '切换模板' }).tap()
     const tiles = edit.locator('.zuopin-edit__tile')
@@ -94,14 +120,14 @@ test.describe('works: editor, page adjustment and templates', () => {
     const otherId = await other.getAttribute('data-template')
     await other.tap()
     await expect(edit.locator('.zuopin-edit__tile--on')).toHaveAttribute('data-template', otherId!)
-    await expect(edit.locator('.page-drawing__template')).toHaveAttribute('src', `/sandbox/tpl/${otherId}.png`)
+    await expect(edit.locator('.page-drawing__template')).toHaveAttribute('src', templateDrawn(`/sandbox/tpl/${otherId}.png`))
     // Not stored until "保存修改".
     expect((await ownPage(page, id, 2)).template.template_id).toBe(before.template.template_id)
 
     await edit.getByRole('button', { name: '保存修改' }).tap()
     await expectRoute(page, '/pages/zuopin/index')
     expect((await ownPage(page, id, 2)).template.template_id).toBe(Number(otherId))
-    await expect(cell(page, '第2页').locator('.page-drawing__template')).toHaveAttribute('src', `/sandbox/tpl/${otherId}.png`)
+    await expect(cell(page, '第2页').locator('.page-drawing__template')).toHaveAttribute('src', templateDrawn(`/sandbox/tpl/${otherId}.png`))
   })
 
   test('"保存修改" before the page has loaded sends nothing and says so', async ({ page }) => {
@@ -129,7 +155,15 @@ test.describe('works: book preview', () => {
     const bookBox = screen.locator('.book')
     await expect(bookBox).toHaveAttribute('style', /rotate\(0deg\) scale\((?!0\.66\))/)
     const leaf = (i: number) => screen.locator(`.book__leaf[data-leaf="${i}"]`)
-    await expect(leaf(0).locator('.page-drawing__photo')).toBeVisible()
+    // The cover as one flat picture at the size it is drawn (the book lies turned: its width runs
+    // down the screen), two pixels a point, instead of its template and photos.
+    const flat = leaf(0).locator('.page-drawing__flat')
+    await expect(flat).toBeVisible()
+    await expect.poll(() => flat.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
+    await bookBox.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)))
+    const sizes = await flat.evaluate((img: HTMLImageElement) => ({ natural: img.naturalWidth, drawn: 2 * img.getBoundingClientRect().height }))
+    expect(Math.abs(sizes.natural - sizes.drawn)).toBeLessThanOrEqual(2)
+    await expect(leaf(0).locator('.page-drawing__photo')).toHaveCount(0)
 
     const next = screen.getByRole('button', { name: '下一页' })
     const prev = screen.getByRole('button', { name: '上一页' })
@@ -160,6 +194,8 @@ test.describe('works: book preview', () => {
     // Down the phone's screen is along the page's x axis in the turned book.
     await fingerDrag(page, await centre(touch), { x: 0, y: 300 })
     const res = await saved
+    // The finger drew the page's layers over its picture: the photo moved is the live one.
+    await expect(leaf(2).locator('.page-drawing__photo').first()).toBeVisible()
     expect(new URLSearchParams(res.request().postData() ?? '').get('index')).toBe('2')
     expect((await res.json()).errno).toBe(0)
     const after = await ownPage(page, id, 2)

@@ -79,7 +79,12 @@ test.describe('works: framing that follows the finger', () => {
     await expect(book.locator('.book__leaf[data-leaf="1"]')).toHaveClass(/book__leaf--turned/)
     await expect(book.getByText(`第1–2页 / 共${await pageCount(page, id)}页`)).toBeVisible()
     await settled(book.locator('.book'))
+    // The page shows as one flat picture until a finger lands on it: then its photos are live.
+    const leafTouch = book.locator('.book__leaf[data-leaf="2"] .template-page__touch').first()
+    await expect(book.locator('.book__leaf[data-leaf="2"] .page-drawing__flat')).toBeVisible()
+    await fingers(page, [await centre(leafTouch)], [{ x: 0, y: 0 }], 1)
     const leafPhoto = book.locator('.book__leaf[data-leaf="2"] .page-drawing__photo').first()
+    await expect(leafPhoto).toBeVisible()
     const inBook = await box(leafPhoto)
     const saved = page.waitForResponse((r) => r.url().includes('/api.php/zuopin/updatePage'))
     await fingers(page, [await centre(book.locator('.book__leaf[data-leaf="2"] .template-page__touch').first())], [{ x: 0, y: 40 }])
@@ -162,8 +167,9 @@ test.describe('works: framing that follows the finger', () => {
 test.describe('works: a print the customer can trust', () => {
   test('480 × 640 photos on the A4 book are marked in the editor grid and in page adjustment', async ({ page }) => {
     await signedInAs(page, DEMO.phone, DEMO.password)
-    const photos = await shop<{ photo_id: number; thumb: string }[]>(page, 'user/getPhotos', {})
-    const portrait = photos.filter((p) => p.thumb.includes('portrait')).slice(0, 3)
+    const photos = await shop<{ photo_id: number; thumb: string; width_px: number; height_px: number }[]>(page, 'user/getPhotos', {})
+    // The demo library's few small photos (most are camera-sized).
+    const portrait = photos.filter((p) => p.width_px === 480 && p.height_px === 640).slice(0, 3)
     expect(portrait).toHaveLength(3)
     const { zuopin_id: id } = await shop<{ zuopin_id: number }>(page, 'zuopin/create', { goods_id: 2, photoIds: portrait.map((p) => p.photo_id).join(',') })
     // The seeded A4 book (210 × 285 mm).

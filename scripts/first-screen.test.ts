@@ -59,10 +59,43 @@ function linksAt(html: string, hash: string) {
 }
 
 describe('the landing screen asked for with the app', () => {
-  it('comes before the app script and stylesheet, which would hold it back', () => {
+  it('comes before the page\'s early requests, and so before the app script and stylesheet, which would hold it back', () => {
     const html = build()
-    expect(html.indexOf('(function () {')).toBeGreaterThan(html.indexOf('early()'))
+    expect(html.indexOf('(function () {')).toBeLessThan(html.indexOf('early()'))
     expect(html.indexOf('(function () {')).toBeLessThan(html.indexOf('type="module"'))
+  })
+
+  describe('a screen its code draws', () => {
+    // Sizes decide the order: the largest file arrives last.
+    const sized = (c: object, size: number) => ({ ...c, code: 'x'.repeat(size) })
+    const drawn: Record<string, unknown> = {
+      ...bundle,
+      'assets/main.js': sized(bundle['assets/main.js'], 500),
+      'assets/shared.js': sized(bundle['assets/shared.js'], 100),
+      'assets/cate.js': sized(chunk('assets/cate.js', ['/app/src/pages/category/index.ts', '/app/src/pages/category/index.vue'], ['assets/shared.js', 'assets/schemas.js'], ['assets/cate.css']), 900),
+      'assets/schemas.js': chunk('assets/schemas.js', ['/app/src/utils/contractFiles.ts']),
+      'assets/goods-schemas.js': chunk('assets/goods-schemas.js', ['/app/contract/endpoints/goods.ts']),
+    }
+    const page = '<head><title>t</title><script>early()</script>\n    <script type="module" crossorigin src="/assets/main.js"></script>\n    <link rel="modulepreload" crossorigin href="/assets/shared.js">\n    <link rel="stylesheet" href="/assets/main.css"></head>'
+    const html = () => {
+      const plugin = firstScreenPreload()
+      ;(plugin.configResolved as (c: { base: string }) => void)({ base: '/' })
+      return ((plugin.transformIndexHtml as { handler: Handler }).handler)(page, { bundle: drawn })
+    }
+
+    it('fetches all its code at once at low priority, the largest first, with its first answers\' schemas; the screen\'s own after the paint as before', () => {
+      const { now } = linksAt(html(), '#/pages/category/index?id=2')
+      const early = now.filter((l) => l[0] === 'preload' && l[2] === 'script')
+      expect(early).toEqual(['/assets/cate.js', '/assets/main.js', '/assets/shared.js', '/assets/schemas.js', '/assets/goods-schemas.js'].map((f) => ['preload', f, 'script', '', 'low']))
+      // Without a gate in the page, what waits for the paint comes at once: the screen's own chunks.
+      expect(now.filter((l) => l[0] === 'modulepreload').map((l) => l[1])).toEqual(['/assets/cate.js', '/assets/schemas.js', '/assets/goods-schemas.js'])
+      // Its own stylesheet (the page holds only the first view's rules), once, with its code.
+      expect(now.filter((l) => l[2] === 'style')).toEqual([['preload', '/assets/cate.css', 'style', '', 'low']])
+    })
+
+    it.each(['', '#/pages/goods/goods?id=3', '#/pages/cart/cart'])('a screen the page draws ("%s") fetches no code before its paint', (hash) => {
+      expect(linksAt(html(), hash).now.filter((l) => l[0] === 'preload' && l[2] === 'script')).toEqual([])
+    })
   })
 
   it.each([

@@ -1,11 +1,24 @@
 import type { Plugin } from 'vite'
 import { chunksOf, neededBy } from './bundle-graph.ts'
 
-/** The screens people land on: a route, and the source files of its controller and view. */
-const landing: Record<string, string[]> = {
-  '/pages/index/index': ['/src/pages/index/index.ts', '/src/pages/index/index.vue'],
-  '/pages/goods/goods': ['/src/pages/goods/goods.ts', '/src/pages/goods/goods.vue'],
-  '/pages/zuopin/index': ['/src/pages/zuopin/index.ts', '/src/pages/zuopin/index.vue'],
+/** The schemas' loader and the file of schemas of one area's endpoints (contract/endpoints/<area>.ts). */
+const schemasOf = (area: string) => ['/src/utils/contractFiles.ts', `/contract/endpoints/${area}.ts`]
+
+/** The loading indicator (the work editor shows it while the work's pages come). */
+const waiting = ['/src/platform/web/toast.ts']
+
+/**
+ * The screens people land on: a route, and the source files of its controller and view, with the
+ * schemas of the answers it draws first (else asked for only once those answers are in).
+ * `byCode`: the screen's largest picture or text is drawn by the app's code once its data is in
+ * (the page draws no picture of it), so its code is fetched at once, while the first view paints.
+ */
+const landing: Record<string, { sources: string[]; byCode?: boolean }> = {
+  '/pages/index/index': { sources: ['/src/pages/index/index.ts', '/src/pages/index/index.vue'] },
+  '/pages/goods/goods': { sources: ['/src/pages/goods/goods.ts', '/src/pages/goods/goods.vue'] },
+  '/pages/zuopin/index': { sources: ['/src/pages/zuopin/index.ts', '/src/pages/zuopin/index.vue', ...schemasOf('zuopin'), ...schemasOf('cart'), ...schemasOf('order'), ...waiting], byCode: true },
+  '/pages/category/index': { sources: ['/src/pages/category/index.ts', '/src/pages/category/index.vue', ...schemasOf('goods')], byCode: true },
+  '/pages/order/list': { sources: ['/src/pages/order/list.ts', '/src/pages/order/list.vue', ...schemasOf('order')], byCode: true },
 }
 
 /**
@@ -41,10 +54,23 @@ export function firstScreenPreload(): Plugin {
           // Styles the page carries already (linked or written in) are not asked for again.
           return { js: found.js.map((f) => base + f), css: found.css.map((f) => base + f).filter((href) => !html.includes(`href="${href}"`)) }
         }
-        const files: Record<string, { js: string[]; css: string[] }> = {}
-        for (const [route, sources] of Object.entries(landing)) {
-          const own = need(sources)
-          if (own.js.length) files[route] = own
+        // The app's own script and its preloads, as the build wrote them into the page.
+        const app = [
+          ...[...html.matchAll(/<script type="module" crossorigin src="([^"]+)"><\/script>/g)].map((m) => m[1]),
+          ...[...html.matchAll(/<link rel="modulepreload" crossorigin href="([^"]+)">/g)].map((m) => m[1]),
+        ]
+        const size = (href: string) => {
+          const out = (ctx.bundle as Record<string, { code?: string }>)[href.slice(base.length)]
+          return out?.code?.length ?? 0
+        }
+        /** `early`: all the code a screen its code draws needs, the largest file first (it arrives last). */
+        const files: Record<string, { js: string[]; css: string[]; early?: string[] }> = {}
+        for (const [route, { sources, byCode }] of Object.entries(landing)) {
+          // The app's own files are asked for by the app's script tag already.
+          const found = need(sources)
+          const own = { js: found.js.filter((f) => !app.includes(f)), css: found.css }
+          if (!own.js.length) continue
+          files[route] = byCode ? { ...own, early: [...new Set([...app, ...own.js])].sort((a, b) => size(b) - size(a)) } : own
         }
         const next = need([...later.modules, ...later.routes.flatMap(sourcesOf)])
         const script = `;(function () {
@@ -62,11 +88,28 @@ export function firstScreenPreload(): Plugin {
       link.crossOrigin = ''
       document.head.appendChild(link)
     }
+    // A screen its code draws: that code (the app's and the screen's) is fetched now, at low
+    // priority, so that it does not hold back the first view's paint, and run after that paint
+    // (below, and the app's script), when it is here already.
+    if (own.early) {
+      var soon = function (f, as) {
+        var link = document.createElement('link')
+        link.rel = 'preload'
+        link.as = as
+        link.href = f
+        link.fetchPriority = 'low'
+        link.crossOrigin = ''
+        document.head.appendChild(link)
+      }
+      own.early.forEach(function (f) { soon(f, 'script') })
+      // The screen's own stylesheets, which its code waits for (the page holds only the first view's rules).
+      own.css.forEach(function (f) { soon(f, 'style') })
+    }
     // With the app's code, after the first view's paint.
     var afterPaint = window.__lumoraAfterPaint || function (fn) { fn() }
     afterPaint(function () {
       own.js.forEach(function (f) { add('modulepreload', f, '', false) })
-      own.css.forEach(function (f) { add('preload', f, 'style') })
+      if (!own.early) own.css.forEach(function (f) { add('preload', f, 'style') })
     })
     // The app calls this once its first screen has drawn: fetched at idle as prefetches (lowest
     // priority; a modulepreload goes at high priority whatever it is asked), run only when used. A few links to each idle moment: starting a preload costs a little main-thread time,
@@ -87,9 +130,13 @@ export function firstScreenPreload(): Plugin {
     // The app loads the screen itself.
   }
 })()`
-        // Before the app's script and stylesheet: a script placed after a stylesheet waits for it.
-        const at = html.indexOf('<script type="module"')
+        // Before the page's early requests (a screen its code draws asks for that code first, the
+        // largest part of what it waits for), and so before the app's script and stylesheet: a
+        // script placed after a stylesheet waits for it.
         const tag = `<script>${script}</script>\n    `
+        const title = html.indexOf('</title>')
+        if (title >= 0) return html.slice(0, title + 8) + '\n    ' + tag.trimEnd() + html.slice(title + 8)
+        const at = html.indexOf('<script')
         return at < 0 ? html.replace('</head>', tag + '</head>') : html.slice(0, at) + tag + html.slice(at)
       },
     },

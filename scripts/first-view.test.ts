@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { runInNewContext } from 'node:vm'
-import { afterPaintScript, firstViews, inlineEntryStyles, innerOf, landingScreens, pickerScript, type Landing } from './first-view'
+import { afterPaintScript, classesIn, firstViews, inlineEntryStyles, innerOf, landingScreens, minifyPageScripts, minifyScript, pickerScript, rulesFor, type Landing } from './first-view'
 import { renderFirstView } from './first-view-render'
 
 type Handler = (html: string, ctx: { bundle?: Record<string, unknown> }) => string | Promise<string>
@@ -63,7 +63,7 @@ describe('the first views written into the page', () => {
   const bundle = {
     'assets/main.js': { type: 'chunk', fileName: 'assets/main.js', isEntry: true, imports: [], moduleIds: ['/app/src/main.ts'], viteMetadata: { importedCss: new Set(['assets/main.css']) } },
     'assets/b.js': { type: 'chunk', fileName: 'assets/b.js', isEntry: false, imports: ['assets/main.js'], moduleIds: ['/app/src/pages/b.vue'], viteMetadata: { importedCss: new Set(['assets/b.css']) } },
-    'assets/b.css': asset('assets/b.css', '.b{color:red}'),
+    'assets/b.css': asset('assets/b.css', '.app-root{margin:0}.app-root .later{color:red}section{padding:0}@media (min-width:600px){.app-root{top:1px}.later{top:0}}'),
     'assets/main.css': asset('assets/main.css', '.m{margin:0}'),
   }
   const rendered: string[] = []
@@ -86,10 +86,29 @@ describe('the first views written into the page', () => {
     expect(rendered).toEqual(['/pages/a', '/pages/b?id=1'])
     expect(closed).toBe(1)
     expect(html).toContain('<template data-first-view="/pages/a"><div class="app-root"><section data-route="/pages/a">')
-    expect(html).toContain('<template data-first-view="/pages/b"><style data-href="/assets/b.css">.b{color:red}</style><link rel="stylesheet" href="/assets/b.css" disabled><div class="app-root">')
+    // Only the rules that can apply to the first view; the app brings the whole sheet with its code.
+    expect(html).toContain('<template data-first-view="/pages/b"><style data-first-view-of="/assets/b.css">.app-root{margin:0}section{padding:0}@media (min-width:600px){.app-root{top:1px}}</style><div class="app-root">')
+    expect(html).not.toContain('href="/assets/b.css"')
     expect(html.match(/main\.css/g)).toHaveLength(1)
     // The app's container stays empty: the page script fills it.
     expect(html).toContain('<div id="app"></div>')
+  })
+
+  it.each([
+    ['a rule of a class the view has', '.a{color:red}', '.a{color:red}'],
+    ['a rule of a class it has not (drawn with the data)', '.later{color:red}', ''],
+    ['inside an element of a class it has not', '.a .later{color:red}', ''],
+    ['one selector of a list applies', '.later,.a b{color:red}', '.later,.a b{color:red}'],
+    ['a state of a class it has', '.a:active{color:red}', '.a:active{color:red}'],
+    ['no class: the document, an element, an attribute', ':root{--x:1}img{display:block}[hidden]{display:none}', ':root{--x:1}img{display:block}[hidden]{display:none}'],
+    ['a class only inside :not()', ':not(.later){color:red}', ':not(.later){color:red}'],
+    ['an at-rule keeps what applies, written as older phones read it', '@media (min-width:600px){.a{top:0}.later{top:1px}}@keyframes k{0%{opacity:0}}', '@media (min-width:600px){.a{top:0}}@keyframes k{0%{opacity:0}}'],
+  ])('a first view\'s rules: %s', (_name, css, kept) => {
+    expect(rulesFor(css, classesIn('<div class="a b-x"><b>x</b></div>'))).toBe(kept)
+  })
+
+  it('a sheet it cannot read is kept whole (null)', () => {
+    expect(rulesFor('.a{color:red}}', new Set(['a']))).toBeNull()
   })
 
   it('leaves the dev server\'s page alone', async () => {
@@ -146,15 +165,43 @@ describe('the first views written into the page', () => {
 })
 
 describe('the app\'s code asked for after the first paint', () => {
-  /** Runs the gate script with frames and timers driven by hand; gives what it added and its controls. */
-  function gate() {
+  /**
+   * Runs the gate script with frames, timers and paint entries driven by hand; gives what it
+   * added and its controls. `view`: the page's first view is in the container; `hidden`: the
+   * page opens in the background; `observer`: the browser reports paints.
+   */
+  function gate({ view = false, hidden = false, observer = true } = {}) {
     const added: Record<string, unknown>[] = []
     const frames: (() => void)[] = []
     const timers: { at: number; fn: () => void }[] = []
+    const ready: (() => void)[] = []
+    let painted: ((list: { getEntriesByName(name: string): unknown[] }) => void) | null = null
     let now = 0
     const window: Record<string, unknown> = { requestAnimationFrame: (fn: () => void) => frames.push(fn) }
-    const document = { createElement: (tag: string) => ({ tag }), head: { appendChild: (el: Record<string, unknown>) => added.push(el) } }
-    runInNewContext(afterPaintScript('/assets/app.js', ['/assets/shell.js']), { window, document, setTimeout: (fn: () => void, ms: number) => timers.push({ at: now + ms, fn }), requestAnimationFrame: window.requestAnimationFrame })
+    const app = { hasAttribute: (name: string) => view && name === 'data-first-view' }
+    const document = {
+      visibilityState: hidden ? 'hidden' : 'visible',
+      readyState: 'loading',
+      addEventListener: (type: string, fn: () => void) => type === 'DOMContentLoaded' && ready.push(fn),
+      getElementById: (id: string) => (id === 'app' ? app : null),
+      createElement: (tag: string) => ({ tag }),
+      head: { appendChild: (el: Record<string, unknown>) => added.push(el) },
+    }
+    class PerformanceObserver {
+      constructor(fn: typeof painted) {
+        if (!observer) throw new TypeError('not supported')
+        painted = fn
+      }
+
+      observe() {}
+    }
+    runInNewContext(afterPaintScript('/assets/app.js', ['/assets/shell.js']), {
+      window,
+      document,
+      PerformanceObserver,
+      setTimeout: (fn: () => void, ms: number) => timers.push({ at: now + ms, fn }),
+      requestAnimationFrame: window.requestAnimationFrame,
+    })
     const advance = (ms: number) => {
       now += ms
       for (let t = timers.find((x) => x.at <= now); t; t = timers.find((x) => x.at <= now)) {
@@ -162,13 +209,17 @@ describe('the app\'s code asked for after the first paint', () => {
         t.fn()
       }
     }
+    const parsed = () => ready.splice(0).forEach((fn) => fn())
     const frame = () => frames.splice(0).forEach((fn) => fn())
+    const paint = () => painted?.({ getEntriesByName: (name) => (name === 'first-contentful-paint' ? [{}] : []) })
     const asked = () => added.map((el) => [el.tag, el.src ?? el.href, el.crossOrigin])
-    return { window, advance, frame, asked }
+    return { window, advance, parsed, frame, paint, asked }
   }
 
   it('asks for nothing before the first frame has painted, then for the code and its preloads, once', () => {
     const g = gate()
+    g.advance(200)
+    g.parsed()
     expect(g.asked()).toEqual([])
     g.frame()
     expect(g.asked()).toEqual([])
@@ -178,14 +229,45 @@ describe('the app\'s code asked for after the first paint', () => {
     expect(g.asked()).toHaveLength(2)
   })
 
-  it('a page without frames (in the background) still gets its code', () => {
-    const g = gate()
-    g.advance(100)
+  it('a first view in the page: the code waits for its paint, not for the first frame', () => {
+    const g = gate({ view: true })
+    g.parsed()
+    g.frame()
+    g.advance(500)
+    expect(g.asked()).toEqual([])
+    g.paint()
+    expect(g.asked()).toEqual([])
+    g.advance(0)
+    expect(g.asked()).toHaveLength(2)
+  })
+
+  it.each([
+    ['its paint is never reported: at most 1 s after the first frame', { view: true }],
+    ['the browser reports no paints: after the first frame', { view: true, observer: false }],
+  ])('a first view in the page, %s', (name, how) => {
+    const g = gate(how)
+    g.parsed()
+    g.frame()
+    g.advance(0)
+    const wait = name.includes('1 s') ? 1000 : 0
+    if (wait) {
+      g.advance(wait - 1)
+      expect(g.asked()).toEqual([])
+      g.advance(1)
+    }
+    expect(g.asked()).toHaveLength(2)
+  })
+
+  it('a page opened in the background (no frames) still gets its code', () => {
+    const g = gate({ hidden: true, view: true })
+    g.advance(99)
+    expect(g.asked()).toEqual([])
+    g.advance(1)
     expect(g.asked()).toHaveLength(2)
   })
 
   it('runs what the page queued behind the code, after it', () => {
-    const g = gate()
+    const g = gate({ hidden: true })
     const order: string[] = []
     ;(g.window.__lumoraAfterPaint as (fn: () => void) => void)(() => order.push('queued'))
     g.advance(100)
@@ -197,9 +279,12 @@ describe('the app\'s code asked for after the first paint', () => {
     ['released', true, 1],
     ['never released: at most 1.5 s after the paint', false, 1500],
   ])('held for the first view\'s picture: the code waits until %s', (_name, release, after) => {
-    const g = gate()
+    const g = gate({ view: true })
     const done = (g.window.__lumoraHoldCode as () => () => void)()
-    g.advance(100)
+    g.parsed()
+    g.frame()
+    g.paint()
+    g.advance(0)
     expect(g.asked()).toEqual([])
     if (release) {
       done()
@@ -230,5 +315,34 @@ describe('the first picture drawn by the page into the screen\'s own markup', ()
 
   it('home and a product\'s detail have one', () => {
     expect(landingScreens.filter((s) => s.picture).map((s) => s.route)).toEqual(['/pages/index/index', '/pages/goods/goods'])
+  })
+})
+
+describe('the page\'s own scripts minified', () => {
+  const handler = (minifyPageScripts().transformIndexHtml as { handler: (html: string) => string }).handler
+
+  it('a written script runs as before, shorter; the app\'s module script and a script that does not parse are left as they are', () => {
+    const script = `;(function () {
+  // The page's note to itself.
+  var greeting = 'hello'
+  window.said = greeting + ' ' + String(1 + 1)
+})()`
+    const broken = 'var = ;'
+    const html = handler(`<head><script>${script}</script><script type="module" crossorigin src="/assets/app.js"></script><script>${broken}</script></head>`)
+    const written = /<script>([\s\S]*?)<\/script>/.exec(html)![1]
+    expect(written.length).toBeLessThan(script.length / 2)
+    const window: Record<string, unknown> = {}
+    runInNewContext(written, { window, String })
+    expect(window.said).toBe('hello 2')
+    expect(html).toContain('<script type="module" crossorigin src="/assets/app.js"></script>')
+    expect(html).toContain(`<script>${broken}</script>`)
+  })
+
+  it('a script whose text holds a closing tag never closes its element early', () => {
+    const out = minifyScript('window.x = \'<\' + \'/script>\'')
+    expect(out).not.toMatch(/<\/script/i)
+    const window: Record<string, unknown> = {}
+    if (out !== null) runInNewContext(out, { window })
+    expect(out === null || window.x === '</script>').toBe(true)
   })
 })

@@ -2,6 +2,8 @@ import type { Plugin } from 'vite'
 import { createServer } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
+import { minifySync } from 'rolldown/experimental'
+import { transform as transformCss } from 'lightningcss'
 import { chunksOf, neededBy } from './bundle-graph.ts'
 
 /**
@@ -207,6 +209,46 @@ export function pickerScript(screens: Landing[], entry = landingScreens[0].route
 })()`
 }
 
+/** The class names the markup's elements carry. */
+export function classesIn(markup: string): Set<string> {
+  return new Set([...markup.matchAll(/\bclass="([^"]*)"/g)].flatMap((m) => m[1].split(/\s+/).filter(Boolean)))
+}
+
+const v = (major: number) => major << 16
+const cssTargets = { chrome: v(80), edge: v(80), firefox: v(80), safari: v(14), ios_saf: v(14) }
+
+/**
+ * The rules of a stylesheet that can apply to a first view: those with a selector whose classes
+ * (outside `:is()`, `:not()` and the like, which are kept) its elements all carry; rules of no
+ * class (the document's, an element's) and at-rules stay. Null when the sheet cannot be read.
+ * The page is the first thing a phone downloads, and most of a screen's rules are for what it
+ * draws once its data is in (its tiles, its cards), which comes with the screen's own stylesheet
+ * before its code runs.
+ */
+export function rulesFor(css: string, classes: Set<string>): string | null {
+  type Part = { type: string; name?: string }
+  const applies = (selector: Part[]) => selector.every((p) => p.type !== 'class' || classes.has(p.name!))
+  try {
+    const { code } = transformCss({
+      filename: 'first-view.css',
+      code: new TextEncoder().encode(css),
+      minify: true,
+      // The browsers the build is for (es2020): rules are written as those read them (no newer
+      // syntax such as media ranges, which the app's own sheets do not use either).
+      targets: cssTargets,
+      visitor: {
+        Rule: {
+          style: (rule) => ((rule.value.selectors as Part[][]).some(applies) ? undefined : []),
+        },
+      },
+    })
+    const out = new TextDecoder().decode(code)
+    return /<\/style/i.test(out) ? null : out
+  } catch {
+    return null
+  }
+}
+
 /**
  * The first view of each landing screen is the screen itself: rendered at build time from the app's
  * own components in its loading state, kept in the page as a template, and put in place by a small
@@ -232,17 +274,24 @@ export function firstViews(options: { screens?: Landing[]; renderer?: () => Prom
         try {
           for (const s of screens) {
             const markup = await renderer.render(s.at)
+            let inner: string | null = null
+            if (s.picture) {
+              inner = innerOf(await renderer.render(s.at, { [s.picture.endpoint]: s.picture.data }), s.picture.box)
+              // The screen no longer draws its record as described: the build says so rather than lose the picture.
+              if (!inner || !inner.includes(s.picture.sentinel)) throw new Error(`the first picture of ${s.route} could not be rendered from its record`)
+            }
+            // What the first view draws before any code: its markup, and the picture the page puts in.
+            const drawn = classesIn(markup + (inner ?? ''))
             const styles = routeStyles(bundle, base, s.route)
               .filter((href) => !html.includes(`href="${href}"`))
               .map((href) => {
                 const css = cssText(bundle, href)
+                const own = css === null ? null : rulesFor(css, drawn)
+                if (own !== null) return `<style data-first-view-of="${href}">${own}</style>`
                 return css === null ? `<link rel="stylesheet" href="${href}">` : `<style data-href="${href}">${css}</style><link rel="stylesheet" href="${href}" disabled>`
               })
             templates.push(`<template data-first-view="${s.route}">${styles.join('')}${markup}</template>`)
             if (s.picture) {
-              const inner = innerOf(await renderer.render(s.at, { [s.picture.endpoint]: s.picture.data }), s.picture.box)
-              // The screen no longer draws its record as described: the build says so rather than lose the picture.
-              if (!inner || !inner.includes(s.picture.sentinel)) throw new Error(`the first picture of ${s.route} could not be rendered from its record`)
               templates.push(`<template data-first-picture="${s.route}" data-box="${s.picture.box}" data-sentinel="${s.picture.sentinel}">${inner}</template>`)
             }
           }
@@ -336,11 +385,62 @@ export function afterPaintScript(src: string, preloads: string[]): string {
     maybeGo()
     setTimeout(go, 1500)
   }
-  // The frame's callbacks run before its paint; the task after them, after it.
-  if (window.requestAnimationFrame) requestAnimationFrame(function () {
-    setTimeout(afterPaint, 0)
-  })
+  // The first view's paint: its paint entry comes once the frame is on the screen. The frame's
+  // callbacks run before its paint, and the task after them after it, but a first view may take
+  // more than one frame (a slow phone, a long page): its code waits for that entry, at most 1 s
+  // after the first frame. With no first view there is nothing to wait for.
+  var observed = false
+  try {
+    new PerformanceObserver(function (list) {
+      if (list.getEntriesByName('first-contentful-paint').length) setTimeout(afterPaint, 0)
+    }).observe({ type: 'paint', buffered: true })
+    observed = true
+  } catch (e) {
+    // Only frames tell.
+  }
+  var firstFrame = function () {
+    requestAnimationFrame(function () {
+      setTimeout(function () {
+        var view = document.getElementById('app')
+        if (!observed || !view || !view.hasAttribute('data-first-view')) afterPaint()
+        else setTimeout(afterPaint, 1000)
+      }, 0)
+    })
+  }
   // A page drawn in the background has no frames.
-  setTimeout(afterPaint, 100)
+  var hidden = document.visibilityState === 'hidden' || !window.requestAnimationFrame
+  if (hidden) setTimeout(afterPaint, 100)
+  else if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', firstFrame)
+  else firstFrame()
 })()`
+}
+
+/**
+ * The page's own scripts (those written into it, which the bundler never sees) are minified: the
+ * page is the first thing a phone downloads, and a page that fits the network's first round trip
+ * is drawn a round trip sooner. A script that does not minify is kept as written.
+ */
+export function minifyPageScripts(): Plugin {
+  return {
+    name: 'lumora-minify-page-scripts',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => html.replace(/<script>([\s\S]*?)<\/script>/g, (tag, code: string) => {
+        const out = minifyScript(code)
+        return out === null ? tag : `<script>${out}</script>`
+      }),
+    },
+  }
+}
+
+/** A page script minified, or null when it cannot be (or would then close its element early). */
+export function minifyScript(code: string): string | null {
+  try {
+    const r = minifySync('page-script.js', code, { compress: true, mangle: true })
+    if (r.errors.length || /<\/script/i.test(r.code)) return null
+    return r.code.trim()
+  } catch {
+    return null
+  }
 }

@@ -1,7 +1,8 @@
 // Mutation testing of the modules where a slipped check costs a shopper money, photos or screens.
 // Not part of `npm test`: it takes minutes. `node scripts/mutation.mjs <set> [<set> …]` runs StrykerJS
 // (vitest runner) over each named set and prints its score; `node scripts/mutation.mjs` lists them.
-// Reports land in reports/mutation/<set>.html and <set>.json. On a shared machine:
+// Reports land in reports/mutation/<set>.html and <set>.json; MUTATION_CONCURRENCY sets the workers (4).
+// On a shared machine:
 //   MUTATION_CONCURRENCY=4 nice -n 10 node scripts/mutation.mjs payment
 // The sandbox sets spend most of their time on the "static" mutants (code the shop's seeding runs,
 // each of which runs every test file) at the end, where the progress line stands still for minutes;
@@ -43,6 +44,9 @@ for (const name of asked) {
   const config = {
     testRunner: 'vitest',
     plugins: ['@stryker-mutator/vitest-runner'],
+    // Related mode finds the tests of a module through any test file that imports it, or a module that
+    // does (the upload queue's through the photo screen's tests). Stryker 9.6.1's `testFiles` is no way
+    // round it: with it, mutants of module-level code (run once, as the module loads) all survive.
     vitest: { configFile: 'vitest.config.ts', related: true },
     coverageAnalysis: 'perTest',
     concurrency: Number(process.env.MUTATION_CONCURRENCY ?? 4),

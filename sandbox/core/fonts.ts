@@ -79,9 +79,11 @@ export function pictureFonts(): string[] {
 }
 
 /** Draws an SVG picture to PNG with the pictures' typeface and nothing else. */
-export function svgToPng(svg: string): Buffer {
-  // No default family: naming one makes the renderer load the system's fonts.
-  return new Resvg(svg, { font: { loadSystemFonts: false, fontFiles: pictureFonts() } }).render().asPng()
+export function svgToPng(svg: string, width?: number): Buffer {
+  // No default family: naming one makes the renderer load the system's fonts. A width scales the
+  // whole drawing to it (a sized copy drawn at its own size costs its own pixels, not the picture's).
+  const fitTo = width ? { mode: 'width' as const, value: width } : undefined
+  return new Resvg(svg, { font: { loadSystemFonts: false, fontFiles: pictureFonts() }, ...(fitTo ? { fitTo } : {}) }).render().asPng()
 }
 
 /** The rough width of a text in ems: CJK and full-width signs one em, others about half. */

@@ -38,6 +38,13 @@ export interface PictureKind {
   diskCache?: boolean
   /** The words a picture carries (banners, activity pages, posters) and, for a poster, its code's place. */
   describe?(ctx: ShopContext, match: RegExpExecArray): { copy?: PictureCopy; hole?: PosterHole }
+  /** The picture's own size when its names differ in size (else `width` × `height`). */
+  size?(ctx: ShopContext, match: RegExpExecArray): { width: number; height: number }
+  /**
+   * The widths its sized copies come in (else a phone's width at 1x, 2x, 3x). A kind that names
+   * them has copies never wider than the picture itself, drawn straight at their own size.
+   */
+  widths?: readonly number[]
 }
 
 export interface ApiCall {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { PictureKind, ShopContext, ShopModule } from './module.ts'
-import sharp from 'sharp'
+import sharp, { type Sharp } from 'sharp'
 import { renderPicture } from './pictures.ts'
 
 export type { PictureKind } from './module.ts'
@@ -12,6 +12,21 @@ const MEMORY_ENTRIES = 200
 const CACHE_FOLDER = 'img-scenes'
 /** The widths (px) the sized copies come in: a phone's width at 1x, 2x and 3x. */
 export const PICTURE_WIDTHS = [375, 750, 1125]
+
+/**
+ * The widths (px) of a photo's sized copies: close steps where holes are drawn on a phone (a
+ * grid's cell, a book's page, the adjustment screen, at 2x and 3x), so that the copy a screen
+ * takes is never narrower than it draws the photo and seldom much wider; wider ones, up to a
+ * camera photo's whole width, for a photo zoomed on the adjustment screen.
+ */
+export const PHOTO_WIDTHS: readonly number[] = [
+  120, 160, 200, 240, 280, 320, 360, 400, 440, 480, 540, 600, 660, 720, 800, 880, 960, 1080, 1200, 1320, 1440, 1600, 1800, 2000, 2400, 3000, 4000,
+]
+
+/** A kind's own size for a name: its picture's size, else the kind's. */
+export function pictureSizeOf(ctx: ShopContext, def: PictureKind, match: RegExpExecArray): { width: number; height: number } {
+  return def.size?.(ctx, match) ?? { width: def.width, height: def.height }
+}
 
 export function registerPictures(app: FastifyInstance, ctx: ShopContext, modules: ShopModule[]): void {
   const kinds = new Map<string, PictureKind>()
@@ -38,7 +53,7 @@ export function registerPictures(app: FastifyInstance, ctx: ShopContext, modules
     if (file && existsSync(file)) {
       png = readFileSync(file)
     } else {
-      png = renderPicture({ width: def.width, height: def.height, style: def.style, seed: key, ...def.describe?.(ctx, match) })
+      png = renderPicture({ ...pictureSizeOf(ctx, def, match), style: def.style, seed: key, ...def.describe?.(ctx, match) })
       if (file) {
         mkdirSync(join(ctx.cacheDir!, CACHE_FOLDER, kind), { recursive: true })
         const tmp = `${file}.${process.pid}.tmp`
@@ -57,8 +72,19 @@ export function registerPictures(app: FastifyInstance, ctx: ShopContext, modules
     const key = `${kind}/${name}.w${width}.${format}`
     let hit = variants.get(key)
     if (!hit) {
-      const height = Math.round((def.height * width) / def.width)
-      const resized = sharp(picture(kind, def, name, match)).resize(width, height)
+      const size = pictureSizeOf(ctx, def, match)
+      let resized: Sharp
+      if (def.widths) {
+        // Never wider than the picture; a photograph drawn straight at the copy's size, without
+        // drawing the whole picture first (a camera-sized one costs many times a copy).
+        const w = Math.min(width, size.width)
+        resized =
+          def.style === 'photo'
+            ? sharp(renderPicture({ ...size, style: def.style, seed: `${kind}/${name}`, ...def.describe?.(ctx, match), drawWidth: w }))
+            : sharp(picture(kind, def, name, match)).resize({ width: w })
+      } else {
+        resized = sharp(picture(kind, def, name, match)).resize(width, Math.round((size.height * width) / size.width))
+      }
       hit = (format === 'webp' ? resized.webp({ quality: 75 }) : resized.jpeg({ quality: 78, mozjpeg: true })).toBuffer()
       hit.catch(() => variants.delete(key))
       variants.set(key, hit)
@@ -73,7 +99,7 @@ export function registerPictures(app: FastifyInstance, ctx: ShopContext, modules
     const sized = /^(.+)\.w(\d+)\.(webp|jpg)$/.exec(file)
     const stem = sized ? sized[1] : file.endsWith('.png') ? file.slice(0, -4) : null
     const m = stem !== null ? def?.name.exec(stem) : null
-    if (!def || !m || m[0].length !== stem!.length || !def.exists(ctx, m) || (sized && !PICTURE_WIDTHS.includes(Number(sized[2])))) {
+    if (!def || !m || m[0].length !== stem!.length || !def.exists(ctx, m) || (sized && !(def.widths ?? PICTURE_WIDTHS).includes(Number(sized[2])))) {
       return reply.code(404).send({ errno: 404, message: '图片不存在', data: null })
     }
     // The name fixes the picture for good, so browsers keep it.

@@ -21,6 +21,8 @@ export interface PictureSpec {
   copy?: PictureCopy
   /** Where a poster leaves room for its code. */
   hole?: PosterHole
+  /** A photograph drawn scaled to this width (its copy), the same picture at fewer pixels. */
+  drawWidth?: number
 }
 
 const DEFAULT_COPY: PictureCopy = { title: '留住美好瞬间', subtitle: 'Lumora 照片书', action: '去看看 ›' }
@@ -174,7 +176,7 @@ export function renderPicture(spec: PictureSpec): Buffer {
   const { width: w, height: h, seed } = spec
   switch (spec.style) {
     case 'photo':
-      return svgToPng(photoSvg(seed, w, h))
+      return svgToPng(photoSvg(seed, w, h), spec.drawWidth)
     case 'product':
       return svgToPng(productSvg(seed, w, h))
     case 'banner':

@@ -53,6 +53,52 @@ describe('SavePhoto', () => {
     expect([m.width, m.height]).toEqual(thumbSize)
   })
 
+  describe('sized copies', () => {
+    // The copy's address: the thumbnail's with its extension replaced by ".w<width>.jpg".
+    const copyOf = (thumb: string, width: number) => thumb.replace(/\.jpg$/, `.w${width}.jpg`)
+
+    it.each([
+      ['a copy narrower than the photo, from the photo itself (wider than the thumbnail)', 1600, 1200, undefined, 480, [480, 360]],
+      ['a copy of a photo stored turned (EXIF 6), its width the shown width', 800, 600, 6, 320, [320, 427]],
+      ['a copy asked wider than the photo: the photo at its own size, never enlarged', 300, 200, undefined, 480, [300, 200]],
+    ])('%s', async (_name, w, h, orientation, width, size) => {
+      const s = server()
+      const me = await customer(s)
+      const saved = await me.save(await me.upload('upload/20260301/c.jpg', await photoJpeg(w, h, { orientation })))
+      const res = await s.app.inject({ method: 'GET', url: copyOf(saved.data.thumb, width) })
+      expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'image/jpeg'])
+      const m = await sharp(res.rawPayload).metadata()
+      expect([m.width, m.height]).toEqual(size)
+    })
+
+    it('is drawn once, on its first request, and kept', async () => {
+      const s = server()
+      const me = await customer(s)
+      const saved = await me.save(await me.upload('upload/20260301/k.jpg', await photoJpeg(1200, 900)))
+      await thumbnailsDone(s.app.shop)
+      const url = copyOf(saved.data.thumb, 240)
+      const key = url.replace(`/cos/${BUCKET}/`, '')
+      expect(objectFile(s.app.shop, key)).toBeNull()
+      // Two readers at once: one drawing, the same bytes for both.
+      const [a, b] = await Promise.all([s.app.inject({ method: 'GET', url }), s.app.inject({ method: 'GET', url })])
+      expect([a.statusCode, b.statusCode]).toEqual([200, 200])
+      expect(b.rawPayload.equals(a.rawPayload)).toBe(true)
+      expect(objectFile(s.app.shop, key)).not.toBeNull()
+    })
+
+    it.each([
+      ['a width not served', (thumb: string) => copyOf(thumb, 333)],
+      ['a copy of no photo', (thumb: string) => copyOf(thumb.replace(/[^/]+$/, 'nothing.jpg'), 320)],
+      ['a copy of a copy', (thumb: string) => copyOf(copyOf(thumb, 320), 320)],
+    ])('answers 404 for %s', async (_name, address) => {
+      const s = server()
+      const me = await customer(s)
+      const saved = await me.save(await me.upload('upload/20260301/n.jpg', await photoJpeg(1200, 900)))
+      const res = await s.app.inject({ method: 'GET', url: address(saved.data.thumb) })
+      expect(res.statusCode).toBe(404)
+    })
+  })
+
   it('draws a thumbnail on its first request only, not while the next photos are arriving', async () => {
     const s = server()
     const me = await customer(s)

@@ -111,6 +111,7 @@ describe('products and templates', () => {
 
   it.each([
     [375, [375, 509]],
+    [330, [330, 448]],
     // Never wider than the template itself.
     [750, [508, 690]],
   ])('a template\'s copy %i wide keeps its holes transparent', async (width, size) => {
@@ -129,7 +130,7 @@ describe('products and templates', () => {
     }
   })
 
-  it.each(['999999.w375.png', '1.w376.png', '1.w0375.png', '1.w375.jpg'])('no copy at %s', async (file) => {
+  it.each(['999999.w375.png', '1.w376.png', '1.w0375.png', '1.w375.jpg', '1.w331.png'])('no copy at %s', async (file) => {
     const s = server()
     await s.app.ready()
     expect((await s.app.inject({ url: `/sandbox/tpl/${file}` })).statusCode).toBe(404)

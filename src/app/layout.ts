@@ -4,9 +4,19 @@
  * exactly 750 units, which always spans the real width.
  */
 let screenWidth = 375
+let devicePixels = 2
 
 export function setLayoutWidth(width: number): void {
   screenWidth = width
+}
+
+/** The screen's device pixels per point, for the pictures drawn at their places' sizes. */
+export function setPixelRatio(ratio: number): void {
+  devicePixels = Number.isFinite(ratio) && ratio > 0 ? ratio : 1
+}
+
+export function pixelRatio(): number {
+  return devicePixels
 }
 
 export function unitWidth(width = screenWidth): number {

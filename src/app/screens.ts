@@ -10,7 +10,7 @@ let table: Promise<Table> | null = null
 /**
  * The table of every screen's code (screenTable.ts) is a chunk of its own: the app opens with the
  * screen of the address it starts at, and the screens people land on (home, a product's detail,
- * the work editor) are named here, so that a link to one does not wait for the table before its
+ * the work editor, the categories, the order list) are named here, so that a link to one does not wait for the table before its
  * code. The table loads with the first other screen opened (it is fetched once the first screen
  * has drawn, so that tap does not wait for it). A table that cannot load (offline) fails that
  * screen's opening; the next one tries again.
@@ -40,6 +40,8 @@ const landing = new Map<string, { controller: () => Promise<{ default: PageFacto
   [entryRoute, { controller: () => import('../pages/index/index.ts'), view: () => import('../pages/index/index.vue') }],
   ['/pages/goods/goods', { controller: () => import('../pages/goods/goods.ts'), view: () => import('../pages/goods/goods.vue') }],
   ['/pages/zuopin/index', { controller: () => import('../pages/zuopin/index.ts'), view: () => import('../pages/zuopin/index.vue') }],
+  ['/pages/category/index', { controller: () => import('../pages/category/index.ts'), view: () => import('../pages/category/index.vue') }],
+  ['/pages/order/list', { controller: () => import('../pages/order/list.ts'), view: () => import('../pages/order/list.vue') }],
 ])
 
 export const screenModules = {

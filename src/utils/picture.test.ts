@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { sizedSources, templateSources } from './picture'
+import { photoCopy, photoWidths, sizedSources, templateCopy, templateSources, templateWidths } from './picture'
 
 describe('sizedSources', () => {
   it.each([
@@ -30,8 +30,8 @@ describe('sizedSources', () => {
 
 describe('templateSources', () => {
   it.each([
-    ['/sandbox/tpl/27.png', '/sandbox/tpl/27.w375.png 375w, /sandbox/tpl/27.w750.png 750w'],
-    ['http://127.0.0.1:8080/sandbox/tpl/3.png', 'http://127.0.0.1:8080/sandbox/tpl/3.w375.png 375w, http://127.0.0.1:8080/sandbox/tpl/3.w750.png 750w'],
+    ['/sandbox/tpl/27.png', templateWidths.map((w) => `/sandbox/tpl/27.w${w}.png ${w}w`).join(', ')],
+    ['http://127.0.0.1:8080/sandbox/tpl/3.png', templateWidths.map((w) => `http://127.0.0.1:8080/sandbox/tpl/3.w${w}.png ${w}w`).join(', ')],
     ['/sandbox/tpl/27.png?v=2', null],
     ['/sandbox/tpl/x.png', null],
     ['/sandbox/img/banner/3.png', null],
@@ -39,5 +39,58 @@ describe('templateSources', () => {
     [null, null],
   ])('%s: %s', (url, list) => {
     expect(templateSources(url)).toBe(list)
+  })
+})
+
+describe('photoCopy', () => {
+  const upload = '/cos/lumora-1250000000/thumb/20260301/p1.jpg.jpg'
+  it.each([
+    ['a demo photo, 292 pixels wanted: the next step up', '/sandbox/img/sample-landscape/7.png', 292, undefined, '/sandbox/img/sample-landscape/7.w320.jpg'],
+    ['exactly a step', '/sandbox/img/sample-portrait/15.png', 320, 1800, '/sandbox/img/sample-portrait/15.w320.jpg'],
+    ['a demo photo by its thumbnail (a copy 400 wide)', '/sandbox/img/sample-landscape/7.w400.jpg', 700, 2400, '/sandbox/img/sample-landscape/7.w720.jpg'],
+    ['one pixel over a step', '/sandbox/img/sample-portrait/15.png', 321, 1800, '/sandbox/img/sample-portrait/15.w360.jpg'],
+    ['an upload, by its thumbnail\'s address', upload, 528, 4032, '/cos/lumora-1250000000/thumb/20260301/p1.jpg.w540.jpg'],
+    ['an address with the shop\'s host', 'http://127.0.0.1:8080/sandbox/img/sample-landscape/2.png', 100, undefined, 'http://127.0.0.1:8080/sandbox/img/sample-landscape/2.w120.jpg'],
+    ['a photo narrower than wanted: the copy holding all of it', '/sandbox/img/sample-portrait/12.png', 900, 480, '/sandbox/img/sample-portrait/12.w480.jpg'],
+    ['wider than every step: the widest', upload, 9000, 8000, `/cos/lumora-1250000000/thumb/20260301/p1.jpg.w${photoWidths[photoWidths.length - 1]}.jpg`],
+    ['no size to draw at: the narrowest', upload, NaN, 4032, '/cos/lumora-1250000000/thumb/20260301/p1.jpg.w120.jpg'],
+  ])('%s', (_name, thumb, pixels, own, copy) => {
+    expect(photoCopy(thumb, pixels, own)).toBe(copy)
+  })
+
+  it('never gives fewer pixels than wanted, nor a step more than needed', () => {
+    for (let px = 1; px <= photoWidths[photoWidths.length - 1]; px += 7) {
+      const w = Number(/\.w(\d+)\.jpg$/.exec(photoCopy('/sandbox/img/sample-landscape/7.png', px)!)![1])
+      expect(w).toBeGreaterThanOrEqual(px)
+      const below = photoWidths.filter((x) => x < w)
+      if (below.length) expect(below[below.length - 1]).toBeLessThan(px)
+    }
+  })
+
+  it.each([
+    ['a real shop photo', 'https://img.example.com/p/5.jpg'],
+    ['a generated picture that is no photo', '/sandbox/img/goods/5-1.png'],
+    ['an upload itself, not its thumbnail', '/cos/lumora-1250000000/upload/20260301/p1.jpg'],
+    ['a thumbnail with a query', '/cos/lumora-1250000000/thumb/20260301/p1.jpg.jpg?v=2'],
+    ['a demo photo\'s WebP copy', '/sandbox/img/sample-landscape/7.w375.webp'],
+    ['a path that climbs', '/cos/lumora-1250000000/thumb/../upload/p1.jpg'],
+    ['no address', ''],
+    ['not text', 7],
+  ])('gives none for %s', (_name, thumb) => {
+    expect(photoCopy(thumb, 300, 4000)).toBeNull()
+  })
+})
+
+describe('templateCopy', () => {
+  it.each([
+    ['a grid cell at 2x', '/sandbox/tpl/27.png', 330, '/sandbox/tpl/27.w330.png'],
+    ['one pixel more', '/sandbox/tpl/27.png', 331, '/sandbox/tpl/27.w375.png'],
+    ['wider than every step: the widest', 'http://127.0.0.1:8080/sandbox/tpl/3.png', 2000, 'http://127.0.0.1:8080/sandbox/tpl/3.w750.png'],
+    ['no size: the narrowest', '/sandbox/tpl/27.png', NaN, '/sandbox/tpl/27.w240.png'],
+    ['a real shop template', 'https://shop.example/tpl/27.png', 330, null],
+    ['a template with a query', '/sandbox/tpl/27.png?v=2', 330, null],
+    ['no address', null, 330, null],
+  ])('%s', (_name, url, pixels, copy) => {
+    expect(templateCopy(url, pixels)).toBe(copy)
   })
 })

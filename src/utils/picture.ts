@@ -24,8 +24,11 @@ export function sizedSources(url: unknown): SizedSources | null {
   return { webp: list('webp'), jpeg: list('jpg') }
 }
 
-/** Widths of a work template's sized copies, as the sandbox serves them (PNG: they keep their holes). */
-export const templateWidths = [375, 750] as const
+/**
+ * Widths of a work template's sized copies, as the sandbox serves them (PNG: they keep their
+ * holes); a copy is never wider than the template.
+ */
+export const templateWidths = [240, 280, 330, 375, 420, 480, 540, 600, 660, 750] as const
 
 const sandboxTemplate = /^((?:https?:\/\/[^/?#]+)?\/sandbox\/tpl\/\d+)\.png$/
 
@@ -33,4 +36,43 @@ const sandboxTemplate = /^((?:https?:\/\/[^/?#]+)?\/sandbox\/tpl\/\d+)\.png$/
 export function templateSources(url: unknown): string | null {
   const m = typeof url === 'string' ? sandboxTemplate.exec(url) : null
   return m ? templateWidths.map((w) => `${m[1]}.w${w}.png ${w}w`).join(', ') : null
+}
+
+/**
+ * The copy of a work template to draw it `pixels` device pixels wide: the narrowest at least that
+ * wide, beyond the widest step the widest; null when the address has none (drawn as it is).
+ */
+export function templateCopy(url: unknown, pixels: number): string | null {
+  const m = typeof url === 'string' ? sandboxTemplate.exec(url) : null
+  if (!m) return null
+  const wanted = Number.isFinite(pixels) ? pixels : 1
+  return `${m[1]}.w${templateWidths.find((w) => w >= wanted) ?? templateWidths[templateWidths.length - 1]}.png`
+}
+
+/**
+ * Widths of a photo's sized copies, as the sandbox serves them: close steps over the sizes holes
+ * are drawn at, up to a camera photo's whole width. A copy is never wider than its photo.
+ */
+export const photoWidths = [
+  120, 160, 200, 240, 280, 320, 360, 400, 440, 480, 540, 600, 660, 720, 800, 880, 960, 1080, 1200, 1320, 1440, 1600, 1800, 2000, 2400, 3000, 4000,
+] as const
+
+// The sandbox's photos: the demo library's pictures (the picture or any of its copies), and the
+// thumbnails of uploads in its store.
+const sandboxSample = /^((?:https?:\/\/[^/?#]+)?\/sandbox\/img\/sample-(?:landscape|portrait)\/\d{1,3})(?:\.png|\.w\d{1,4}\.jpg)$/
+const sandboxUpload = /^((?:https?:\/\/[^/?#]+)?\/cos\/[\w-]+\/thumb(?:\/[\w-]+(?:\.[\w-]+)*)+?)\.jpg$/
+
+/**
+ * The copy of a photo (by its thumbnail's address) to draw it `pixels` device pixels wide: the
+ * narrowest copy at least that wide, or, for a photo narrower than that (`ownWidth`, when known),
+ * the one holding all of its pixels; beyond the widest step, the widest. Null when the address has
+ * no copies (the real shop's): the photo is drawn from its thumbnail as it is.
+ */
+export function photoCopy(thumb: unknown, pixels: number, ownWidth?: unknown): string | null {
+  const m = typeof thumb === 'string' ? (sandboxSample.exec(thumb) ?? sandboxUpload.exec(thumb)) : null
+  if (!m) return null
+  const own = Number(ownWidth)
+  const wanted = Math.max(1, Math.min(Number.isFinite(pixels) ? pixels : 1, Number.isFinite(own) && own > 0 ? own : Infinity))
+  const width = photoWidths.find((w) => w >= wanted) ?? photoWidths[photoWidths.length - 1]
+  return `${m[1]}.w${width}.jpg`
 }

@@ -1,8 +1,8 @@
 /**
  * The photo library: pictures a user put into the object store and registered with `SavePhoto`.
  * Registering decodes the picture at a small scale, so that nothing unreadable is kept (it is
- * deleted), and reads its size from its header; its thumbnail (longest side 400 px) is
- * drawn on its first request, as an image service draws, not while the user's next photos are
+ * deleted), and reads its size from its header; its thumbnail (longest side 400 px) and its
+ * sized copies (the widths screens draw it at) are drawn on their first request, as an image service draws, not while the user's next photos are
  * still arriving: decoding a camera photo costs more than storing it, and the photo-selection
  * screen shows its own small copies until its uploads are done.
  */
@@ -12,7 +12,8 @@ import sharp from 'sharp'
 import type { ShopContext } from '../../core/module.ts'
 import { UPLOAD_PREFIX } from './signature.ts'
 import { COS_PREFIX } from './cos.ts'
-import { decodesAsPhoto, pictureSize } from './picture.ts'
+import { MAX_DECODED_PIXELS, decodesAsPhoto, pictureSize } from './picture.ts'
+import { PHOTO_WIDTHS } from '../../core/picture-route.ts'
 import { deleteObject, isValidKey, statement, storedObject, writeObject } from './store.ts'
 import { inTransaction } from '../../core/tx.ts'
 import { limiter } from '../../core/limiter.ts'
@@ -125,6 +126,32 @@ export function thumbKeyOf(key: string): string {
   return THUMB_PREFIX + key.slice(UPLOAD_PREFIX.length) + '.jpg'
 }
 
+/**
+ * A photo's sized copy: its thumbnail's address with the extension replaced by ".w<width>.jpg"
+ * (".../thumb/12/a.jpg.jpg" → ".../thumb/12/a.jpg.w320.jpg"), drawn from the photo itself at
+ * that width (never wider than the photo), for the widths PHOTO_WIDTHS lists.
+ */
+export function copyKeyOf(thumbKey: string, width: number): string {
+  return `${thumbKey.replace(/\.jpg$/, '')}.w${width}.jpg`
+}
+
+/** The thumbnail key and width a copy's key names, or null when it names none. */
+export function parseCopyKey(key: string): { thumbKey: string; width: number } | null {
+  const m = /^(thumb\/.+)\.w(\d{1,4})\.jpg$/.exec(key)
+  const width = m ? Number(m[2]) : 0
+  return m && PHOTO_WIDTHS.includes(width) ? { thumbKey: `${m[1]}.jpg`, width } : null
+}
+
+export async function drawCopy(ctx: ShopContext, file: string, copyKey: string, width: number): Promise<void> {
+  const bytes = await sharp(file, { limitInputPixels: MAX_DECODED_PIXELS })
+    .rotate()
+    .resize({ width, withoutEnlargement: true })
+    .flatten({ background: '#ffffff' })
+    .jpeg({ quality: 80 })
+    .toBuffer()
+  writeObject(ctx, ctx.settings.cosBucket, copyKey, bytes, null)
+}
+
 export async function drawThumbnail(ctx: ShopContext, file: string, thumbKey: string): Promise<void> {
   const bytes = await sharp(file)
     .rotate()
@@ -144,10 +171,11 @@ export function createThumbnailer(ctx: ShopContext, parallel = 2) {
   const pending = new Map<string, Promise<void>>()
   const inTurn = limiter(parallel)
 
-  function start(file: string, thumbKey: string): Promise<void> {
+  /** Draws the thumbnail (or, with a width, the copy) `thumbKey` from `file` unless it is being drawn. */
+  function start(file: string, thumbKey: string, width?: number): Promise<void> {
     const known = pending.get(thumbKey)
     if (known) return known
-    const job = inTurn(() => drawThumbnail(ctx, file, thumbKey))
+    const job = inTurn(() => (width ? drawCopy(ctx, file, thumbKey, width) : drawThumbnail(ctx, file, thumbKey)))
       .catch((err: unknown) => {
         // The size was read, so the picture opens; a failure here is the machine's, not the user's.
         console.error(`thumbnail ${thumbKey} failed`, err)
@@ -158,17 +186,19 @@ export function createThumbnailer(ctx: ShopContext, parallel = 2) {
   }
 
   /**
-   * Before a read of a thumbnail that is not stored: wait for its drawing, or draw it now from its
-   * photo. Anything else reads as it is.
+   * Before a read of a thumbnail or a sized copy that is not stored: wait for its drawing, or draw
+   * it now from its photo. Anything else reads as it is.
    */
   async function beforeRead(key: string): Promise<void> {
     if (!key.startsWith(THUMB_PREFIX)) return
     const running = pending.get(key)
     if (running) return running
     if (storedObject(ctx, ctx.settings.cosBucket, key)) return
-    const row = statement(ctx, 'SELECT * FROM photos WHERE thumb = ? LIMIT 1').get(objectAddress(ctx, key)) as PhotoRow | undefined
+    // A sized copy is drawn from the photo its thumbnail belongs to.
+    const copy = parseCopyKey(key)
+    const row = statement(ctx, 'SELECT * FROM photos WHERE thumb = ? LIMIT 1').get(objectAddress(ctx, copy ? copy.thumbKey : key)) as PhotoRow | undefined
     const source = row && storedObject(ctx, ctx.settings.cosBucket, row.object_key)
-    if (source) await start(source.file, key)
+    if (source) await start(source.file, key, copy?.width)
   }
 
   return { start, beforeRead, idle: () => Promise.all([...pending.values()]).then(() => undefined) }

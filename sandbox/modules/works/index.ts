@@ -7,7 +7,8 @@ import { inTransaction } from '../../core/tx.ts'
 import { pageOf as pageLimits } from '../../core/paging.ts'
 import { type PhotoRef, acceptPositions, layoutWork, placeAll, readClientPage, scaleFor } from './layout.ts'
 import { DESIGNS, renderTemplate } from './templates.ts'
-import { SAMPLE_COUNT, SAMPLE_LANDSCAPE, SAMPLE_PORTRAIT, sampleIsPortrait, seedWorksModule } from './seed.ts'
+import { SAMPLE_COUNT, SAMPLE_LANDSCAPE, SAMPLE_PORTRAIT, sampleIsPortrait, sampleSize, seedWorksModule } from './seed.ts'
+import { PHOTO_WIDTHS, PICTURE_WIDTHS } from '../../core/picture-route.ts'
 import { printSourcesStored, productPrint } from '../photos/index.ts'
 import {
   type WorkRow,
@@ -88,8 +89,12 @@ function photosOf(ctx: ShopContext, userId: number, ids: number[]): Map<number, 
   return found
 }
 
-/** Widths of a template's sized copies ("<id>.w375.png"): the sizes the grid, the book and the adjust screen draw it at. */
-export const templateWidths = [375, 750] as const
+/**
+ * Widths of a template's sized copies ("<id>.w330.png"): close steps over the sizes the grid, the
+ * book and the adjust screen draw it at (a grid's cell is 330 pixels at 2x), so that the copy a
+ * screen takes holds hardly more pixels than it draws.
+ */
+export const templateWidths = [240, 280, 330, 375, 420, 480, 540, 600, 660, 750] as const
 
 /** Template pictures, drawn once per id and kept (they never change), and their sized copies. */
 function registerTemplatePictures(app: FastifyInstance, ctx: ShopContext): void {
@@ -150,9 +155,14 @@ function registerTemplatePictures(app: FastifyInstance, ctx: ShopContext): void 
   })
 }
 
+/** The photo widths and the phone widths: the screens that draw a photo take the former, others the latter. */
+const SAMPLE_WIDTHS = [...new Set([...PHOTO_WIDTHS, ...PICTURE_WIDTHS])].sort((a, b) => a - b)
+
 const sampleKind = (portrait: boolean) => ({
   style: 'photo' as const,
   ...(portrait ? SAMPLE_PORTRAIT : SAMPLE_LANDSCAPE),
+  size: (_ctx: ShopContext, m: RegExpExecArray) => sampleSize(Number(m[0])),
+  widths: SAMPLE_WIDTHS,
   name: /^\d{1,3}$/,
   exists: (_ctx: ShopContext, m: RegExpExecArray) => {
     const n = Number(m[0])

@@ -15,15 +15,35 @@ export const PHOTO_MAX_OTHER = 60
 
 /** Generated sample pictures for the demo library: every third one upright. */
 export const SAMPLE_COUNT = 48
-export const SAMPLE_LANDSCAPE = { width: 640, height: 480 }
-export const SAMPLE_PORTRAIT = { width: 480, height: 640 }
+/** A phone camera's 4:3 photo: sharp at 150 dpi in every hole of the demo books. */
+export const SAMPLE_LANDSCAPE = { width: 2400, height: 1800 }
+export const SAMPLE_PORTRAIT = { width: 1800, height: 2400 }
+/** A picture saved from a chat: too small for most holes, so the soft-print mark has pages to show on. */
+export const SMALL_LANDSCAPE = { width: 640, height: 480 }
+export const SMALL_PORTRAIT = { width: 480, height: 640 }
 
 export function sampleIsPortrait(n: number): boolean {
   return n % 3 === 0
 }
 
+/** Seven of the 48 are small: five upright (12, 21, 24, 36, 48), two lying (5, 37). */
+export function sampleIsSmall(n: number): boolean {
+  return n % 12 === 0 || n % 16 === 5
+}
+
+export function sampleSize(n: number): { width: number; height: number } {
+  const portrait = sampleIsPortrait(n)
+  if (sampleIsSmall(n)) return portrait ? SMALL_PORTRAIT : SMALL_LANDSCAPE
+  return portrait ? SAMPLE_PORTRAIT : SAMPLE_LANDSCAPE
+}
+
 export function samplePicture(n: number): string {
   return `/sandbox/img/${sampleIsPortrait(n) ? 'sample-portrait' : 'sample-landscape'}/${n}.png`
+}
+
+/** A sample's thumbnail, as an upload's: 400 pixels wide (its copy of that width), never the camera-sized picture itself. */
+export function sampleThumb(n: number): string {
+  return samplePicture(n).replace(/\.png$/, '.w400.jpg')
 }
 
 /** The works of the demo account: product, photos (cycling through the library) and inner pages. */
@@ -59,10 +79,10 @@ function seedPhotos(ctx: ShopContext, userId: number): PhotoRef[] {
   const refs: PhotoRef[] = []
   inTransaction(ctx.db, () => {
     for (let n = 1; n <= SAMPLE_COUNT; n++) {
-      const size = sampleIsPortrait(n) ? SAMPLE_PORTRAIT : SAMPLE_LANDSCAPE
-      const address = samplePicture(n)
-      const info = add.run(userId, `sample/${n}.png`, address, address, size.width, size.height, 0, SEED_EPOCH - (SAMPLE_COUNT - n) * 60_000)
-      refs.push({ photo_id: Number(info.lastInsertRowid), thumb: address, pw: size.width, ph: size.height })
+      const size = sampleSize(n)
+      const thumb = sampleThumb(n)
+      const info = add.run(userId, `sample/${n}.png`, samplePicture(n), thumb, size.width, size.height, 0, SEED_EPOCH - (SAMPLE_COUNT - n) * 60_000)
+      refs.push({ photo_id: Number(info.lastInsertRowid), thumb, pw: size.width, ph: size.height })
     }
   })
   return refs

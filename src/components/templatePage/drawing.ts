@@ -4,16 +4,13 @@
  * and the grid's direct drawing (pageDom.ts) both draw from this, so the two cannot drift apart.
  */
 import type { WorkPage } from '@/utils/records'
-import { rpx } from '@/app/layout'
-import { sizedSources, templateSources, type SizedSources } from '@/utils/picture'
+import { pixelRatio, rpx } from '@/app/layout'
+import { photoCopy, templateCopy } from '@/utils/picture'
 import { photoOffset, units } from './templatePage'
 
 export interface DrawnPhoto {
+  /** The photo's copy for the width it is drawn at, at the screen's pixel ratio; else its thumbnail. */
   src: string
-  /** The picture's sized copies (still thumbnails only): the browser takes the one for the drawn width. */
-  sized: SizedSources | null
-  /** The width the photo is drawn at, for that choice. */
-  sizes: string
   style: string
 }
 
@@ -29,15 +26,18 @@ const boxStyle = (x: unknown, y: unknown, w: unknown, h: unknown) => `left:${uni
 /** The page box's own size. */
 export const pageStyle = (page: WorkPage) => `width:${units(page.scale_w)};height:${units(page.scale_h)}`
 
-/** Photo i as drawn in its hole; `movable` pages (drawn large) take the picture as it is. */
+/**
+ * Photo i as drawn in its hole, from the copy that holds the pixels its drawn width needs at the
+ * screen's pixel ratio and hardly more (a zoomed photo takes a wider one); a photo whose address
+ * has no copies is drawn from its thumbnail.
+ */
 export function drawnPhoto(page: WorkPage, i: number, movable: boolean): DrawnPhoto | null {
   const photo = page.photo?.[i]
   if (!photo?.thumb) return null
   const { x, y } = photoOffset(page, i)
+  const pixels = Math.ceil((rpx(Number(photo.scale_w)) || 0) * pixelRatio())
   return {
-    src: photo.thumb,
-    sized: movable ? null : sizedSources(photo.thumb),
-    sizes: `${Math.max(1, Math.round(rpx(Number(photo.scale_w)) || 0))}px`,
+    src: photoCopy(photo.thumb, pixels, (photo as { width_px?: unknown }).width_px) ?? photo.thumb,
     // A photo that is dragged gets a layer of its own (moving it only recomposites); a still one
     // is painted with its page, or a grid would hold a layer for every photo on the screen.
     style: `width:${units(photo.scale_w)};height:${units(photo.scale_h)};transform:${movable ? `translate3d(${units(x)}, ${units(y)}, 0)` : `translate(${units(x)}, ${units(y)})`}`,
@@ -49,9 +49,9 @@ export function drawnHoles(page: WorkPage, movable: boolean): DrawnHole[] {
   return (page.template?.hole ?? []).map((hole, i) => ({ style: boxStyle(hole.scale_x, hole.scale_y, hole.scale_w, hole.scale_h), photo: drawnPhoto(page, i, movable) }))
 }
 
-/** The template picture as drawn: its sized copies (the browser takes the one for the page's drawn width). */
-export function drawnTemplate(page: WorkPage): { src: string; srcset: string | null; sizes: string } | null {
-  const src = page.template?.thumb
-  if (!src) return null
-  return { src, srcset: templateSources(src), sizes: `${Math.max(1, Math.round(rpx(Number(page.scale_w)) || 0))}px` }
+/** The template picture as drawn: its copy for the page's drawn width at the screen's pixel ratio, else its picture. */
+export function drawnTemplate(page: WorkPage): { src: string } | null {
+  const thumb = page.template?.thumb
+  if (!thumb) return null
+  return { src: templateCopy(thumb, Math.ceil((rpx(Number(page.scale_w)) || 0) * pixelRatio())) ?? thumb }
 }

@@ -5,6 +5,7 @@ import { defineComponent, h, withDirectives } from 'vue'
 import type { WorkPage } from '@/utils/records'
 import PageDrawing from './pageDrawing.vue'
 import { pageElement, vPageDrawing } from './pageDom'
+import { setPixelRatio } from '@/app/layout'
 
 /** An element as a tree of tags and attributes, without comments and whatever order the attributes were set in. */
 interface Shape {
@@ -41,15 +42,49 @@ describe('a grid page drawn straight into the document', () => {
     expect(shape(pageElement(p, document))).toEqual(shape(drawn.element as Element))
   })
 
+  // The page is 330 units wide: 165 points on a phone 375 points wide.
   it.each([
-    ['a sandbox template: its sized copies, for the page\'s drawn width', '/sandbox/tpl/9.png', '/sandbox/tpl/9.w375.png 375w, /sandbox/tpl/9.w750.png 750w', '165px'],
-    ['a template of another address: as it is', 'https://shop.example/t/9.png', null, null],
-  ])('draws %s, in the grid as in the component', (_name, thumb, srcset, sizes) => {
-    const p = page({ template: { template_id: 9, thumb, hole: [hole(20, 30)] } })
-    for (const el of [pageElement(p, document), mount(PageDrawing, { props: { page: p, lazy: false } }).element as Element]) {
-      const img = el.querySelector('.page-drawing__template')!
-      expect([img.getAttribute('src'), img.getAttribute('srcset'), img.getAttribute('sizes')]).toEqual([thumb, srcset, sizes])
+    ['a sandbox template at 2x: its copy 330 wide', 2, '/sandbox/tpl/9.png', '/sandbox/tpl/9.w330.png'],
+    ['a sandbox template at 3x: 495 pixels, its copy 540 wide', 3, '/sandbox/tpl/9.png', '/sandbox/tpl/9.w540.png'],
+    ['a template of another address: as it is', 2, 'https://shop.example/t/9.png', 'https://shop.example/t/9.png'],
+  ])('draws %s, in the grid as in the component', (_name, ratio, thumb, src) => {
+    setPixelRatio(ratio)
+    try {
+      const p = page({ template: { template_id: 9, thumb, hole: [hole(20, 30)] } })
+      for (const el of [pageElement(p, document), mount(PageDrawing, { props: { page: p, lazy: false } }).element as Element]) {
+        const img = el.querySelector('.page-drawing__template')!
+        expect([img.getAttribute('src'), img.getAttribute('srcset'), img.getAttribute('sizes')]).toEqual([src, null, null])
+      }
+    } finally {
+      setPixelRatio(2)
     }
+  })
+
+  // The photo is 130 units wide: 65 points on a phone 375 points wide.
+  it.each([
+    ['at 2x: 130 pixels, the copy 160 wide', 2, photo('/sandbox/img/sample-portrait/15.png', 5, 30), '/sandbox/img/sample-portrait/15.w160.jpg'],
+    ['at 3x: 195 pixels, the copy 200 wide', 3, photo('/sandbox/img/sample-portrait/15.png', 5, 30), '/sandbox/img/sample-portrait/15.w200.jpg'],
+    ['an upload at 2x', 2, photo('/cos/b-1/thumb/7/a.jpg.jpg', 5, 30), '/cos/b-1/thumb/7/a.jpg.w160.jpg'],
+    ['a photo of 120 pixels: all of it', 3, { ...photo('/sandbox/img/sample-portrait/15.png', 5, 30), width_px: 120 }, '/sandbox/img/sample-portrait/15.w120.jpg'],
+    ['a photo of another address: its thumbnail', 3, photo('https://shop.example/p/16.jpg', 5, 30), 'https://shop.example/p/16.jpg'],
+  ])('takes the photo copy for its drawn width, %s, in the grid as in the component', (_name, ratio, placed, src) => {
+    setPixelRatio(ratio)
+    try {
+      const p = page({ photo: [placed] })
+      for (const el of [pageElement(p, document), mount(PageDrawing, { props: { page: p, lazy: false } }).element as Element]) {
+        expect(el.querySelector('.page-drawing__photo')!.getAttribute('src')).toBe(src)
+      }
+    } finally {
+      setPixelRatio(2)
+    }
+  })
+
+  it('takes a wider copy for a photo zoomed on the adjustment screen', async () => {
+    const p = page({ photo: [photo('/sandbox/img/sample-landscape/8.png', 5, 30)] })
+    const w = mount(PageDrawing, { props: { page: p, movable: true } })
+    expect(w.find('.page-drawing__photo').attributes('src')).toBe('/sandbox/img/sample-landscape/8.w160.jpg')
+    await w.setProps({ page: { ...p, photo: [{ ...p.photo[0], scale_w: 520, scale_h: 320 }] } })
+    expect(w.find('.page-drawing__photo').attributes('src')).toBe('/sandbox/img/sample-landscape/8.w540.jpg')
   })
 
   it('places a still photo without a layer of its own, at its page position less its hole', () => {

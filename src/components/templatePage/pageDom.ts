@@ -24,10 +24,9 @@ function image(doc: Document, className: string): HTMLImageElement {
 function describe(page: WorkPage) {
   const style = pageStyle(page)
   const holes = drawnHoles(page, false)
-  const thumb = page.template?.thumb || ''
   const template = drawnTemplate(page)
-  const key = [style, thumb, template?.sizes ?? '', ...holes.map((h) => (h.photo ? `${h.style}|${h.photo.src}|${h.photo.style}|${h.photo.sizes}` : h.style))].join('\n')
-  return { style, holes, thumb, template, key }
+  const key = [style, template?.src ?? '', ...holes.map((h) => (h.photo ? `${h.style}|${h.photo.src}|${h.photo.style}` : h.style))].join('\n')
+  return { style, holes, template, key }
 }
 
 /**
@@ -48,32 +47,15 @@ function build({ style, holes, template }: ReturnType<typeof describe>, doc: Doc
     clip.style.cssText = hole.style
     const photo = hole.photo
     if (photo) {
-      const frame = doc.createElement('picture')
-      if (photo.sized) {
-        const source = doc.createElement('source')
-        source.setAttribute('type', 'image/webp')
-        source.setAttribute('srcset', photo.sized.webp)
-        source.setAttribute('sizes', photo.sizes)
-        frame.appendChild(source)
-      }
       const img = image(doc, 'page-drawing__photo')
       img.style.cssText = photo.style
-      if (photo.sized) {
-        img.setAttribute('sizes', photo.sizes)
-        img.setAttribute('srcset', photo.sized.jpeg)
-      }
       img.setAttribute('src', photo.src)
-      frame.appendChild(img)
-      clip.appendChild(frame)
+      clip.appendChild(img)
     }
     box.appendChild(clip)
   }
   if (template) {
     const img = image(doc, 'page-drawing__template')
-    if (template.srcset) {
-      img.setAttribute('sizes', template.sizes)
-      img.setAttribute('srcset', template.srcset)
-    }
     img.setAttribute('src', template.src)
     box.appendChild(img)
   }

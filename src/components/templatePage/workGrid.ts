@@ -84,11 +84,13 @@ export function nearEntries(o: { scrollTop: number; viewport: number; unit: numb
 }
 
 /**
- * Pages drawn in one task at most: the first slice of a screen (the top of the visible part; the
- * answer's own task also reads the answer), then a few more in each task after, as many as fit
- * into TASK_BUDGET milliseconds at the cost per picture measured so far (fewer on a slow phone).
+ * Pages drawn in one task at most: the first time, every page of the visible part at once (their
+ * pictures are all asked for together, as a page of pictures asks, and decode side by side; a
+ * slice at a time held the last of them back by several tasks); then, following the scrolling, a
+ * few in each task, as many as fit into TASK_BUDGET milliseconds at the cost per picture
+ * measured so far (fewer on a slow phone). FIRST_SLICE bounds the first screen of tiny pages.
  */
-export const FIRST_SLICE = 2
+export const FIRST_SLICE = 24
 export const SLICE = 6
 /** Pages in a slice before the cost of one has been measured. */
 export const UNTIMED_SLICE = 3
@@ -117,10 +119,11 @@ export function picturesOf(page: WorkPageEntry | undefined): number {
 }
 
 /**
- * Cells put into the document in one task after those near the visible part: the first time,
- * before their cost is known, CELL_SLICE; later as many as TASK_BUDGET allows, CELL_SLICE_MAX at most.
+ * Cells put into the document in one task: with the first screen's pages, CELL_SLICE_MAX (a book
+ * of 200 pages whole); after a jump or a reload without pages to draw first, CELL_SLICE before
+ * their cost is known, later as many as TASK_BUDGET allows, CELL_SLICE_MAX at most.
  */
-export const CELL_SLICE = 40
+export const CELL_SLICE = 200
 export const CELL_SLICE_MAX = 200
 
 /**
@@ -234,11 +237,15 @@ export function createWorkGrid(ctx: Pick<PageContext, 'later' | 'onClose'>, o: {
     const cellsNow = grow && cells.value < list.length && !visibleLeft
     const wanted = cellsNow ? [] : next.filter((i) => seen(i) || cells.value >= list.length)
     const pictures = (i: number) => picturesOf(list[i])
-    const adding = drawn.size === 0 ? wanted.slice(0, FIRST_SLICE) : pagesTimed ? pagesThatFit(wanted, pictures, cost.picture, SLICE) : wanted.slice(0, UNTIMED_SLICE)
+    // Nothing drawn yet (a first screen, or a jump far down): the visible pages at once.
+    const first = drawn.size === 0 ? wanted.filter(seen) : []
+    const adding = first.length ? first.slice(0, FIRST_SLICE) : pagesTimed ? pagesThatFit(wanted, pictures, cost.picture, SLICE) : wanted.slice(0, UNTIMED_SLICE)
     for (const i of adding) drawn.add(i)
     if (changed || adding.length > 0) version.value++
-    // The cells down to the range at once, the others a slice at a time.
-    const wantCells = Math.min(list.length, Math.max(r.to + 1, cellsNow ? cells.value + sliceSize(cost.cell, cellsTimed ? CELL_SLICE_MAX : CELL_SLICE) : cells.value))
+    // The cells down to the range at once, the others a slice at a time; with the first screen, a
+    // book's whole grid (up to CELL_SLICE_MAX cells): an empty cell costs little, and another task
+    // and frame before the grid stands whole cost more than the cells themselves.
+    const wantCells = first.length ? Math.min(list.length, Math.max(r.to + 1, CELL_SLICE_MAX)) : Math.min(list.length, Math.max(r.to + 1, cellsNow ? cells.value + sliceSize(cost.cell, cellsTimed ? CELL_SLICE_MAX : CELL_SLICE) : cells.value))
     const newCells = wantCells - cells.value
     if (wantCells !== cells.value) cells.value = wantCells
     // Timed alone: a slice of pages that added no cells, in a task of its own; a slice of cells.

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest'
-import { watch } from 'vue'
 import { createTestApp, ok, refuse } from '../../../test/app'
 import type { WorkPage } from '@/utils/records'
 import { FIRST_SLICE, TASK_BUDGET, caption, drawOrder, hintShape, isSquare, nearEntries, pagesThatFit, picturesOf, restHeight, sliceSize } from '@/components/templatePage/workGrid'
@@ -106,45 +105,47 @@ describe('work editor: captions, hint and what is drawn', () => {
     expect(nearEntries({ scrollTop, viewport: 812, unit: 0.5, rowUnits: 420, count: 200, lead: 1 })).toEqual(want)
   })
 
-  it('draws the visible pages first, the rest of the range a slice at a time, and follows the scrolling', async () => {
+  it('draws the visible pages at once, the rest of the range after their pictures, and follows the scrolling', async () => {
     const { app, editor } = await openEditor({ hold: 1 })
     await (await app.shop.nextHeld()).release(ok(pages(200)))
     const drawn = () => Array.from({ length: 200 }, (_, i) => i).filter((i) => editor.grid.isNear(i))
-    // The answer's own task draws one slice: the top of the visible part (cells 0-7 hold the hint and entries 0-6).
     const from = (start: number, n: number) => Array.from({ length: n }, (_, i) => start + i)
-    // The answer's own task draws the top of the visible part (cells 0-7 hold the hint and
-    // entries 0-6) and puts the cells down to it into the document; the rest follows in the tasks after.
-    expect(drawn()).toEqual(from(0, FIRST_SLICE))
-    expect(editor.grid.cells.value).toBe(7)
-    await app.advance(0)
+    // The answer's own task draws every visible page (cells 0-7 hold the hint and entries 0-6)
+    // and puts the whole book's cells into the document.
+    expect(drawn()).toEqual(from(0, 7))
+    expect(editor.grid.cells.value).toBe(200)
     // The pages a screen away wait for the visible pages' pictures (a template and a photo each).
-    expect(drawn()).toEqual([0, 1, 2, 3, 4, 5, 6])
+    expect(drawn()).toEqual(from(0, 7))
     for (let i = 0; i < 13; i++) editor.grid.pictureSettled()
     await app.advance(0)
     expect(drawn()).toHaveLength(7)
     editor.grid.pictureSettled()
     await app.advance(0)
-    expect(drawn()).toEqual(Array.from({ length: 15 }, (_, i) => i))
-    expect(editor.grid.cells.value).toBe(200)
+    expect(drawn()).toEqual(from(0, 15))
     editor.onPageScroll({ scrollTop: 10000 })
-    // What left the range goes at once; of the visible rows (entries 93-102) a first slice comes at once.
-    expect(drawn()).toEqual(from(93, FIRST_SLICE))
+    // What left the range goes at once; the visible rows (entries 93-102) come at once.
+    expect(drawn()).toEqual(from(93, 10))
     await app.advance(0)
-    expect(drawn()).toEqual(Array.from({ length: 26 }, (_, i) => 85 + i))
+    expect(drawn()).toEqual(from(85, 26))
   })
 
-  it('puts the rest of the cells into the document before the pages around the visible part', async () => {
+  it('draws at most FIRST_SLICE pages at once, however small the pages', async () => {
+    const { app, editor } = await openEditor({ hold: 1 })
+    // Pages 330 units wide and 20 high: 14 rows of two on the first screen.
+    await (await app.shop.nextHeld()).release(ok(pages(200).map((p) => ({ ...p, scale_h: 20 }))))
+    const drawn = Array.from({ length: 200 }, (_, i) => i).filter((i) => editor.grid.isNear(i))
+    expect(drawn).toEqual(Array.from({ length: FIRST_SLICE }, (_, i) => i))
+  })
+
+  it('puts every cell of the book into the document with the visible pages, before the pages around them', async () => {
     const { app, editor } = await openEditor({ hold: 1 })
     await (await app.shop.nextHeld()).release(ok(pages(200)))
-    // What is drawn when the last cell comes: the visible pages (entries 0-6) and none of those below.
-    let drawnThen: number[] | null = null
-    watch(editor.grid.cells, (n) => {
-      if (n === 200) drawnThen = Array.from({ length: 200 }, (_, i) => i).filter((i) => editor.grid.isNear(i))
-    }, { flush: 'sync' })
+    // The answer's own task: every cell, and of the pages only the visible ones (entries 0-6).
+    expect(editor.grid.cells.value).toBe(200)
+    expect(Array.from({ length: 200 }, (_, i) => i).filter((i) => editor.grid.isNear(i))).toEqual([0, 1, 2, 3, 4, 5, 6])
     // A scroll does not wait for the pictures: the pages a screen below are wanted at once.
     editor.onPageScroll({ scrollTop: 0 })
     await app.advance(0)
-    expect(drawnThen).toEqual([0, 1, 2, 3, 4, 5, 6])
     expect(editor.grid.isNear(14)).toBe(true)
   })
 

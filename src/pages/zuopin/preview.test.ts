@@ -334,3 +334,145 @@ describe('book preview: a swipe along the book', () => {
     expect(preview.state.pageCur).toBe(2)
   })
 })
+
+describe('book preview: pages as one flat picture', () => {
+  type App = Awaited<ReturnType<typeof openPreview>>['app']
+  /** Answers the waiting ask with `memory://flat/<page's photo>`, or null. */
+  async function answer(app: App, ok = true) {
+    const waiting = app.mem.pagePictures.asks.filter((a) => !a.answered)
+    expect(waiting).toHaveLength(1)
+    const photo = waiting[0].ask.layers[0].src
+    waiting[0].answer(ok ? `memory://flat${photo}` : null)
+    await app.settle()
+    return photo
+  }
+
+  it('the pages near the spread are drawn one at a time, nearest first, each at its drawn pixel size; a leaf shows its picture once made', async () => {
+    const { app, preview } = await openBook(book(20))
+    expect(preview.flatOf(0)).toBeNull()
+    const order = []
+    for (let i = 0; i < 7; i++) order.push(await answer(app))
+    expect(order).toEqual([0, 1, 2, 3, 4, 5, 6].map((i) => `/p/${i}.jpg`))
+    expect(app.mem.pagePictures.asks.every((a) => a.answered)).toBe(true)
+    // 490 units on the open book: the fit's scale at 0.5 points a unit, 2 pixels a point.
+    const width = Math.round(490 * 0.5 * bookFit({ stageWidth: 1624, stageHeight: 750, pageWidth: 980, pageHeight: 490, barUnits: 88, buttonUnits: 88 }).scale * 2)
+    expect(app.mem.pagePictures.asks[0].ask).toEqual({
+      width,
+      height: width,
+      layers: [
+        { src: '/p/0.jpg', box: { x: 0, y: 0, width, height: width }, clip: { x: 0, y: 0, width, height: width } },
+        { src: '/t/1.png', box: { x: 0, y: 0, width, height: width } },
+      ],
+    })
+    expect([0, 1, 2, 7].map((i) => preview.flatOf(i))).toEqual(['memory://flat/p/0.jpg', 'memory://flat/p/1.jpg', 'memory://flat/p/2.jpg', null])
+  })
+
+  it('a page changed in the editor never shows its old picture: its leaf is live until the new one is made; the others keep theirs', async () => {
+    const { app, preview } = await openBook(book(6))
+    app.mem.pagePictures.auto = true
+    await answer(app)
+    await app.settle()
+    const first = preview.flatOf(1)
+    expect([first, preview.flatOf(2)].every((u) => u?.startsWith('memory://flat/'))).toBe(true)
+    const changed = book(6)
+    changed[2].photo[0].scale_x = -20
+    changed[2].photo[0].scale_w = 530
+    app.shop.on('GetZuopinInfo', ok(changed))
+    app.mem.pagePictures.auto = false
+    await app.open('/pages/zuopin/edit?zuopin_id=12&index=2')
+    await app.router.navigateBack()
+    await app.settle()
+    expect([preview.flatOf(1), preview.flatOf(2)]).toEqual([first, null])
+    const asked = app.mem.pagePictures.asks.at(-1)!
+    expect(asked.ask.layers[0].box.x).toBeLessThan(0)
+    asked.answer('memory://flat/new-2')
+    await app.settle()
+    expect(preview.flatOf(2)).toBe('memory://flat/new-2')
+  })
+
+  it('while the book is closed its leaves wait for their pictures, except one that cannot be made; once open, a leaf without one draws its layers', async () => {
+    const { app, preview } = await openPreview({ pages: book(20) })
+    await app.settle()
+    expect([0, 1, 2].map((i) => preview.flatWaits(i))).toEqual([true, true, true])
+    await answer(app)
+    await answer(app, false)
+    expect([0, 1, 2].map((i) => [preview.flatWaits(i), !!preview.flatOf(i)])).toEqual([
+      [false, true],
+      [false, false],
+      [true, false],
+    ])
+    await app.advance(1000)
+    expect(preview.state.bookRotate).toBe(0)
+    expect(preview.flatWaits(2)).toBe(false)
+  })
+
+  it('a photo moved on the page drops its page\'s picture at once', async () => {
+    const { app, preview } = await openBook(book(6))
+    app.mem.pagePictures.auto = true
+    await answer(app)
+    await app.settle()
+    expect(preview.flatOf(0)).not.toBeNull()
+    preview.state.pageList[0]!.photo[0].scale_y = 3
+    expect(preview.flatOf(0)).toBeNull()
+  })
+
+  it('a page that cannot be drawn flat stays live and is not asked for again', async () => {
+    const { app, preview } = await openBook(book(20))
+    await answer(app, false)
+    for (let i = 0; i < 6; i++) await answer(app)
+    expect(preview.flatOf(0)).toBeNull()
+    await turn(app, preview, 'next')
+    await app.advance(120)
+    await turn(app, preview, 'prev')
+    await app.advance(120)
+    app.mem.pagePictures.auto = true
+    await app.settle()
+    expect(app.mem.pagePictures.asks.filter((a) => a.ask.layers[0].src === '/p/0.jpg')).toHaveLength(1)
+    expect(preview.flatOf(0)).toBeNull()
+  })
+
+  it('a page whose picture was let go gets a new one when the reader turns back to it', async () => {
+    const { app, preview } = await openBook(book(30))
+    app.mem.pagePictures.auto = true
+    await answer(app)
+    await app.settle()
+    for (const how of ['next', 'next', 'next', 'next', 'next', 'prev', 'prev', 'prev', 'prev', 'prev'] as const) {
+      await turn(app, preview, how)
+      await app.advance(120)
+    }
+    expect(preview.state.pageCur).toBe(0)
+    const made = app.mem.pagePictures.asks.filter((a) => a.ask.layers[0].src === '/p/0.jpg').map((a) => a.url)
+    expect(made).toHaveLength(2)
+    expect(app.mem.pagePictures.released).toContain(made[0])
+    expect(preview.flatOf(0)).toBe(made[1])
+  })
+
+  it('pictures of pages a turn away from being drawn are let go; closing lets the rest go, and one made after that too', async () => {
+    const { app, preview } = await openBook(book(30))
+    app.mem.pagePictures.auto = true
+    await answer(app)
+    await app.settle()
+    for (let i = 0; i < 5; i++) {
+      await turn(app, preview, 'next')
+      await app.advance(120)
+    }
+    expect(preview.state.drawnCur).toBe(10)
+    // Kept: pages 3 to 16, two turns either way beyond the leaves drawn.
+    const urlOf = (photo: number) => app.mem.pagePictures.asks.find((a) => a.ask.layers[0].src === `/p/${photo}.jpg`)?.url
+    expect(app.mem.pagePictures.released.sort()).toEqual([0, 1, 2].map(urlOf).sort())
+    expect([3, 16].map((i) => preview.flatOf(i))).toEqual([3, 16].map(urlOf))
+    app.mem.pagePictures.auto = false
+    await turn(app, preview, 'next')
+    await app.advance(120)
+    const late = app.mem.pagePictures.asks.find((a) => !a.answered)!
+    await app.router.navigateBack()
+    await app.settle()
+    late.answer('memory://flat/late')
+    await app.settle()
+    // Every picture made is let go, once.
+    const released = app.mem.pagePictures.released
+    expect(released.sort()).toEqual(app.mem.pagePictures.asks.map((a) => a.url).sort())
+    expect(new Set(released).size).toBe(released.length)
+    expect(released).toContain('memory://flat/late')
+  })
+})

@@ -7,6 +7,7 @@ import { myrequest } from '@/utils/util'
 import { globalData } from '@/app/globals'
 import { caption, isWorkPage, pageEntries } from '@/components/templatePage/workGrid'
 import type { WorkPageEntry } from '@/utils/records'
+import { flatAsk, flatKey, flatOrder } from '@/components/templatePage/flatPicture'
 
 /** How long the buttons stay locked after a turn, and how long the closed book waits before it opens. */
 export const TURN_LOCK_MS = 400
@@ -101,7 +102,8 @@ export function bookShape(cover: { scale_w: unknown; scale_h: unknown }): { page
 
 /**
  * The book preview: the work as a book lying across the phone (the whole stage turned a quarter
- * turn), its leaves turning about the spine by the two buttons; pages stay live for taps and drags.
+ * turn), its leaves turning about the spine by the two buttons; each page near the spread is drawn
+ * as one flat picture at its drawn size, and stays live for taps and drags.
  */
 export default definePage((ctx) => {
   const info = platform().system.getSystemInfoSync()
@@ -129,6 +131,84 @@ export default definePage((ctx) => {
   const buttonUnits = 44 / unit
   const fit = () => bookFit({ stageWidth: state.stageWidth, stageHeight: state.stageHeight, pageWidth: state.pageWidth, pageHeight: state.pageHeight, barUnits, buttonUnits })
 
+  /*
+   * Flat pictures of the pages near the spread, by the key of what each shows: a leaf shows its
+   * page's picture once made (one picture at the drawn size instead of its template and photos in
+   * full), and its live layers until then or once a finger is on a photo. One is made at a time,
+   * nearest first; those that cannot be made are not asked for again; far ones are let go (and
+   * made again when the reader comes back to them).
+   */
+  const flats = reactive(new Map<string, string>())
+  /** The picture being made. */
+  let making: string | null = null
+  /** Pages that cannot be drawn flat (a picture server that does not allow it): they stay live. */
+  const unflat = reactive(new Set<string>())
+  let flattening = false
+  let closed = false
+  const pixelRatio = Math.min(3, Math.max(1, Number(info.pixelRatio) || 1))
+  /** The pixel width page i is drawn at on the open book, or 0 when it has none. */
+  function flatWidthOf(i: number): number {
+    const width = Math.round(Number(state.pageList[i]?.scale_w) * unit * fit().scale * pixelRatio)
+    return width > 0 && width <= 4096 ? width : 0
+  }
+  /** Page i's flat picture key at that width, or null. */
+  function flatKeyOf(i: number): string | null {
+    const p = state.pageList[i]
+    const width = flatWidthOf(i)
+    return p && width ? flatKey(p, width) : null
+  }
+  function wantedKeys(): Map<string, number> {
+    const out = new Map<string, number>()
+    for (const i of flatOrder(state.drawnCur, state.pageList.length)) {
+      const key = flatKeyOf(i)
+      if (key) out.set(key, i)
+    }
+    return out
+  }
+  function letFarGo(wanted: Map<string, number>) {
+    for (const [key, url] of flats) {
+      if (wanted.has(key)) continue
+      flats.delete(key)
+      platform().pagePicture.release({ url })
+    }
+  }
+  function flatten() {
+    if (flattening || closed) return
+    const wanted = wantedKeys()
+    letFarGo(wanted)
+    for (const [key, i] of wanted) {
+      if (flats.has(key) || unflat.has(key) || making === key) continue
+      const ask = flatAsk(state.pageList[i]!, flatWidthOf(i))
+      if (!ask) {
+        unflat.add(key)
+        continue
+      }
+      flattening = true
+      making = key
+      platform()
+        .pagePicture.flatten(ask)
+        .then(
+          (url) => {
+            if (!url) return void unflat.add(key)
+            if (closed || !wantedKeys().has(key)) platform().pagePicture.release({ url })
+            else flats.set(key, url)
+          },
+          () => void unflat.add(key),
+        )
+        .finally(() => {
+          flattening = false
+          making = null
+          flatten()
+        })
+      return
+    }
+  }
+  ctx.onClose(() => {
+    closed = true
+    for (const url of flats.values()) platform().pagePicture.release({ url })
+    flats.clear()
+  })
+
   let locked = false
   function lock() {
     locked = true
@@ -141,6 +221,7 @@ export default definePage((ctx) => {
     drawing = ctx.later(() => {
       drawing = null
       state.drawnCur = state.pageCur
+      flatten()
     }, DRAW_DELAY_MS)
   }
 
@@ -161,6 +242,7 @@ export default definePage((ctx) => {
         if (state.pageCur > entries.length) state.pageCur = state.drawnCur = entries.length
         const first = entries.find((p) => p !== null)
         if (first) state.pageWidth = 2 * Number(first.scale_w)
+        flatten()
         opening?.()
         opening = ctx.later(() => {
           opening = null
@@ -275,6 +357,21 @@ export default definePage((ctx) => {
      * out rather than drawn blank: a turn then touches a handful of leaves, not the whole book.
      */
     leaves: () => drawnLeaves(state.pageList.length, state.drawnCur),
+    /**
+     * Leaf i waits for its flat picture instead of drawing its layers: only while the book is still
+     * closed (the pictures come well within the wait before it opens, and layers drawn meanwhile
+     * would be decoded in full for nothing), and only for a picture that can still come.
+     */
+    flatWaits: (i: number) => {
+      if (state.bookRotate === 0) return false
+      const key = flatKeyOf(i)
+      return !!key && !flats.has(key) && !unflat.has(key)
+    },
+    /** Leaf i's flat picture, when one of exactly what its page shows now has been made. */
+    flatOf: (i: number) => {
+      const key = flatKeyOf(i)
+      return (key && flats.get(key)) ?? null
+    },
     bookTop: () => fit().cy - state.pageHeight / 2,
     bookLeft: () => fit().cx - state.pageWidth / 2,
   }

@@ -22,6 +22,7 @@ import type { HistoryService, NavigationService } from './navigation'
 import type { OAuthService } from './oauth'
 import type { OsService } from './os'
 import type { PhotoStoreService } from './photoStore'
+import type { PagePictureService } from './pagePicture'
 import type { PaymentService } from './payment'
 import type { RichTextService } from './richText'
 import type { ShareService } from './share'
@@ -58,6 +59,7 @@ export type * from './external'
 export type * from './formData'
 export type * from './upload'
 export type * from './photoStore'
+export type * from './pagePicture'
 export { unavailable } from './errors'
 
 export interface Platform {
@@ -89,4 +91,5 @@ export interface Platform {
   formData: FormDataService
   upload: UploadService
   photoStore: PhotoStoreService
+  pagePicture: PagePictureService
 }

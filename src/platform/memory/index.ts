@@ -2,12 +2,14 @@ import type { HttpRequestOptions, HttpResponse, LoadingOptions, ModalOptions, Pl
 import { noNavigation } from '../navigation'
 import { createMemoryUpload, type MemoryUploadState } from './upload'
 import { createMemoryPhotoStore, type MemoryPhotoStore } from './photoStore'
+import { createMemoryPagePicture, type MemoryPagePictures } from './pagePicture'
 import { createMemoryDevices } from './device'
 import { createMemoryProviders } from './providers'
 import type { MemoryRecord, MemoryScript, MemoryTimer } from './script'
 
 export type * from './script'
 export type { MemoryDownload } from './device'
+export type { MemoryFlatAsk, MemoryPagePictures } from './pagePicture'
 
 export const defaultSystemInfo: SystemInfo = {
   statusBarHeight: 20,
@@ -94,6 +96,8 @@ export function createMemoryPlatform(options: {
 
   // Upload batches, to be driven by the test (`finish`, `fail`, `progress`) or stored at once with `auto`.
   const uploadState: MemoryUploadState = { uploads: [], clients: 0, auto: false }
+  // Flat page pictures, answered by the test (or at once with `auto`).
+  const pagePictures: MemoryPagePictures = { asks: [], released: [], auto: false }
 
   const schedule = (fn: () => void, ms: number, every?: number) => {
     const id = nextTimer++
@@ -168,6 +172,7 @@ export function createMemoryPlatform(options: {
     ...createMemoryProviders({ script }),
     upload: createMemoryUpload(uploadState),
     photoStore: createMemoryPhotoStore(options.photoDisk),
+    pagePicture: createMemoryPagePicture(pagePictures),
   } satisfies Platform
   function drawFrame() {
     const due = [...frameWork.values()]
@@ -181,6 +186,7 @@ export function createMemoryPlatform(options: {
     script,
     upload: uploadState,
     photos: platform.photoStore as MemoryPhotoStore,
+    pagePictures,
     system,
     /** Raw stored text per key, as a persistent store would hold it. */
     stored: store,

@@ -2,7 +2,7 @@ import type { AlbumService, ExternalService, FileService, MiniProgramService, OA
 import { image } from './image'
 import { richText } from './richText'
 import { userPath } from './filePaths'
-import { onFirstUse } from './firstUse'
+import { loadOnce, onFirstUse } from './firstUse'
 import { deferredCanvas, deferredDownloader, deferredUpload } from './deferred'
 import { measureText } from './canvasSurface'
 import { downloadAddress, pageAddress } from './downloadAddress'
@@ -23,6 +23,13 @@ const files: FileService = {
   userPath,
 }
 const album = onFirstUse<AlbumService>('saveImageToPhotosAlbum', () => import('./album').then((m) => m.album), ['saveImageToPhotosAlbum'])
+// Only the book preview draws pages as one picture; a page that cannot be (offline before the
+// code came) stays live.
+const pagePictures = loadOnce(() => import('./pagePicture').then((m) => m.pagePicture))
+const pagePicture: Platform['pagePicture'] = {
+  flatten: (o) => pagePictures.get().then((p) => p.flatten(o), () => null),
+  release: (o) => pagePictures.now()?.release(o),
+}
 const canvas = deferredCanvas(() => import('./canvas').then((m) => m.canvas), measureText)
 const downloader = deferredDownloader(
   () => import('./downloader').then((m) => m.downloader),
@@ -58,4 +65,5 @@ export const device = {
   upload,
   external,
   photoStore,
+  pagePicture,
 } satisfies Omit<Platform, 'name' | 'storage' | 'ui' | 'system' | 'http' | 'navigation' | 'history' | 'clock' | 'frames' | 'document' | 'installer' | 'os' | 'waiting' | 'formData'>
