@@ -151,15 +151,20 @@ export function pickerScript(screens: Landing[], entry = landingScreens[0].route
     // The screen's first picture: drawn into its box from the markup the screen itself draws, once
     // the early request has brought its address (window.__lumoraPicture, or through
     // __lumoraFirstPicture); the app's code waits until it is on the screen, or has failed.
-    var holdFor = function (picture) {
+    // What it drew is left for the app (window.__lumoraDrawn), whose screen starts with that
+    // picture so as to take the page's elements over as they are; once the app has asked
+    // (its 'taken'), the page draws no more.
+    var holdFor = function (picture, route) {
       var release = window.__lumoraHoldCode ? window.__lumoraHoldCode() : function () {}
+      var drawn = (window.__lumoraDrawn = { route: route, picture: null, taken: false })
       var box = document.querySelector('#app .' + picture.getAttribute('data-box'))
       var sentinel = picture.getAttribute('data-sentinel')
       var sized = /^(\\/sandbox\\/img\\/[a-z-]+\\/[\\w-]+)\\.png$/
       var draw = function (url) {
         var m = typeof url === 'string' ? sized.exec(url) : null
-        if (!m || !box || box.firstElementChild) return release()
+        if (!m || !box || box.firstElementChild || drawn.taken) return release()
         box.innerHTML = picture.innerHTML.split(sentinel).join(m[1])
+        drawn.picture = url
         var img = box.querySelector('img')
         if (!img) return release()
         var shown = function () {
@@ -172,7 +177,11 @@ export function pickerScript(screens: Landing[], entry = landingScreens[0].route
           else shown()
         })
         img.addEventListener('error', function () {
-          box.innerHTML = ''
+          // Once the app has the picture, the box is the app's.
+          if (!drawn.taken) {
+            box.innerHTML = ''
+            drawn.picture = null
+          }
           release()
         })
       }
@@ -200,7 +209,7 @@ export function pickerScript(screens: Landing[], entry = landingScreens[0].route
         e.stopPropagation()
       }, true)
       var picture = document.querySelector('template[data-first-picture="' + s.route + '"]')
-      if (picture) holdFor(picture)
+      if (picture) holdFor(picture, s.route)
       return
     }
   } catch (e) {

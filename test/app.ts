@@ -169,12 +169,14 @@ export interface TestAppOptions {
   stubs?: string[]
   /** Photos kept on the device by an earlier run of the app (`app.mem.photos.disk`), to start again with them. */
   photoDisk?: Map<string, any>
+  /** The picture the page's first view drew before the app started (web: the page script's record). */
+  firstPicture?: { route: string; picture: string }
 }
 
 export async function createTestApp(options: TestAppOptions = {}) {
   // Every answer's schema at hand, so that answers complete as soon as they are released.
   await loadAllContracts()
-  const mem = createMemoryPlatform({ system: options.system, storage: options.storage, initialTarget: options.initialTarget, photoDisk: options.photoDisk })
+  const mem = createMemoryPlatform({ system: options.system, storage: options.storage, initialTarget: options.initialTarget, photoDisk: options.photoDisk, firstPicture: options.firstPicture })
   const shop = createShop()
   mem.setHttp(options.http ?? shop.answer)
   const stubs = new Set(options.stubs ?? [])

@@ -89,6 +89,33 @@ describe('home page: loading', () => {
     expect(ids(page.state.floorGoods)).toEqual([1, 2])
   })
 
+  describe('starting from the banner the page drew before the app started', () => {
+    const drawn = '/sandbox/img/banner/1.png'
+    it.each([
+      ['the home data answers: its banners replace it', ok(indexData), indexData.slideshow],
+      ['the home data is refused: it stays', refuse(5, '稍后再试'), [{ id: 0, image: drawn, link: '' }]],
+    ])('%s', async (_name, answer, banners) => {
+      const app = await createTestApp({ stubs, firstPicture: { route: '/pages/index/index', picture: drawn } })
+      app.shop.hold('GetIndexData').on('GetRecommandGoods', ok([]))
+      const page = await app.open<typeof factory>('/pages/index/index', 'reLaunch')
+      // The first drawing is the page's: its picture, the lists still loading.
+      expect(page.state).toMatchObject({ loaded: 0, banner: [{ id: 0, image: drawn, link: '' }], newGoods: null, cates: null })
+      await (await app.shop.nextHeld()).release(answer)
+      await app.settle()
+      expect(page.state.banner).toEqual(banners)
+    })
+
+    it.each([
+      ['drawn for another screen', { route: '/pages/goods/goods', picture: drawn }],
+      ['none drawn', undefined],
+    ])('a picture %s is not taken', async (_name, firstPicture) => {
+      const app = await createTestApp({ stubs, firstPicture })
+      app.shop.hold('GetIndexData').on('GetRecommandGoods', ok([]))
+      const page = await app.open<typeof factory>('/pages/index/index', 'reLaunch')
+      expect(page.state.banner).toEqual([])
+    })
+  })
+
   it('the banner turns only from the task after the first drawing', async () => {
     const { app, page } = await openHome()
     expect(page.state.carousel).toBe(false)

@@ -82,6 +82,11 @@ export default definePage((ctx) => {
       const start = applyReferral(query)
       // Only a scanned code carries an activity to open.
       if (query?.scene && start.actid) void nav.navigateTo({ url: pageUrl('/pages/activity/index', { id: start.actid }) })
+      // The banner picture the page's first view drew before the app started: the screen starts
+      // with it, so that it takes the page's banner over rather than redraw it; the home data's
+      // answer then replaces it (its banners, the same first picture).
+      const drawn = platform().document.takeFirstPicture('/pages/index/index')
+      if (drawn !== null) state.banner = [{ id: 0, image: drawn, link: '' }]
       getIndexData()
       recommended.restart()
       ctx.later(() => (state.carousel = true), 0)

@@ -33,7 +33,10 @@ export function createMemoryPlatform(options: {
   initialTarget?: string
   /** Kept photos from an earlier run of the app (another platform's `photos.disk`). */
   photoDisk?: MemoryPhotoStore['disk']
+  /** The picture a page's first view drew before the app started, as the web page leaves it. */
+  firstPicture?: { route: string; picture: string }
 } = {}) {
+  let firstPicture = options.firstPicture ?? null
   const store = new Map<string, string>()
   for (const [k, v] of Object.entries(options.storage ?? {})) store.set(k, JSON.stringify(v))
   let backHandler: (() => void) | null = null
@@ -167,6 +170,11 @@ export function createMemoryPlatform(options: {
     document: {
       setRootStyle: (name: string, value: string) => void (record.rootStyles[name] = value),
       setTitle: (title: string) => void (record.documentTitle = title),
+      takeFirstPicture: (route: string) => {
+        const given = firstPicture
+        firstPicture = null
+        return given && given.route === route ? given.picture : null
+      },
     },
     ...createMemoryDevices({ record, script, system }),
     ...createMemoryProviders({ script }),

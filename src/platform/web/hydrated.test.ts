@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createSSRApp, defineComponent, h, ref } from 'vue'
 import { renderToString } from '@vue/server-renderer'
-import { alignHydratedAttributes, attributeText, replayTaps, styleText } from './hydrated'
+import { alignHydratedAttributes, attributeText, replayTaps, styleText, takeFirstPicture } from './hydrated'
 
 /** A view whose attributes depend on the device and on what is stored, as a landing screen's do. */
 const View = defineComponent({
@@ -100,5 +100,23 @@ describe('taps on the first view before the app took it over', () => {
     replayTaps(root)
     await Promise.resolve()
     expect(button.textContent).toBe('2')
+  })
+})
+
+describe('the picture the page drew, handed to the screen', () => {
+  const w = globalThis as { __lumoraDrawn?: unknown }
+  it.each([
+    ['drawn for the screen', { route: '/pages/index/index', picture: '/b.png', taken: false }, '/b.png'],
+    ['drawn for another screen', { route: '/pages/goods/goods', picture: '/b.png', taken: false }, null],
+    ['none drawn (its answer not in yet)', { route: '/pages/index/index', picture: null, taken: false }, null],
+    ['already taken', { route: '/pages/index/index', picture: '/b.png', taken: true }, null],
+    ['no record', undefined, null],
+  ])('%s', (_name, drawn, want) => {
+    w.__lumoraDrawn = drawn
+    expect(takeFirstPicture('/pages/index/index')).toBe(want)
+    // Once asked, given no more, and the page draws no more.
+    expect(takeFirstPicture('/pages/index/index')).toBeNull()
+    if (drawn) expect(drawn.taken).toBe(true)
+    delete w.__lumoraDrawn
   })
 })

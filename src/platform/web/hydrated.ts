@@ -69,6 +69,27 @@ function align(vnode: VNode): void {
   }
 }
 
+/** What the page script leaves of the picture it drew into its first view (window.__lumoraDrawn). */
+interface Drawn {
+  route?: unknown
+  picture?: unknown
+  /** Set once the app has asked: the page then draws no picture any more. */
+  taken?: boolean
+}
+
+/**
+ * The picture address the page drew into its first view of `route`, given once. The screen starts
+ * with it in its state, so that the app's first drawing is the page's and the page's elements are
+ * taken over as they are; without it, an answer still on its way at the takeover would make the app
+ * replace the picture with its loading state, and draw it again a moment later.
+ */
+export function takeFirstPicture(route: string): string | null {
+  const drawn = (globalThis as { __lumoraDrawn?: Drawn }).__lumoraDrawn
+  if (!drawn || typeof drawn !== 'object' || drawn.taken) return null
+  drawn.taken = true
+  return drawn.route === route && typeof drawn.picture === 'string' && drawn.picture !== '' ? drawn.picture : null
+}
+
 /**
  * Taps on the page's first view before the app took it over (kept by the page script): each goes to
  * its element once the app has taken it over, if the app kept that element.

@@ -8,6 +8,7 @@ import { clock } from './clock'
 import { frames } from './frames'
 import { ui } from './ui'
 import { onFirstUse } from './firstUse'
+import { takeFirstPicture } from './hydrated'
 import { lateServices, type LateServices } from './late'
 import type { FormDataService } from '../definitions'
 
@@ -34,6 +35,7 @@ export const webPlatform = {
   document: {
     setRootStyle: (name: string, value: string) => document.documentElement.style.setProperty(name, value),
     setTitle: (title: string) => void (document.title = title),
+    takeFirstPicture,
   },
   ...late.services,
   // Loaded on first use: only the update check installs anything.
