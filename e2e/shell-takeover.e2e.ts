@@ -33,7 +33,8 @@ async function coldLoad(page: Page, address: string, picture: string, schemas: s
   // task of the takeover, before anything later may replace it).
   await page.evaluate((selector) => {
     const app = document.getElementById('app')!
-    const img = app.querySelector(selector)
+    const img = app.querySelector(selector) as (Element & { __pageDrew?: boolean }) | null
+    if (img) img.__pageDrew = true
     const w = window as unknown as { __kept: Promise<boolean>; __tookOver(): void }
     w.__kept = new Promise((resolve) => {
       const watch = new MutationObserver(() => {
@@ -51,7 +52,8 @@ async function coldLoad(page: Page, address: string, picture: string, schemas: s
 }
 
 test.describe('the app takes the page\'s first picture over as the page drew it', () => {
-  const cases: [string, string, string, string, string, (page: Page) => Promise<void>][] = [
+  /** name, address, the picture, a text of its answer's schemas, the route, the screen loaded, whether the element stays once the record is in. */
+  const cases: [string, string, string, string, string, (page: Page) => Promise<void>, boolean][] = [
     [
       'home',
       '/',
@@ -59,6 +61,8 @@ test.describe('the app takes the page\'s first picture over as the page drew it'
       'Banners, new products and hot categories',
       '/pages/index/index',
       async (page) => void (await expect(topScreen(page).getByText('首发新品')).toBeVisible()),
+      // The banner turns once the app has drawn: its carousel draws the picture anew, in the same place.
+      false,
     ],
     [
       'a product',
@@ -67,17 +71,20 @@ test.describe('the app takes the page\'s first picture over as the page drew it'
       'One product with its newest reviews',
       '/pages/goods/goods',
       async (page) => void (await expect(topScreen(page).getByText('开始制作')).toBeVisible()),
+      true,
     ],
   ]
-  for (const [name, address, picture, schemas, route, loaded] of cases) {
+  for (const [name, address, picture, schemas, route, loaded, stays] of cases) {
     test(`${name}: the answer in before the takeover, its schemas after it: no mismatch, the same picture element`, async ({ page }) => {
       const { kept, messages } = await coldLoad(page, address, picture, schemas)
       await expectRoute(page, route)
       await loaded(page)
-      expect(kept).toBe(true)
-      // The answer, once checked, shows the same picture in the same element.
-      expect(await page.locator(`#app ${picture}`).first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
       expect(messages.filter((m) => /hydrat|mismatch/i.test(m))).toEqual([])
+      expect(kept).toBe(true)
+      // The answer, once checked, shows the same picture (in the same element where nothing redraws it).
+      const shown = page.locator(`#app .screen--active ${picture}`).first()
+      expect(await shown.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+      if (stays) expect(await shown.evaluate((img) => !!(img as Element & { __pageDrew?: boolean }).__pageDrew)).toBe(true)
     })
   }
 })

@@ -156,7 +156,7 @@ export function pickerScript(screens: Landing[], entry = landingScreens[0].route
     // (its 'taken'), the page draws no more.
     var holdFor = function (picture, route) {
       var release = window.__lumoraHoldCode ? window.__lumoraHoldCode() : function () {}
-      var drawn = (window.__lumoraDrawn = { route: route, picture: null, taken: false })
+      var drawn = (window.__lumoraDrawn = { route: route, query: query, picture: null, taken: false })
       var box = document.querySelector('#app .' + picture.getAttribute('data-box'))
       var sentinel = picture.getAttribute('data-sentinel')
       var sized = /^(\\/sandbox\\/img\\/[a-z-]+\\/[\\w-]+)\\.png$/

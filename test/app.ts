@@ -170,7 +170,7 @@ export interface TestAppOptions {
   /** Photos kept on the device by an earlier run of the app (`app.mem.photos.disk`), to start again with them. */
   photoDisk?: Map<string, any>
   /** The picture the page's first view drew before the app started (web: the page script's record). */
-  firstPicture?: { route: string; picture: string }
+  firstPicture?: { route: string; query?: Record<string, string>; picture: string }
 }
 
 export async function createTestApp(options: TestAppOptions = {}) {

@@ -379,3 +379,34 @@ describe('product detail: sharing', () => {
     }
   })
 })
+
+describe('product detail: starting from the picture the page drew before the app started', () => {
+  const drawn = '/sandbox/img/goods/3.png'
+  const open = async (firstPicture: TestAppOptions['firstPicture']) => {
+    const app = await createTestApp({ stubs, start: true, firstPicture })
+    app.shop.hold('GoodsDetail').on('LoginSaveTuid', ok())
+    const page = await app.open<typeof factory>('/pages/goods/goods?id=3')
+    return { app, page }
+  }
+
+  it.each([
+    ['the record answers: its pictures replace it', ok(product()), product().images],
+    ['a record without pictures: none show', ok(product({ images: [] })), []],
+  ])('%s', async (_name, answer, images) => {
+    const { app, page } = await open({ route: '/pages/goods/goods', query: { id: '3' }, picture: drawn })
+    // The first drawing is the page's: the picture, no record yet.
+    expect(page.state).toMatchObject({ goods: null, images: [drawn], counter: '1/1' })
+    await (await app.shop.nextHeld()).release(answer)
+    await app.settle()
+    expect(page.state.images).toEqual(images)
+  })
+
+  it.each([
+    ['drawn for another product', { route: '/pages/goods/goods', query: { id: '4' }, picture: drawn }],
+    ['drawn for another screen', { route: '/pages/index/index', picture: drawn }],
+    ['none drawn', undefined],
+  ])('a picture %s is not taken', async (_name, firstPicture) => {
+    const { page } = await open(firstPicture)
+    expect(page.state.images).toEqual([])
+  })
+})

@@ -55,7 +55,9 @@ export default definePage((ctx) => {
     failed: false,
     /** The sign-in check of "开始制作" is on its way. */
     checking: false,
-    images: computed((): string[] => pictures(state.goods?.images)),
+    /** The picture the page's first view drew before the app started: the gallery until the record is in. */
+    drawn: [] as string[],
+    images: computed((): string[] => (state.goods ? pictures(state.goods.images) : state.drawn)),
     /** "N/M" over the gallery, or "" when there are no pictures (the placeholder shows). */
     counter: computed((): string => (state.images.length ? `${state.swiperCurrent + 1}/${state.images.length}` : '')),
     oldPrice: computed((): string => oldPrice(state.goods)),
@@ -118,6 +120,9 @@ export default definePage((ctx) => {
     onLoad(query: Query) {
       const start = applyReferral(query)
       if (start.id !== undefined && start.id !== '') state.id = start.id
+      // Only the product the page drew it for (its address's id) starts with it.
+      const drawn = platform().document.takeFirstPicture('/pages/goods/goods', { id: state.id })
+      if (drawn !== null) state.drawn = [drawn]
       getGoodsInfo()
     },
     onShow() {

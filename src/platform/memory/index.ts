@@ -34,7 +34,7 @@ export function createMemoryPlatform(options: {
   /** Kept photos from an earlier run of the app (another platform's `photos.disk`). */
   photoDisk?: MemoryPhotoStore['disk']
   /** The picture a page's first view drew before the app started, as the web page leaves it. */
-  firstPicture?: { route: string; picture: string }
+  firstPicture?: { route: string; query?: Record<string, string>; picture: string }
 } = {}) {
   let firstPicture = options.firstPicture ?? null
   const store = new Map<string, string>()
@@ -170,10 +170,11 @@ export function createMemoryPlatform(options: {
     document: {
       setRootStyle: (name: string, value: string) => void (record.rootStyles[name] = value),
       setTitle: (title: string) => void (record.documentTitle = title),
-      takeFirstPicture: (route: string) => {
+      takeFirstPicture: (route: string, query: Record<string, string> = {}) => {
         const given = firstPicture
         firstPicture = null
-        return given && given.route === route ? given.picture : null
+        if (!given || given.route !== route) return null
+        return Object.entries(query).every(([k, v]) => given.query?.[k] === v) ? given.picture : null
       },
     },
     ...createMemoryDevices({ record, script, system }),

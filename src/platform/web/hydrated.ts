@@ -72,6 +72,8 @@ function align(vnode: VNode): void {
 /** What the page script leaves of the picture it drew into its first view (window.__lumoraDrawn). */
 interface Drawn {
   route?: unknown
+  /** The address's query fields. */
+  query?: unknown
   picture?: unknown
   /** Set once the app has asked: the page then draws no picture any more. */
   taken?: boolean
@@ -83,11 +85,13 @@ interface Drawn {
  * taken over as they are; without it, an answer still on its way at the takeover would make the app
  * replace the picture with its loading state, and draw it again a moment later.
  */
-export function takeFirstPicture(route: string): string | null {
+export function takeFirstPicture(route: string, query: Record<string, string> = {}): string | null {
   const drawn = (globalThis as { __lumoraDrawn?: Drawn }).__lumoraDrawn
   if (!drawn || typeof drawn !== 'object' || drawn.taken) return null
   drawn.taken = true
-  return drawn.route === route && typeof drawn.picture === 'string' && drawn.picture !== '' ? drawn.picture : null
+  const at = drawn.query && typeof drawn.query === 'object' ? (drawn.query as Record<string, unknown>) : {}
+  if (drawn.route !== route || Object.entries(query).some(([k, v]) => at[k] !== v)) return null
+  return typeof drawn.picture === 'string' && drawn.picture !== '' ? drawn.picture : null
 }
 
 /**
