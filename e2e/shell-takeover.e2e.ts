@@ -20,10 +20,14 @@ async function coldLoad(page: Page, address: string, picture: string, schemas: s
   await page.route('**/*', async (route: Route) => {
     if (route.request().resourceType() !== 'script') return route.continue()
     await code
-    const answer = await route.fetch()
-    const body = await answer.text()
-    if (body.includes(schemas)) await takenOver
-    await route.fulfill({ response: answer, body })
+    try {
+      const answer = await route.fetch()
+      const body = await answer.text()
+      if (body.includes(schemas)) await takenOver
+      await route.fulfill({ response: answer, body })
+    } catch {
+      // The page has closed meanwhile.
+    }
   })
   await page.goto(address, { waitUntil: 'commit' })
   // The page has drawn the picture from its early request's answer.
