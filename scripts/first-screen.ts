@@ -4,9 +4,6 @@ import { chunksOf, neededBy } from './bundle-graph.ts'
 /** The schemas' loader and the file of schemas of one area's endpoints (contract/endpoints/<area>.ts). */
 const schemasOf = (area: string) => ['/src/utils/contractFiles.ts', `/contract/endpoints/${area}.ts`]
 
-/** The loading indicator (the work editor shows it while the work's pages come). */
-const waiting = ['/src/platform/web/toast.ts']
-
 /**
  * The screens people land on: a route, and the source files of its controller and view, with the
  * schemas of the answers it draws first (else asked for only once those answers are in).
@@ -16,7 +13,7 @@ const waiting = ['/src/platform/web/toast.ts']
 const landing: Record<string, { sources: string[]; byCode?: boolean }> = {
   '/pages/index/index': { sources: ['/src/pages/index/index.ts', '/src/pages/index/index.vue'] },
   '/pages/goods/goods': { sources: ['/src/pages/goods/goods.ts', '/src/pages/goods/goods.vue'] },
-  '/pages/zuopin/index': { sources: ['/src/pages/zuopin/index.ts', '/src/pages/zuopin/index.vue', ...schemasOf('zuopin'), ...schemasOf('cart'), ...schemasOf('order'), ...waiting], byCode: true },
+  '/pages/zuopin/index': { sources: ['/src/pages/zuopin/index.ts', '/src/pages/zuopin/index.vue', ...schemasOf('zuopin'), ...schemasOf('cart'), ...schemasOf('order')], byCode: true },
   '/pages/category/index': { sources: ['/src/pages/category/index.ts', '/src/pages/category/index.vue', ...schemasOf('goods')], byCode: true },
   '/pages/order/list': { sources: ['/src/pages/order/list.ts', '/src/pages/order/list.vue', ...schemasOf('order')], byCode: true },
 }
