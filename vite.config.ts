@@ -3,14 +3,19 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { rpxUnits } from './scripts/rpx-postcss.ts'
 import { checkBuildSettings } from './src/buildSettings.ts'
-import { firstScreenPreload } from './scripts/first-screen.ts'
+import { vueLater } from './scripts/vue-later.ts'
+import { firstScreenPreload, startPreloads } from './scripts/first-screen.ts'
 import { codeAfterFirstPaint, firstViews, inlineEntryStyles, minifyPageScripts } from './scripts/first-view.ts'
+
+const preloads = startPreloads()
 
 export default defineConfig({
   // The settings check runs with the VITE_* values of the mode being built, before anything is bundled.
   plugins: [
     vue(),
     { name: 'lumora-build-settings', configResolved: (c) => checkBuildSettings(c.env) },
+    // What only later screens use of Vue's runtime loads with them, not with the start.
+    vueLater(),
     // Every component is written with the Composition API (<script setup>, and so is Vant), so the
     // build leaves out Vue's Options API; tests keep it for the test utilities' own wrappers. The
     // shipped build carries no devtools hooks and no hydration diagnostics.
@@ -25,6 +30,7 @@ export default defineConfig({
     // written into the page and not asked for again.
     firstViews(),
     firstScreenPreload(),
+    preloads.plugin,
     inlineEntryStyles(),
     codeAfterFirstPaint(),
     // Last: every script the plugins above wrote into the page.
@@ -47,7 +53,7 @@ export default defineConfig({
   build: {
     target: 'es2020',
     cssCodeSplit: true,
-    modulePreload: { polyfill: false },
+    modulePreload: { polyfill: false, resolveDependencies: preloads.resolveDependencies },
     chunkSizeWarningLimit: 400,
     rolldownOptions: {
       output: {
@@ -71,7 +77,7 @@ export default defineConfig({
             },
             {
               name: 'shell',
-              test: /(\/src\/(app\/(?!screenTable)[^/]+|app\/views\/[^/]+|utils\/(api|util|paging|route|picture|referral)|components\/pageActions)\.(ts|vue)(\?.*)?|plugin-vue:export-helper)$/,
+              test: /(\/src\/(app\/(?!screenTable)[^/]+|app\/views\/(?!Placeholder)[^/]+|utils\/(api|util|paging|route|picture|referral)|components\/pageActions)\.(ts|vue)(\?.*)?|plugin-vue:export-helper)$/,
               priority: 1,
             },
           ],

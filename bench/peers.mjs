@@ -35,7 +35,7 @@ const PHOTO_WIDTHS = [120, 160, 200, 240, 280, 320, 360, 400, 440, 480, 540, 600
  * else its thumbnail.
  */
 function photoSource(thumb, pixels) {
-  const m = /^(.*\/(?:sandbox\/img\/sample-[a-z]+\/\d+|cos\/[^?#]+\/thumb\/[^?#]+?))\.(?:png|jpg)$/.exec(thumb)
+  const m = /^(.*\/sandbox\/img\/sample-[a-z]+\/\d+)(?:\.png|\.w\d+\.jpg)$/.exec(thumb) ?? /^(.*\/cos\/[^?#]+\/thumb\/[^?#]+?)\.jpg$/.exec(thumb)
   const width = PHOTO_WIDTHS.find((w) => w >= pixels) ?? PHOTO_WIDTHS.at(-1)
   return m ? `${m[1]}.w${width}.jpg` : thumb
 }

@@ -46,6 +46,29 @@ const templateDrawn = (thumb: string) => new RegExp(`^${thumb.replace(/\.png$/, 
 
 const cell = (page: Page, caption: string) => topScreen(page).locator('.work-grid__cell').filter({ has: page.locator('.work-grid__caption', { hasText: new RegExp(`^${caption}$`) }) })
 
+test.describe('works: the editor on a narrow phone', () => {
+  test.use({ viewport: { width: 320, height: 568 } })
+
+  test('the hint block holds all of its lines, whatever the shape of the first page', async ({ page }) => {
+    await signedInAs(page, DEMO.phone, DEMO.password)
+    const works = await shop<{ id: number }[]>(page, 'zuopin/getList', { page: 1 })
+    const shapes: string[] = []
+    for (const w of works) {
+      await page.goto(`/#/pages/zuopin/index?zuopin_id=${w.id}`)
+      await expectRoute(page, '/pages/zuopin/index')
+      const hint = topScreen(page).locator('.work-grid__hint')
+      await expect(hint).toBeVisible()
+      shapes.push(String(await hint.getAttribute('class')).replace(/.*work-grid__hint--/, ''))
+      // Chinese text is set at 12 points at least: nothing of the last line is cut off.
+      expect(await hint.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeLessThanOrEqual(0)
+      const last = await hint.locator('p').last().boundingBox()
+      const block = await hint.boundingBox()
+      expect(last!.y + last!.height).toBeLessThanOrEqual(block!.y + block!.height + 0.5)
+    }
+    expect(new Set(shapes)).toEqual(new Set(['square', 'lying', 'upright']))
+  })
+})
+
 test.describe('works: editor, page adjustment and templates', () => {
   test('a photo dragged to the right stops at the hole, is saved and drawn by the editor from the shop', async ({ page }) => {
     await signedInAs(page, DEMO.phone, DEMO.password)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { runInNewContext } from 'node:vm'
-import { firstScreenPreload } from './first-screen'
+import { firstScreenPreload, startPreloads } from './first-screen'
 
 type Handler = (html: string, ctx: { bundle?: Record<string, unknown> }) => string
 
@@ -33,7 +33,7 @@ function build(base = '/', chunks: Record<string, unknown> = bundle) {
 
 /** Runs the page's added script at an address and gives the links it added, and those the app's later call adds. */
 function linksAt(html: string, hash: string) {
-  const script = /<script>(;\(function[\s\S]*?)<\/script>/.exec(html)![1]
+  const script = /<script>(;?\(function[\s\S]*?)<\/script>/.exec(html)![1]
   const added: Record<string, string>[] = []
   const document = {
     createElement: () => ({}) as Record<string, string>,
@@ -132,5 +132,28 @@ describe('the landing screen asked for with the app', () => {
   it('adds nothing for other screens, and follows the base path', () => {
     expect(linksAt(build(), '#/pages/cart/cart').now).toEqual([])
     expect(linksAt(build('/shop/'), '').now[0][1]).toBe('/shop/assets/home.js')
+  })
+})
+
+describe('what the start\'s chunks name for the code they load later', () => {
+  const plan = () => {
+    const p = startPreloads()
+    ;((p.plugin.generateBundle as { handler: (o: unknown, b: unknown) => void }).handler)({}, bundle)
+    return p.resolveDependencies
+  }
+
+  it.each([
+    ['the entry', 'assets/main.js', 'js', []],
+    ['a screen\'s chunk', 'assets/goods.js', 'js', ['assets/shared.js']],
+    ['the page', 'index.html', 'html', ['assets/shared.js']],
+  ] as const)('%s: %j', (_, hostId, hostType, kept) => {
+    expect(plan()('assets/home.js', ['assets/shared.js'], { hostId, hostType })).toEqual(kept)
+  })
+
+  it('follows the entry\'s own imports into the start', () => {
+    const withShell = { ...bundle, 'assets/main.js': chunk('assets/main.js', ['/app/src/main.ts'], ['assets/shell.js'], [], true), 'assets/shell.js': chunk('assets/shell.js', ['/app/src/app/router.ts']) }
+    const p = startPreloads()
+    ;((p.plugin.generateBundle as { handler: (o: unknown, b: unknown) => void }).handler)({}, withShell)
+    expect(p.resolveDependencies('assets/cart.js', ['assets/shared.js'], { hostId: 'assets/shell.js', hostType: 'js' })).toEqual([])
   })
 })

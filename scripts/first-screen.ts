@@ -4,6 +4,9 @@ import { chunksOf, neededBy } from './bundle-graph.ts'
 /** The schemas' loader and the file of schemas of one area's endpoints (contract/endpoints/<area>.ts). */
 const schemasOf = (area: string) => ['/src/utils/contractFiles.ts', `/contract/endpoints/${area}.ts`]
 
+/** The device services' code: every screen but home opens once it is in (src/main.ts). */
+const device = '/src/platform/web/lateDevice.ts'
+
 /**
  * The screens people land on: a route, and the source files of its controller and view, with the
  * schemas of the answers it draws first (else asked for only once those answers are in).
@@ -12,10 +15,10 @@ const schemasOf = (area: string) => ['/src/utils/contractFiles.ts', `/contract/e
  */
 const landing: Record<string, { sources: string[]; byCode?: boolean }> = {
   '/pages/index/index': { sources: ['/src/pages/index/index.ts', '/src/pages/index/index.vue'] },
-  '/pages/goods/goods': { sources: ['/src/pages/goods/goods.ts', '/src/pages/goods/goods.vue'] },
-  '/pages/zuopin/index': { sources: ['/src/pages/zuopin/index.ts', '/src/pages/zuopin/index.vue', ...schemasOf('zuopin'), ...schemasOf('cart'), ...schemasOf('order')], byCode: true },
-  '/pages/category/index': { sources: ['/src/pages/category/index.ts', '/src/pages/category/index.vue', ...schemasOf('goods')], byCode: true },
-  '/pages/order/list': { sources: ['/src/pages/order/list.ts', '/src/pages/order/list.vue', ...schemasOf('order')], byCode: true },
+  '/pages/goods/goods': { sources: ['/src/pages/goods/goods.ts', '/src/pages/goods/goods.vue', device] },
+  '/pages/zuopin/index': { sources: ['/src/pages/zuopin/index.ts', '/src/pages/zuopin/index.vue', device, ...schemasOf('zuopin'), ...schemasOf('cart'), ...schemasOf('order')], byCode: true },
+  '/pages/category/index': { sources: ['/src/pages/category/index.ts', '/src/pages/category/index.vue', device, ...schemasOf('goods')], byCode: true },
+  '/pages/order/list': { sources: ['/src/pages/order/list.ts', '/src/pages/order/list.vue', device, ...schemasOf('order')], byCode: true },
 }
 
 /**
@@ -137,5 +140,39 @@ export function firstScreenPreload(): Plugin {
         return at < 0 ? html.replace('</head>', tag + '</head>') : html.slice(0, at) + tag + html.slice(at)
       },
     },
+  }
+}
+
+/**
+ * The start's own chunks (the entry and what it imports) name, for each code they load later, only
+ * its stylesheets, not the chunks that code imports: those lists, of most of the app's files, made
+ * the largest part of the start's table of files. The code a later tap needs is fetched at idle
+ * beforehand (the page's list above), and a landing screen's by the page; code loaded from a later
+ * screen keeps the whole list, fetched side by side. `resolveDependencies` goes into
+ * `build.modulePreload`, the plugin beside it reads which chunks the start holds.
+ */
+export function startPreloads(): { plugin: Plugin; resolveDependencies: (file: string, deps: string[], context: { hostId: string; hostType: 'html' | 'js' }) => string[] } {
+  const start = new Set<string>()
+  return {
+    plugin: {
+      name: 'lumora-start-preloads',
+      apply: 'build',
+      // Before the build writes the lists: the chunks with their final names.
+      generateBundle: {
+        order: 'pre',
+        handler(_, bundle) {
+          start.clear()
+          const chunks = chunksOf(bundle)
+          const byFile = new Map(chunks.map((c) => [c.fileName, c]))
+          const visit = (f: string) => {
+            if (start.has(f)) return
+            start.add(f)
+            byFile.get(f)?.imports.forEach(visit)
+          }
+          for (const c of chunks) if (c.isEntry) visit(c.fileName)
+        },
+      },
+    },
+    resolveDependencies: (_, deps, { hostId, hostType }) => (hostType === 'js' && start.has(hostId) ? [] : deps),
   }
 }

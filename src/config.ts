@@ -4,12 +4,13 @@
  */
 import { absoluteAddress } from './platform/index.ts'
 import { DEFAULT_UPDATE_PUBLIC_KEY } from './buildSettings.ts'
+import { apiBaseUrl, appVersion } from './configStart.ts'
 
 const env = import.meta.env ?? {}
 
 export const config = {
-  /** The shop server's API address, ending in "api.php/"; a root-relative one is on the page's origin, so agreement pages get a full address. */
-  apiBaseUrl: absoluteAddress(env.VITE_API_BASE_URL || '/api.php/'),
+  /** The shop server's API address, ending in "api.php/" (configStart.ts). */
+  apiBaseUrl,
   cosBucket: env.VITE_COS_BUCKET || 'lumora-1250000000',
   cosRegion: env.VITE_COS_REGION || 'ap-shanghai',
   cosPublicUrl: env.VITE_COS_PUBLIC_URL || '/cos/lumora-1250000000/',
@@ -21,8 +22,8 @@ export const config = {
   footerLine: env.VITE_FOOTER_LINE || 'Lumora · 留住美好瞬间',
   /** Ed25519 public key (64 hex digits) that an update package's signature must verify under. */
   updatePublicKey: (env.VITE_UPDATE_PUBLIC_KEY || DEFAULT_UPDATE_PUBLIC_KEY).trim().toLowerCase(),
-  /** The app's own version text. */
-  version: '2.2.1',
+  /** The app's own version text (configStart.ts). */
+  version: appVersion,
   /** Hosts besides the API's own whose pages the web page viewer shows inside the app (comma-separated). */
   webviewHosts: (env.VITE_WEBVIEW_HOSTS || '')
     .split(',')
@@ -34,10 +35,4 @@ export const config = {
   sandboxWxUninstalled: env.VITE_SANDBOX_WX_UNINSTALLED === '1',
 }
 
-/** Network time-outs in milliseconds. */
-export const networkTimeout = {
-  request: 1000000,
-  connectSocket: 100000,
-  uploadFile: 100000,
-  downloadFile: 100000,
-}
+export { networkTimeout } from './configStart.ts'

@@ -101,23 +101,36 @@ describe('commission ledger: credits', () => {
     p.event('refunded', id, 4)
     expect(await p.figures(p.a.token)).toMatchObject({ money: '0.00', frozen: '0.00', total: '0.00', order_count: 0 })
     const bill = (await p.call('commission/billList', p.a.token, { type: 'all', page: 1 })).body.data
-    expect(bill.map((e: any) => [e.type, e.money, e.is_lock])).toEqual([
-      [3, '5.99', 0],
-      [1, '5.99', 0],
+    expect(bill.map((e: any) => [e.type, e.money, e.is_lock, e.title])).toEqual([
+      [3, '5.99', 0, '订单退款扣回佣金'],
+      [1, '5.99', 0, '推广订单佣金'],
     ])
     // A second refund notice takes nothing more.
     p.event('refunded', id, 4)
     expect(balances(p.db, p.a.id)).toMatchObject({ withdrawable: 0, total: 0 })
   })
 
+  type Programme = Awaited<ReturnType<typeof programme>>
   it.each([
-    ['no referrer', () => 0],
-    ['a referrer who is no agent', (p: Awaited<ReturnType<typeof programme>>) => p.user().id],
-  ])('a buyer with %s credits nobody', async (_name, referrer) => {
+    ['a buyer with no referrer', (p: Programme) => p.user().id, 10000, 0],
+    ['a buyer with a referrer who is no agent', (p: Programme) => p.user(p.user().id).id, 10000, 0],
+    [
+      'an agent recorded as their own referrer',
+      (p: Programme) => {
+        const self = p.makeAgent(p.a.id)
+        p.db.prepare('UPDATE users SET tuid = ? WHERE id = ?').run(self.id, self.id)
+        return self.id
+      },
+      10000,
+      0,
+    ],
+    ['an order the coupon pays for in full', (p: Programme) => p.user(p.sub.id).id, 1000, 1000],
+    ['an order too small to earn a cent (9 cents: 0.9 and 0.45)', (p: Programme) => p.user(p.sub.id).id, 9, 0],
+  ])('%s credits nobody: no bill entry, not even of 0.00', async (_name, buyerOf, goodsCents, couponCents) => {
     const p = await programme()
-    const buyer = p.user(referrer(p))
-    p.pay(p.order(buyer.id, 10000))
-    expect(p.db.prepare('SELECT COUNT(*) AS n FROM commission_bills WHERE user_id IN (?, ?)').get(p.a.id, p.sub.id)).toEqual({ n: 0 })
+    const buyer = buyerOf(p)
+    p.pay(p.order(buyer, goodsCents, couponCents))
+    expect(p.db.prepare('SELECT COUNT(*) AS n FROM commission_bills WHERE user_id IN (?, ?, ?)').get(p.a.id, p.sub.id, buyer)).toEqual({ n: 0 })
   })
 
   it.each([
@@ -173,9 +186,9 @@ describe('commission ledger: withdrawals', () => {
   }
   const alipay = (money: string) => ({ money, bank_name: '支付宝', account_name: '张三', account_number: 'zhang@example.com' })
 
-  it('20 parallel requests for the whole balance: exactly one is accepted', async () => {
+  it('40 parallel requests for the whole balance: exactly one is accepted', async () => {
     const p = await earning(1234)
-    const answers = await Promise.all(Array.from({ length: 20 }, () => p.call('commission/withdraw', p.a.token, alipay('12.34'))))
+    const answers = await Promise.all(Array.from({ length: 40 }, () => p.call('commission/withdraw', p.a.token, alipay('12.34'))))
     expect(answers.filter((a) => a.body.errno === 0)).toHaveLength(1)
     expect(new Set(answers.filter((a) => a.body.errno !== 0).map((a) => a.body.message))).toEqual(new Set(['您有提现申请正在审核中，请等待审核完成']))
     expect(balances(p.db, p.a.id)).toMatchObject({ withdrawable: 0, reviewing: 1234 })
@@ -233,10 +246,31 @@ describe('commission ledger: withdrawals', () => {
     ['中国银行', '张三', '62220000111122223333', '银行卡号应为12-19位数字'],
     ['支付宝', '张三', '13800138000x', '支付宝账号应为手机号或邮箱'],
     ['中国银行', '张三', '6222 0000 1111 2222', null],
+    ['支付宝', '张三', 'x13800138000', '支付宝账号应为手机号或邮箱'],
+    ['支付宝', '张三', '@zhang@example.com', '支付宝账号应为手机号或邮箱'],
+    ['支付宝', '张三', 'zhang@example.com.', '支付宝账号应为手机号或邮箱'],
+    [`${'银'.repeat(39)}行`, '张三', '6222000011112222', null],
+    [`${'银'.repeat(40)}行`, '张三', '6222000011112222', '银行名称不正确'],
+    ['中国\u0007银行', '张三', '6222000011112222', '银行名称不正确'],
+    ['中国银行', '张'.repeat(30), '6222000011112222', null],
+    ['中国银行', '张'.repeat(31), '6222000011112222', '户名不正确'],
+    ['微信零钱', '张\u0000三', '', '户名不正确'],
   ])('method %j, holder %j, account %j → %s', async (bank_name, account_name, account_number, problem) => {
     const p = await earning(500)
     const { body } = await p.call('commission/withdraw', p.a.token, { money: '5.00', bank_name, account_name, account_number })
     expect(body.errno === 0 ? null : body.message).toBe(problem)
+  })
+
+  it.each([
+    ['微信零钱', '', '佣金提现-微信零钱'],
+    ['支付宝', 'zhang@example.com', '佣金提现-支付宝'],
+    ['中国银行', '6222000011112222', '佣金提现-银行卡'],
+  ])('a request to %s is one payout entry titled by its method, kept without spaces around method and holder', async (bank, account, title) => {
+    const p = await earning(500)
+    expect((await p.call('commission/withdraw', p.a.token, { money: '5.00', bank_name: ` ${bank} `, account_name: ' 张三 ', account_number: account })).body.errno).toBe(0)
+    const bill = (await p.call('commission/billList', p.a.token, { type: 'all', page: 1 })).body.data
+    expect(bill[0]).toMatchObject({ type: 2, money: '5.00', title })
+    expect((await p.call('commission/lastWithdraw', p.a.token)).body.data).toMatchObject({ bank_name: bank, account_name: '张三', account_number: account })
   })
 
   it('a rejection returns the amount (a returned-withdrawal entry); a completion pays it out', async () => {

@@ -53,6 +53,19 @@ describe('the operator endpoints of the agent programme', () => {
     expect((await operator(s, 'POST', `/sandbox/commission/withdrawals/${id}/complete`)).body).toMatchObject({ errno: 1, message: '提现申请不存在或已处理' })
     expect((await operator(s, 'POST', `/sandbox/commission/withdrawals/${id}/reject`, { reason: '迟了' })).body).toMatchObject({ errno: 1, message: '提现申请不存在或已处理' })
     expect((await operator(s, 'POST', '/sandbox/commission/withdrawals/1x/complete')).body).toMatchObject({ errno: 1, message: '提现申请不存在或已处理' })
+    // A phone with no withdrawals lists none, never everyone's.
+    expect((await operator(s, 'GET', '/sandbox/commission/withdrawals?phone=13800138000')).body.data).toEqual([])
+  })
+
+  it('a returned withdrawal keeps its reason trimmed and at most 200 characters; its amount goes back to the balance', async () => {
+    const s = server()
+    const [reviewing] = (await operator(s, 'GET', `/sandbox/commission/withdrawals?phone=${AGENT}`)).body.data.filter((w: any) => w.status === 0)
+    const reason = '账'.repeat(250)
+    expect((await operator(s, 'POST', `/sandbox/commission/withdrawals/${reviewing.id}/reject`, { reason: `  ${reason}  ` })).body).toMatchObject({ errno: 0, message: '已驳回' })
+    const after = (await operator(s, 'GET', `/sandbox/commission/withdrawals?phone=${AGENT}`)).body.data.find((w: any) => w.id === reviewing.id)
+    expect(after).toMatchObject({ status: 2, reject_reason: reason.slice(0, 200), money: reviewing.money })
+    const returned = s.app.shop.db.prepare('SELECT money FROM commission_bills WHERE type = 4 AND withdrawal_id = ?').all(reviewing.id)
+    expect(returned).toEqual([{ money: Math.round(Number(reviewing.money) * 100) }])
   })
 
   it.each([

@@ -83,5 +83,14 @@ describe('sized copies of the generated pictures', () => {
       const count = (size: string) => sizes.filter((x) => x === size).length
       expect([count('2400×1800'), count('1800×2400'), count('640×480'), count('480×640')]).toEqual([30, 11, 2, 5])
     })
+
+    it('gives every demo photo a thumbnail of 400 pixels across, never its camera-sized picture', async () => {
+      const { app } = testServer()
+      const rows = app.shop.db.prepare('SELECT url, thumb FROM photos').all() as { url: string; thumb: string }[]
+      expect(rows.every((r) => r.thumb === r.url.replace(/\.png$/, '.w400.jpg'))).toBe(true)
+      const res = await app.inject({ method: 'GET', url: rows[0].thumb })
+      const meta = await sharp(res.rawPayload).metadata()
+      expect([res.statusCode, meta.format, meta.width]).toEqual([200, 'jpeg', 400])
+    })
   })
 })

@@ -70,9 +70,22 @@ describe('order lines for confirmation', () => {
     ['a quantity of 0', '[{"id":WORK,"num":0}]', '订单作品有误'],
     ['a work twice', '[{"id":WORK,"num":1},{"id":WORK,"num":1}]', '作品重复'],
     ['an unknown work', '[{"id":99999,"num":1}]', '作品不存在'],
+    ['more than 50 lines', `[${Array(51).fill('{"id":WORK,"num":1}').join(',')}]`, '订单作品有误'],
+    ['a line that is no object', '[null]', '订单作品有误'],
+    ['a work id that is no number', '[{"id":"x","num":1}]', '订单作品有误'],
+    ['more than 999 pieces', '[{"id":WORK,"num":1000}]', '订单作品有误'],
   ])('refuses %s', async (_name, text, message) => {
     const { post, book } = await setup()
     expect(await post('order/getZuopinList', { zuopin: text.replaceAll('WORK', String(book)) })).toMatchObject({ errno: 1, message })
+  })
+
+  it('takes up to 50 lines and 999 pieces of a work, priced in exact cents', async () => {
+    const { s, post, book } = await setup()
+    const { data } = await post('order/getZuopinList', { zuopin: JSON.stringify([{ id: book, num: 999 }]) })
+    expect([data.zplist[0].num, data.goodsTotalPrice]).toEqual([999, '59840.10'])
+    const fifty = [book, ...(await Promise.all(Array.from({ length: 49 }, () => makeWork(s, 1, 1))))]
+    const many = await post('order/getZuopinList', { zuopin: JSON.stringify(fifty.map((id) => ({ id, num: 1 }))) })
+    expect([many.errno, many.data.zplist.length, many.data.goodsTotalPrice]).toEqual([0, 50, '2995.00'])
   })
 
   it('another user’s work is refused', async () => {
@@ -97,7 +110,7 @@ describe('creating an order', () => {
       { goods: '159.70', total: '147.70' },
       { coupon_id: coupon },
     )
-    expect(answer).toMatchObject({ errno: 0, data: { needpay: 1, out_trade_no: expect.stringMatching(/^\d{20}$/) } })
+    expect(answer).toMatchObject({ errno: 0, message: '下单成功', data: { needpay: 1, out_trade_no: expect.stringMatching(/^\d{20}$/) } })
     const detail = (await post('order/getOrderDetail', { id: answer.data.order_id })).data
     expect(detail).toMatchObject({
       status: 0,
@@ -108,7 +121,9 @@ describe('creating an order', () => {
       amount_order: '147.70',
       name: '林小满',
       pay_time: '',
+      pay_type: '',
       is_comment: false,
+      is_cancelled: false,
     })
     expect(detail.zplist.map((l: { title: string; num: number; price: string; remark: string }) => [l.title, l.num, l.price, l.remark])).toEqual([
       ['经典方款照片书 8寸', 3, '59.90', '封面请用第一张'],
@@ -116,21 +131,28 @@ describe('creating an order', () => {
     ])
     // A remark never typed is kept apart from an empty one.
     expect(newLines()).toEqual([{ remark: '封面请用第一张' }, { remark: '' }])
+    // The books keep what each line costs after its vouchers, and which coupon the order spent.
+    const db = shopOf(s.app).db
+    expect(db.prepare('SELECT amount_cents FROM order_lines WHERE order_id = ? ORDER BY sort').all(answer.data.order_id)).toEqual([{ amount_cents: 11980 }, { amount_cents: 3990 }])
+    expect(db.prepare('SELECT user_coupon_id FROM orders WHERE id = ?').get(answer.data.order_id)).toEqual({ user_coupon_id: coupon })
     expect(count(`SELECT COUNT(*) AS n FROM goods_vouchers WHERE code = 'LMV8A3K2M9' AND state = 'used'`)).toBe(1)
     expect(count(`SELECT COUNT(*) AS n FROM user_coupons WHERE id = ${coupon} AND state = 'used'`)).toBe(1)
     expect((await post('cart/getList', {})).data).toEqual([])
     expect(eventsOf(s)).toEqual([])
   })
 
-  it('a line without a remark member keeps no remark', async () => {
-    const { order, book, newLines } = await setup()
-    expect((await order([{ id: book, num: 1 }], { goods: '59.90', total: '67.90' })).errno).toBe(0)
+  it('a line without remark and voucher members keeps no remark, spends no voucher, and shows no remark', async () => {
+    const { post, order, book, newLines } = await setup()
+    const answer = await order([{ id: book, num: 1 }], { goods: '59.90', total: '67.90' }, { zuopin: JSON.stringify([{ id: book, num: 1 }]) })
+    expect(answer.errno).toBe(0)
     expect(newLines()).toEqual([{ remark: null }])
+    expect((await post('order/getOrderDetail', { id: answer.data.order_id })).data.zplist[0].remark).toBe('')
   })
 
   it.each([
     ['a goods amount a cent off', { goods: '59.89', total: '67.89' }, {}],
     ['the postage left out', { goods: '59.90', post: '0', total: '59.90' }, {}],
+    ['the postage alone changed', { goods: '59.90', post: '0.00', total: '67.90' }, {}],
     ['a total without the postage', { goods: '59.90', total: '59.90' }, {}],
     ['amounts that are not amounts', { goods: '59.9000', total: '67.90' }, {}],
     ['the coupon not taken off', { goods: '59.90', total: '67.90' }, { coupon: '满50减5' }],
@@ -187,14 +209,37 @@ describe('creating an order', () => {
     ['a voucher nobody claimed', [{ num: 1, voucher: ['LMV7E2F4G1'] }], '抵用券不可用'],
     ['a remark that is not text', [{ num: 1, remark: 5 }], '备注有误'],
     ['a remark over 200 characters', [{ num: 1, remark: '字'.repeat(201) }], '备注不能超过200个字'],
+    ['vouchers that are no list', [{ num: 1, voucher: 'LMV8A3K2M9' }], '抵用券有误'],
+    ['a voucher that is no text', [{ num: 1, voucher: [5] }], '抵用券有误'],
+    ['an empty voucher code', [{ num: 1, voucher: [''] }], '抵用券有误'],
   ])('refuses %s', async (_name, lines, message) => {
     const { order, book } = await setup()
     expect(await order(lines.map((l) => ({ id: book, ...l })) as Line[], { goods: '0', total: '8' })).toMatchObject({ errno: 1, message })
   })
 
-  it('refuses an order without an address', async () => {
-    const { order, book } = await setup()
-    expect(await order([{ id: book, num: 1 }], { goods: '59.90', total: '67.90' }, { name: '' })).toMatchObject({ errno: 1, message: '请选择收货地址' })
+  it.each([
+    ['no name', { name: '' }, '请选择收货地址'],
+    ['a mobile of spaces only', { mobile: '   ' }, '请选择收货地址'],
+    ['no address', { address: '' }, '请选择收货地址'],
+    ['a name over 20 characters', { name: '林'.repeat(21) }, '收货地址有误'],
+    ['a mobile over 20 characters', { mobile: '1'.repeat(21) }, '收货地址有误'],
+    ['an address over 200 characters', { address: '路'.repeat(201) }, '收货地址有误'],
+    ['works that are no list', { zuopin: 'abc' }, '订单作品有误'],
+    ['a work id that is no number', { zuopin: '[{"id":"x","num":1}]' }, '订单作品有误'],
+    ['a work that is not there', { zuopin: '[{"id":99999,"num":1}]' }, '作品不存在'],
+  ])('refuses an order with %s, and makes none', async (_name, extra, message) => {
+    const { order, book, newOrders } = await setup()
+    expect(await order([{ id: book, num: 1 }], { goods: '59.90', total: '67.90' }, extra)).toMatchObject({ errno: 1, message })
+    expect(newOrders()).toBe(0)
+  })
+
+  it('takes the longest name, mobile, address and remark, without the spaces around them', async () => {
+    const { post, order, book } = await setup()
+    const address = { name: ` ${'林'.repeat(20)} `, mobile: ` ${'1'.repeat(20)} `, address: ` ${'路'.repeat(200)} ` }
+    const answer = await order([{ id: book, num: 1, remark: '字'.repeat(200) }], { goods: '59.90', total: '67.90' }, address)
+    expect(answer.errno).toBe(0)
+    const detail = (await post('order/getOrderDetail', { id: answer.data.order_id })).data
+    expect([detail.name, detail.mobile, detail.address]).toEqual([address.name.trim(), address.mobile.trim(), address.address.trim()])
   })
 
   it('another user’s coupon, voucher and order are refused', async () => {
@@ -254,11 +299,20 @@ describe('paying', () => {
     expect((await post('pay/getPayInfo', { type: 'order', out_trade_no: no })).data).toEqual({ out_trade_no: no, total_fee: '67.90' })
     const { data } = await post('pay/wxpay', { platform: 'app', type: 'order', out_trade_no: no, total_fee: '67.90' })
     expect(Object.keys(data).sort()).toEqual(['appid', 'mch_id', 'noncestr', 'package', 'prepayid', 'sign', 'timestamp'])
+    // The payment kit wants the time in whole seconds.
+    expect(data.timestamp).toBe(String(Math.floor(shopOf(s.app).now() / 1000)))
     const inspected = await s.app.inject({ method: 'POST', url: '/sandbox/pay/inspect', payload: { provider: 'wxpay', orderInfo: wxOrderInfo(data) } })
     expect(inspected.json().data).toMatchObject({ amount: '67.90', out_trade_no: no })
     expect(await status()).toBe(0)
-    expect(await settle(s, 'wxpay', wxOrderInfo(data))).toMatchObject({ errno: 0, data: { out_trade_no: no, amount: '67.90' } })
+    const settled = await settle(s, 'wxpay', wxOrderInfo(data))
+    expect(settled).toMatchObject({ errno: 0, message: '支付成功', data: { out_trade_no: no, amount: '67.90', transaction_id: expect.stringMatching(/^42\d{10}[0-9a-f]{12}$/) } })
     expect(await status()).toBe(1)
+    // The shop keeps the provider's number of the trade beside its own, for reconciling and refunds.
+    expect(shopOf(s.app).db.prepare('SELECT state, pay_type, provider_trade_no FROM payments WHERE out_trade_no = ?').get(no)).toEqual({
+      state: 'paid',
+      pay_type: 'wxpay',
+      provider_trade_no: settled.data.transaction_id,
+    })
     expect((await post('pay/getPayResult', { type: 'order', out_trade_no: no })).data).toMatchObject({
       id: orderId,
       out_trade_no: no,
@@ -284,6 +338,30 @@ describe('paying', () => {
     expect(await post('pay/wxpay', { platform: 'app', type: 'order', out_trade_no: no, total_fee: '67.90' })).toMatchObject({ errno: 1, message: '订单已支付' })
   })
 
+  it('40 settlements of one trade at once, by both providers’ parameters: the order is paid once', async () => {
+    const { s, post, no, orderId, count, status } = await placed()
+    const wx = (await post('pay/wxpay', { platform: 'app', type: 'order', out_trade_no: no, total_fee: '67.90' })).data
+    const ali = (await post('pay/alipay', { platform: 'app', type: 'order', out_trade_no: no, total_fee: '67.90' })).data
+    const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => (i % 2 ? settle(s, 'wxpay', wxOrderInfo(wx)) : settle(s, 'alipay', ali))))
+    expect(answers.filter((a) => a.errno === 0)).toHaveLength(1)
+    expect(await status()).toBe(1)
+    expect(count(`SELECT COUNT(*) AS n FROM provider_trades WHERE out_trade_no = '${no}'`)).toBe(1)
+    expect(eventsOf(s)).toEqual([{ type: 'paid', orderId }])
+  })
+
+  it.each([
+    ['one coupon', [{ id: 0, num: 1 }], { goods: '59.90', total: '62.90' }, '满50减5', `SELECT COUNT(*) AS n FROM user_coupons WHERE title = '满50减5' AND state = 'used'`],
+    ['one voucher', [{ id: 0, num: 1, voucher: ['LMV8A3K2M9'] }], { goods: '0', total: '8' }, null, `SELECT COUNT(*) AS n FROM goods_vouchers WHERE code = 'LMV8A3K2M9' AND state = 'used'`],
+  ])('40 orders at once spending %s: one order takes it, the others are refused', async (_what, lines, amounts, couponTitle, used) => {
+    const { order, book, couponId, newOrders, count } = await setup()
+    const usedBefore = count(used)
+    const extra = couponTitle ? { coupon_id: await couponId(couponTitle) } : {}
+    const answers = await Promise.all(Array.from({ length: 40 }, () => order(lines.map((l) => ({ ...l, id: book })), amounts, extra)))
+    expect(answers.filter((a) => a.errno === 0)).toHaveLength(1)
+    expect(newOrders()).toBe(1)
+    expect(count(used)).toBe(usedBefore + 1)
+  })
+
   it.each([
     ['a changed sign', (o: Record<string, string>) => ({ ...o, sign: o.sign.replace(/^./, (c) => (c === 'A' ? 'B' : 'A')) }), '签名错误'],
     ['mch_id where partnerid belongs', (o: Record<string, string>) => ({ ...o, partnerid: undefined, mch_id: o.partnerid }), '支付参数有误'],
@@ -306,7 +384,7 @@ describe('paying', () => {
     expect(await settle(s, 'alipay', cheaper)).toMatchObject({ errno: 1, message: '签名错误' })
     expect(await settle(s, 'alipay', data.replace(/sign=[^&]+$/, 'sign=AAAA'))).toMatchObject({ errno: 1, message: '签名错误' })
     expect(await status()).toBe(0)
-    expect(await settle(s, 'alipay', data)).toMatchObject({ errno: 0 })
+    expect(await settle(s, 'alipay', data)).toMatchObject({ errno: 0, data: { transaction_id: expect.stringMatching(/^20\d{10}[0-9a-f]{12}$/) } })
     expect(await status()).toBe(1)
   })
 
@@ -345,6 +423,12 @@ describe('paying', () => {
   it('the result of an unpaid trade is refused, naming the order and that the number can still be paid', async () => {
     const { post, no, orderId } = await placed()
     expect(await post('pay/getPayResult', { type: 'order', out_trade_no: no })).toEqual({ errno: 1, message: '订单尚未支付', data: { id: orderId, status: 0, payable: 1 } })
+  })
+
+  it('a cancelled order says so in its detail, with the time it was cancelled', async () => {
+    const { post, orderId } = await placed()
+    expect((await post('order/cancel', { id: orderId })).errno).toBe(0)
+    expect((await post('order/getOrderDetail', { id: orderId })).data).toMatchObject({ status: 0, is_cancelled: true, cancel_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) })
   })
 
   it('the result of a number replaced by a newer one is refused as no longer payable', async () => {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { acceptPaymentNotice } from '../modules/purchase/index.ts'
 import { openPayment } from '../modules/purchase/orders.ts'
-import { aliOrderText, aliParams, aliSign, wxSign } from '../modules/purchase/paysign.ts'
+import { createHmac } from 'node:crypto'
+import { aliOrderText, aliParams, aliSign, signText, wxSign } from '../modules/purchase/paysign.ts'
 import { serversPerTest, signIn } from './helpers.ts'
 import { shopOf } from './purchase-fixtures.ts'
 
@@ -30,14 +31,25 @@ describe('the shop side of a payment notice', () => {
     expect(acceptPaymentNotice(ctx, notice)).toBe(false)
   })
 
+  type Trade = Awaited<ReturnType<typeof openTrade>>
+  const signed = (p: Record<string, string>, key: string) => ({ ...p, sign: wxSign(key, p) })
   it.each([
-    ['signed with another key', (p: Record<string, string>) => ({ ...p, sign: wxSign('not-the-merchant-key', p) })],
+    ['signed with another key', (p: Record<string, string>) => signed(p, 'not-the-merchant-key')],
     ['without a signature', (p: Record<string, string>) => ({ ...p })],
-    ['with its amount changed after signing', (p: Record<string, string>, key: string) => ({ ...p, sign: wxSign(key, p), total_fee: '1' })],
-  ])('a notice %s is refused and the order stays unpaid', async (_what, forge) => {
-    const { ctx, params, statusOf } = await openTrade()
-    expect(acceptPaymentNotice(ctx, forge(params, ctx.settings.payKey))).toBe(false)
-    expect(statusOf()).toBe(0)
+    ['with its amount changed after signing', (p: Record<string, string>, key: string) => ({ ...signed(p, key), total_fee: '1' })],
+    ['from a provider the shop does not take, genuinely signed', (p: Record<string, string>, key: string) => signed({ ...p, provider: 'unionpay' }, key)],
+    [
+      'for an order cancelled while its trade was open, genuinely signed',
+      (p: Record<string, string>, key: string, t: Trade) => {
+        t.ctx.db.prepare('UPDATE orders SET cancelled_at = 1 WHERE id = ?').run(t.orderId)
+        return signed(p, key)
+      },
+    ],
+  ])('a notice %s is refused: the order stays unpaid and its trade open', async (_what, forge) => {
+    const t = await openTrade()
+    expect(acceptPaymentNotice(t.ctx, forge(t.params, t.ctx.settings.payKey, t))).toBe(false)
+    expect(t.statusOf()).toBe(0)
+    expect(t.ctx.db.prepare('SELECT state FROM payments WHERE out_trade_no = ?').get(t.params.out_trade_no)).toEqual({ state: 'open' })
   })
 
   it.each([
@@ -48,6 +60,17 @@ describe('the shop side of a payment notice', () => {
     const off = { ...params, total_fee: String(cents + delta) }
     expect(acceptPaymentNotice(ctx, { ...off, sign: wxSign(ctx.settings.payKey, off) })).toBe(false)
     expect(statusOf()).toBe(0)
+  })
+})
+
+describe('the signatures between shop and provider', () => {
+  it('sign the non-empty values by name, without the signature itself, as WeChat Pay does; Alipay text puts the signature last', () => {
+    const params = { b: '2', a: 'x y', c: '', sign: 'old' }
+    expect(signText(params)).toBe('a=x y&b=2')
+    expect(wxSign('K', params)).toBe(createHmac('sha256', 'K').update('a=x y&b=2&key=K').digest('hex').toUpperCase())
+    expect(aliSign('K', params)).toBe(createHmac('sha256', 'K').update('a=x y&b=2').digest('base64'))
+    expect(aliOrderText({ ...params, sign: 's/+=' })).toBe('a=x%20y&b=2&c=&sign=s%2F%2B%3D')
+    expect(aliParams('a=x%20y&b=2&c=&sign=s%2F%2B%3D')).toEqual({ a: 'x y', b: '2', c: '', sign: 's/+=' })
   })
 })
 
@@ -78,8 +101,18 @@ describe('a trade the cashier may not pay', () => {
     expect(await refusalFor(alter, path, fields)).toMatchObject({ errno: 1, message })
   })
 
-  it('a trade number with spaces around it is the same trade', async () => {
-    expect(await refusalFor((t) => void (t.params.out_trade_no = ` ${t.params.out_trade_no} `), 'pay/getPayInfo')).toMatchObject({ errno: 0 })
+  it.each([
+    ['pay/getPayInfo', { errno: 0 }],
+    ['pay/getPayResult', { errno: 1, message: '订单尚未支付', data: { payable: 1 } }],
+  ])('%s takes a trade number with spaces around it as the same trade', async (path, answer) => {
+    expect(await refusalFor((t) => void (t.params.out_trade_no = ` ${t.params.out_trade_no} `), path)).toMatchObject(answer)
+  })
+
+  it.each([
+    ['a cancelled order', cancel],
+    ['an order paid by another trade', paidElsewhere],
+  ])('the result of an open trade of %s says it can no longer be paid', async (_what, alter) => {
+    expect(await refusalFor(alter, 'pay/getPayResult')).toMatchObject({ errno: 1, message: '订单尚未支付', data: { payable: 0 } })
   })
 })
 
@@ -104,9 +137,12 @@ describe('the stand-in provider refuses parameters the shop did not make', () =>
   const prepayPayload = (prepayid: string) => Buffer.from(prepayid.slice(2).split('.')[0], 'base64url').toString()
   const withPayload = (prepayid: string, payload: string) => `wx${Buffer.from(payload).toString('base64url')}.${prepayid.split('.')[1]}`
 
-  it('the genuine WeChat parameters pass', async () => {
+  it('the genuine WeChat parameters pass, the timestamp also as a number', async () => {
     const t = await genuine('wxpay')
-    expect(await t.inspect(wxInfo(t.data))).toMatchObject({ errno: 0, data: { out_trade_no: t.params.out_trade_no } })
+    expect(t.data).toMatchObject({ appid: 'wx8c3f5a1d2b7e9046', mch_id: '1900000109', package: 'Sign=WXPay' })
+    const passes = { errno: 0, data: { provider: 'wxpay', out_trade_no: t.params.out_trade_no, amount: (t.cents / 100).toFixed(2), subject: 'Lumora订单' } }
+    expect(await t.inspect(wxInfo(t.data))).toEqual({ ...passes, message: expect.any(String) })
+    expect(await t.inspect({ ...wxInfo(t.data), timestamp: Number(t.data.timestamp) })).toMatchObject(passes)
   })
 
   it.each([
@@ -114,6 +150,8 @@ describe('the stand-in provider refuses parameters the shop did not make', () =>
     ['another merchant', () => ({ partnerid: '1900000000' }), '支付参数有误'],
     ['another package', () => ({ package: 'prepay_id=1' }), '支付参数有误'],
     ['a made-up prepay id', () => ({ prepayid: 'wx123' }), '预支付交易单无效'],
+    ['a prepay id with text before it', (d: Params) => ({ prepayid: `x${d.prepayid}` }), '预支付交易单无效'],
+    ['a prepay id with text after it', (d: Params) => ({ prepayid: `${d.prepayid}x` }), '预支付交易单无效'],
     ['a prepay id whose seal was changed', (d: Params) => ({ prepayid: `${d.prepayid.slice(0, -1)}${d.prepayid.endsWith('A') ? 'B' : 'A'}` }), '预支付交易单无效'],
     [
       'a prepay id raised to one cent with its old seal',
@@ -128,10 +166,14 @@ describe('the stand-in provider refuses parameters the shop did not make', () =>
     expect(await t.inspect(wxChanged(t.key, t.data, change(t.data)))).toMatchObject({ errno: 1, message })
   })
 
-  it('WeChat parameters that are no object, and a prepay id past its two hours', async () => {
+  it('WeChat parameters that are no object, a provider the stand-in does not play, and a prepay id past its two hours', async () => {
     const t = await genuine('wxpay')
-    expect(await t.inspect('appid=1')).toMatchObject({ errno: 1, message: '支付参数有误' })
-    t.s.advance(2 * 3600)
+    for (const info of ['appid=1', null]) expect(await t.inspect(info)).toMatchObject({ errno: 1, message: '支付参数有误' })
+    const other = await t.s.app.inject({ method: 'POST', url: '/sandbox/pay/inspect', payload: { provider: 'unionpay', orderInfo: wxInfo(t.data) } })
+    expect(other.json()).toMatchObject({ errno: 1, message: '不支持的支付方式' })
+    t.s.advance(2 * 3600 - 1)
+    expect(await t.inspect(wxInfo(t.data))).toMatchObject({ errno: 0 })
+    t.s.advance(1)
     expect(await t.inspect(wxInfo(t.data))).toMatchObject({ errno: 1, message: '预支付交易单已过期' })
   })
 
@@ -160,10 +202,33 @@ describe('the stand-in provider refuses parameters the shop did not make', () =>
     ['a trade number that is no text', {}, { out_trade_no: 12 }, '支付参数有误'],
     ['an amount of 0', {}, { total_amount: '0.00' }, '订单金额有误'],
     ['an amount that is no number', {}, { total_amount: 'abc' }, '订单金额有误'],
+    ['a text over 8192 characters', {}, { subject: '书'.repeat(3000) }, '支付参数有误'],
   ])('Alipay order text with %s', async (_what, change, biz, message) => {
     const t = await genuine('alipay')
     const answer = await t.inspect(aliChanged(t.key, t.data, change, biz))
     expect(answer.errno === 0 ? null : answer.message).toBe(message)
+  })
+
+  it.each([
+    ['a pair without "=" added', (text: string) => `${text}&junk`, '支付参数有误'],
+    ['a pair without a name added', (text: string) => `${text}&=x`, '支付参数有误'],
+    ['a broken percent-encoding added', (text: string) => `${text}&a=%E0%A4%A`, '支付参数有误'],
+    ['its signature left out', (text: string) => text.replace(/&sign=[^&]*$/, ''), '签名错误'],
+  ])('Alipay order text with %s is refused', async (_what, change, message) => {
+    const t = await genuine('alipay')
+    expect(await t.inspect(change(t.data))).toMatchObject({ errno: 1, message })
+  })
+
+  it('the Alipay order text carries the trade, its amount and the fields the app’s payment kit expects', async () => {
+    const t = await genuine('alipay')
+    const params = aliParams(t.data)!
+    expect(params).toMatchObject({ app_id: '2021000000000001', method: 'alipay.trade.app.pay', format: 'JSON', charset: 'utf-8', sign_type: 'HMAC-SHA256', version: '1.0' })
+    expect(JSON.parse(params.biz_content)).toEqual({
+      out_trade_no: t.params.out_trade_no,
+      total_amount: (t.cents / 100).toFixed(2),
+      subject: 'Lumora订单',
+      product_code: 'QUICK_MSECURITY_PAY',
+    })
   })
 
   it('Alipay order text signed with another key', async () => {

@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
-import { config } from '@/config'
+import { appVersion } from '@/configStart'
 
 /** App-wide state, in memory for the life of the app; screens read it when created. */
 export const globalData = reactive({
   statusBarHeight: 0,
   navBarHeight: 0,
-  version: config.version,
+  version: appVersion,
 })

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { computed, reactive, ref, watch } from 'vue'
 import { createMemoryPlatform } from '@/platform/memory'
 import { pageUrl } from '@/utils/route'
-import { createRouter, parseTarget } from './router'
+import { createRouter, parseTarget, repeatWindowMs } from './router'
 import type { PageContext, PageController, PageFactory } from './page'
 
 /** A router whose every screen records its notifications into one log. */
@@ -89,11 +89,13 @@ describe('router', () => {
     const { router, log, routes } = setup()
     await router.reLaunch({ url: '/pages/index/index' })
     await router.switchTab({ url: '/pages/cart/cart' })
+    await router.navigateTo({ url: '/pages/goods/search' })
     await router.navigateTo({ url: '/pages/order/create' })
     log.length = 0
     await router.reLaunch({ url: '/pages/goods/goods?id=3' })
     expect(routes()).toEqual(['goods/goods'])
-    expect(log).toEqual(['order/create:unload', 'index/index:unload', 'cart/cart:unload', 'goods/goods:load {"id":"3"}', 'goods/goods:show'])
+    // The top screen first, as going back would close them.
+    expect(log).toEqual(['order/create:unload', 'goods/search:unload', 'index/index:unload', 'cart/cart:unload', 'goods/goods:load {"id":"3"}', 'goods/goods:show'])
     expect(router.tabs.size).toBe(0)
   })
 
@@ -103,6 +105,7 @@ describe('router', () => {
     ['reLaunch', 'https://example.com/'],
     ['navigateTo', ''],
     ['switchTab', '/pages/goods/goods'],
+    ['switchTab', '/pages/nowhere/index'],
   ] as const)('%s to %s opens nothing and keeps the current screen', async (call, url) => {
     const { router, log, routes } = setup()
     await router.reLaunch({ url: '/pages/index/index' })
@@ -125,6 +128,9 @@ describe('router', () => {
     const { router, log, mem, routes } = setup()
     await router.reLaunch({ url: '/pages/index/index' })
     router.pullDown(router.top()!)
+    expect(router.top()!.chrome.refreshing).toBe(true)
+    router.endPullDown(router.top()!)
+    expect(router.top()!.chrome.refreshing).toBe(false)
     await router.navigateTo({ url: '/pages/goods/goods' })
     router.pullDown(router.top()!)
     router.reachBottom(router.top()!)
@@ -179,6 +185,8 @@ describe('router', () => {
     const router = createRouter(mem.platform, { controller: () => undefined })
     await router.start()
     expect(router.stack.map((s) => [s.route, s.query])).toEqual([[route, query]])
+    // A screen not built yet shows its title over an empty state.
+    expect(router.top()!.controller.state).toEqual({})
   })
 })
 
@@ -205,6 +213,14 @@ describe('parseTarget', () => {
       query: { url: 'https%3A%2F%2Fa.b%2Fp%3Fx%3D1%26y%3D2' },
     })
     expect(parseTarget('pages/cart/cart')).toEqual({ route: '/pages/cart/cart', query: {} })
+  })
+
+  it.each([
+    ['/pages/goods/goods?id=3&&uid=37&', { id: '3', uid: '37' }],
+    ['/pages/goods/goods?id=3&share', { id: '3', share: '' }],
+    ['/pages/goods/goods?x=a=b', { x: 'a=b' }],
+  ])('%s: empty pairs are skipped, a name alone is an empty value', (url, query) => {
+    expect(parseTarget(url)).toEqual({ route: '/pages/goods/goods', query })
   })
 })
 
@@ -269,10 +285,42 @@ describe('screen lifetimes', () => {
     await router.navigateBack()
     const stop = goods.every(() => log.push('tick'), 1000)
     goods.later(() => log.push('later'), 1000)
+    expect(mem.pendingTimers()).toBe(0)
     mem.advanceClock(5000)
     stop()
     expect(log).toEqual(['goods/goods:unload'])
     expect(mem.pendingTimers()).toBe(0)
+  })
+
+  it('a timer a screen starts while it is being set up runs', async () => {
+    const { mem, router, log } = lifetimes((ctx, log) => {
+      ctx.later(() => log.push('later'), 100)
+      ctx.every(() => log.push('tick'), 100)
+      return {}
+    })
+    await router.reLaunch({ url: '/pages/goods/goods' })
+    mem.advanceClock(200)
+    expect(log).toEqual(['later', 'tick', 'tick'])
+  })
+
+  it('a closer that throws is reported; the others still run and the screen still stops', async () => {
+    const source = ref(1)
+    const { router, log, ctx } = lifetimes((ctx, log) => {
+      watch(source, (v) => log.push(`saw ${v}`), { flush: 'sync' })
+      return {}
+    })
+    await router.reLaunch({ url: '/pages/index/index' })
+    await router.navigateTo({ url: '/pages/goods/goods' })
+    const goods = ctx('goods/goods')
+    goods.onClose(() => {
+      throw new Error('bad close')
+    })
+    goods.onClose(() => log.push('second closer'))
+    await router.navigateBack()
+    expect(log).toEqual(['goods/goods:unload', 'error goods/goods onClose: bad close', 'second closer'])
+    source.value = 2
+    // The home screen's watcher alone is left.
+    expect(log.slice(3)).toEqual(['saw 2'])
   })
 
   it('a cancelled timer never runs; cancelling twice is harmless', async () => {
@@ -459,11 +507,18 @@ describe('screens whose code cannot load', () => {
     await router.reLaunch({ url: '/pages/index/index' })
     await router.navigateTo({ url: '/pages/goods/goods?id=1' })
     offline = true
-    for (const go of [() => router.navigateTo({ url: '/pages/goods/search' }), () => router.redirectTo({ url: '/pages/goods/search' }), () => router.switchTab({ url: '/pages/cart/cart' })]) {
+    for (const go of [
+      () => router.navigateTo({ url: '/pages/goods/search' }),
+      () => router.redirectTo({ url: '/pages/goods/search' }),
+      () => router.switchTab({ url: '/pages/cart/cart' }),
+      () => router.reLaunch({ url: '/pages/goods/search' }),
+      () => router.reLaunch({ url: '/pages/cart/cart' }),
+    ]) {
       await expect(go()).rejects.toHaveProperty('errMsg')
     }
     expect(router.stack.map((s) => s.route)).toEqual(['/pages/index/index', '/pages/goods/goods'])
-    expect(mem.record.toasts.map((t) => [t.title, t.icon])).toEqual(Array(3).fill(['网络不给力，请稍后重试', 'none']))
+    expect(router.stack.every((s) => s.open)).toBe(true)
+    expect(mem.record.toasts.map((t) => [t.title, t.icon])).toEqual(Array(5).fill(['网络不给力，请稍后重试', 'none']))
     offline = false
     await router.navigateTo({ url: '/pages/goods/search' })
     expect(router.top()!.route).toBe('/pages/goods/search')
@@ -548,12 +603,25 @@ describe('what reaches only the top screen', () => {
     expect(log).toEqual([])
   })
 
-  it('switching to the tab already alone on screen notifies nothing', async () => {
-    const { router, log, routes } = setup()
+  it('switching to the tab already alone on screen notifies nothing, however long after', async () => {
+    const { mem, router, log, routes } = setup()
     await router.switchTab({ url: '/pages/cart/cart' })
     log.length = 0
+    mem.advanceClock(repeatWindowMs)
     await router.switchTab({ url: '/pages/cart/cart' })
     expect([routes(), log]).toEqual([['cart/cart'], []])
+  })
+
+  it('switching to the tab beneath the stack closes the screens above it and shows the tab once', async () => {
+    const { mem, router, log, routes } = setup()
+    await router.switchTab({ url: '/pages/cart/cart' })
+    await router.navigateTo({ url: '/pages/order/create' })
+    await router.navigateTo({ url: '/pages/goods/goods' })
+    mem.advanceClock(repeatWindowMs)
+    log.length = 0
+    await router.switchTab({ url: '/pages/cart/cart' })
+    expect(routes()).toEqual(['cart/cart'])
+    expect(log).toEqual(['goods/goods:unload', 'order/create:unload', 'cart/cart:show'])
   })
 
   it.each([undefined, '', 42, '/pages/no/such'])('a navigation to %j opens nothing and fails', async (url) => {

@@ -2,7 +2,7 @@
  * The endpoint table: every address of the shop server the app uses, by key, in the
  * order the app defines them. Addresses are the API base URL followed by the path.
  */
-import { config } from '@/config'
+import { apiBaseUrl } from '@/configStart'
 import { apiPaths, type ApiKey } from '../../contract/paths.ts'
 import type { EndpointAnswers } from './records'
 
@@ -28,7 +28,7 @@ function build(base: string): EndpointTable {
 }
 
 /** Full address of each key; built once. */
-export const api: EndpointTable = build(config.apiBaseUrl)
+export const api: EndpointTable = build(apiBaseUrl)
 
 const byAddress = new Map<string, ApiKey>(Object.entries(api).map(([k, v]) => [v as string, k as ApiKey]))
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import { createTestApp } from '../../test/app'
-import { createPager, soldOut, type ListStatus } from './paging'
+import { createPager, listOf, soldOut, type ListStatus } from './paging'
+import { isTransportFailure } from './util'
 
 describe('soldOut', () => {
   it.each([
@@ -13,6 +14,22 @@ describe('soldOut', () => {
     [undefined, false],
   ])('stock %j is sold out: %s', (stock, expected) => {
     expect(soldOut(stock)).toBe(expected)
+  })
+})
+
+describe('listOf', () => {
+  it.each([null, undefined, {}, { data: {} }, { data: 'x' }, { data: null }])('an answer %j holds no list: a failed page, said like a lost connection', (res) => {
+    let thrown: unknown
+    try {
+      listOf(res as { data?: unknown } | null)
+    } catch (e) {
+      thrown = e
+    }
+    expect(isTransportFailure(thrown)).toBe(true)
+  })
+
+  it('gives the list of an answer that holds one, an empty one too', () => {
+    expect([listOf({ data: [1, 2] }), listOf({ data: [] })]).toEqual([[1, 2], []])
   })
 })
 
@@ -143,5 +160,36 @@ describe('the one pager', () => {
     pager.covered()
     pager.uncovered()
     expect([asked.length, ids()]).toEqual([2, [1]])
+    // Back on top without having been covered since: the page on its way is not asked twice.
+    pager.more()
+    pager.uncovered()
+    expect(asked.map((a) => a.page)).toEqual([1, 1, 2])
+  })
+
+  it('an answer of a run that a sign-in and then a restart replaced never lands', async () => {
+    const { pager, asked, rows, ids } = await pagerFixture()
+    pager.restart()
+    pager.covered()
+    pager.uncovered()
+    pager.restart()
+    await asked[0].answer(rows(5))
+    await asked[1].answer(rows(6))
+    expect(ids()).toEqual([])
+    await asked[2].answer(rows(7))
+    expect(ids()).toEqual([7])
+  })
+
+  it('a restart with the key of the run: a repeated tap while its first page is on its way does nothing, a later one starts again', async () => {
+    const { pager, asked, rows, ids } = await pagerFixture()
+    pager.restart({ key: 'all' })
+    pager.restart({ key: 'all' })
+    expect(asked).toHaveLength(1)
+    await asked[0].answer(rows(1))
+    pager.more()
+    pager.restart({ key: 'all' })
+    expect(asked.map((a) => a.page)).toEqual([1, 2, 1])
+    await asked[1].answer(rows(2))
+    await asked[2].answer(rows(3))
+    expect(ids()).toEqual([3])
   })
 })

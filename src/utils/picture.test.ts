@@ -75,6 +75,7 @@ describe('photoCopy', () => {
   it.each([
     ['a demo photo, 292 pixels wanted: the next step up', '/sandbox/img/sample-landscape/7.png', 292, undefined, '/sandbox/img/sample-landscape/7.w320.jpg'],
     ['exactly a step', '/sandbox/img/sample-portrait/15.png', 320, 1800, '/sandbox/img/sample-portrait/15.w320.jpg'],
+    ['a demo photo by its thumbnail (a copy 400 wide)', '/sandbox/img/sample-landscape/7.w400.jpg', 700, 2400, '/sandbox/img/sample-landscape/7.w720.jpg'],
     ['one pixel over a step', '/sandbox/img/sample-portrait/15.png', 321, 1800, '/sandbox/img/sample-portrait/15.w360.jpg'],
     ['an upload, by its thumbnail\'s address', upload, 528, 4032, '/cos/lumora-1250000000/thumb/20260301/p1.jpg.w540.jpg'],
     ['an address with the shop\'s host', 'http://127.0.0.1:8080/sandbox/img/sample-landscape/2.png', 100, undefined, 'http://127.0.0.1:8080/sandbox/img/sample-landscape/2.w120.jpg'],
@@ -99,6 +100,7 @@ describe('photoCopy', () => {
     ['a generated picture that is no photo', '/sandbox/img/goods/5-1.png'],
     ['an upload itself, not its thumbnail', '/cos/lumora-1250000000/upload/20260301/p1.jpg'],
     ['a thumbnail with a query', '/cos/lumora-1250000000/thumb/20260301/p1.jpg.jpg?v=2'],
+    ['a demo photo\'s WebP copy', '/sandbox/img/sample-landscape/7.w375.webp'],
     ['a path that climbs', '/cos/lumora-1250000000/thumb/../upload/p1.jpg'],
     ['no address', ''],
     ['not text', 7],

@@ -75,8 +75,10 @@ export const photoWidths = [
   120, 160, 200, 240, 280, 320, 360, 400, 440, 480, 540, 600, 660, 720, 800, 880, 960, 1080, 1200, 1320, 1440, 1600, 1800, 2000, 2400, 3000, 4000,
 ] as const
 
-// The sandbox's photos: the demo library's pictures, and the thumbnails of uploads in its store.
-const sandboxPhoto = /^((?:https?:\/\/[^/?#]+)?(?:\/sandbox\/img\/sample-(?:landscape|portrait)\/\d{1,3}|\/cos\/[\w-]+\/thumb(?:\/[\w-]+(?:\.[\w-]+)*)+?))\.(?:png|jpg)$/
+// The sandbox's photos: the demo library's pictures (the picture or any of its copies), and the
+// thumbnails of uploads in its store.
+const sandboxSample = /^((?:https?:\/\/[^/?#]+)?\/sandbox\/img\/sample-(?:landscape|portrait)\/\d{1,3})(?:\.png|\.w\d{1,4}\.jpg)$/
+const sandboxUpload = /^((?:https?:\/\/[^/?#]+)?\/cos\/[\w-]+\/thumb(?:\/[\w-]+(?:\.[\w-]+)*)+?)\.jpg$/
 
 /**
  * The copy of a photo (by its thumbnail's address) to draw it `pixels` device pixels wide: the
@@ -85,7 +87,7 @@ const sandboxPhoto = /^((?:https?:\/\/[^/?#]+)?(?:\/sandbox\/img\/sample-(?:land
  * no copies (the real shop's): the photo is drawn from its thumbnail as it is.
  */
 export function photoCopy(thumb: unknown, pixels: number, ownWidth?: unknown): string | null {
-  const m = typeof thumb === 'string' ? sandboxPhoto.exec(thumb) : null
+  const m = typeof thumb === 'string' ? (sandboxSample.exec(thumb) ?? sandboxUpload.exec(thumb)) : null
   if (!m) return null
   const own = Number(ownWidth)
   const wanted = Math.max(1, Math.min(Number.isFinite(pixels) ? pixels : 1, Number.isFinite(own) && own > 0 ? own : Infinity))

@@ -6,7 +6,7 @@ import { installPlatform } from '@/platform'
 import { createUpload, type CosSdkClass } from '@/platform/web/upload'
 import { config } from '@/config'
 import { formatDate } from './util'
-import { askCredentialsAgain, objectKey, pathDigest, progressOf, uploadToCos, type UploadOptions } from './upload'
+import { askCredentialsAgain, objectKey, pathDigest, prepareUpload, progressOf, uploadToCos, type UploadOptions } from './upload'
 
 const MB = 1024 * 1024
 const grant = {
@@ -150,6 +150,7 @@ describe('credentials and outcomes', () => {
   it.each([
     ['stored: "https://" and the location', (u: any) => u.finish(0, 'lumora-1250000000.cos.ap-shanghai.myqcloud.com/upload/a.jpg'), [['finish', 'https://lumora-1250000000.cos.ap-shanghai.myqcloud.com/upload/a.jpg']]],
     ['a failed transfer', (u: any) => u.fail(0, { statusCode: 500 }), [['error', '上传失败']]],
+    ['stored without a location: no address to register', (u: any) => u.finish(0, ''), [['error', '上传失败']]],
     ['a failed batch: its error record', (u: any) => u.failBatch({ code: 'BatchError' }), [['error', { code: 'BatchError' }]]],
   ])('%s', async (_name, outcome, expected) => {
     const a = await app()
@@ -214,6 +215,50 @@ describe('credentials and outcomes', () => {
     askCredentialsAgain()
     await a.settle()
     expect(a.shop.sent('GetCosSign')).toHaveLength(2)
+    expect(seen).toEqual([])
+  })
+
+  it('credentials that will not come for one upload do not end another whose bytes are moving', async () => {
+    const a = await app()
+    const moving = start({ tempFilePath: 'a.jpg', size: 200000 })
+    await a.settle()
+    const upload = a.mem.upload.uploads[0]
+    upload.progress({ loaded: 50_000, total: 200000, percent: 0.25 })
+    a.shop.on('GetCosSign', refuse(1, '服务繁忙'))
+    const refused = start({ tempFilePath: 'b.jpg', size: 200000 })
+    await a.settle()
+    upload.finish(0, 'lumora-1250000000.cos.ap-shanghai.myqcloud.com/upload/a.jpg')
+    await a.settle()
+    expect([moving.map(([k]) => k), refused]).toEqual([['progress', 'finish'], [['error', '上传失败']]])
+  })
+
+  it.each([
+    ['more than a minute left serve the first upload', 61, 1],
+    ['a minute left are not trusted: the upload asks again', 60, 2],
+  ])('credentials fetched ahead with %s', async (_name, left, asks) => {
+    const a = await createTestApp()
+    const expiredTime = Math.floor(a.platform.clock.now() / 1000) + left
+    a.shop.on('GetCosSign', ok({ ...grant, expiredTime }))
+    prepareUpload({ credentials: true })
+    await a.settle()
+    start({ tempFilePath: 'a.jpg', size: 200000 })
+    await a.settle()
+    expect(a.shop.sent('GetCosSign')).toHaveLength(asks)
+    expect(a.mem.upload.uploads[0].credentials).toMatchObject({ TmpSecretId: 'AKIDtest', ExpiredTime: expiredTime })
+  })
+
+  it('an upload that starts while the credentials fetched ahead are on their way gets them when they come', async () => {
+    const a = await app()
+    a.shop.hold('GetCosSign')
+    prepareUpload({ credentials: true })
+    const seen = start({ tempFilePath: 'a.jpg', size: 200000 })
+    await a.settle()
+    const upload = a.mem.upload.uploads[0]
+    expect(upload.credentials).toBeNull()
+    await (await a.shop.nextHeld()).release({ errno: 0, message: '', data: grant })
+    await a.settle()
+    expect(upload.credentials).toMatchObject({ TmpSecretId: 'AKIDtest' })
+    expect(a.shop.sent('GetCosSign')).toHaveLength(1)
     expect(seen).toEqual([])
   })
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { barText, timeLeftText, type BarFigures } from './uploadQueue'
+import { createMemoryPlatform } from '@/platform/memory'
+import { barText, signedInUser, timeLeftText, type BarFigures } from './uploadQueue'
 
 const MB = 1024 * 1024
 const figures = (o: Partial<BarFigures['run']> & { pending?: number; justStored?: number; at?: number }): BarFigures => ({
@@ -17,6 +18,8 @@ describe('the queue bar', () => {
     ['a share that never passes 100 %', figures({ moved: 13 * MB, at: 5000 }), '上传中 5/12 · 100%'],
     ['the run just ended', figures({ pending: 0, justStored: 12 }), '已上传12张'],
     ['nothing going and nothing just stored', figures({ pending: 0 }), ''],
+    ['photos of unknown size: no share to work out', figures({ bytes: 0, moved: 0, at: 5000 }), '上传中 5/12 · 0%'],
+    ['photos waiting outside any run', figures({ total: 0, stored: 0 }), ''],
   ])('%s', (_name, f, text) => {
     expect(barText(f)).toBe(text)
   })
@@ -24,9 +27,27 @@ describe('the queue bar', () => {
   it.each([
     [20 * MB, 1 * MB, 1000, '剩余约20秒'],
     [59 * MB, 1 * MB, 1000, '剩余约59秒'],
+    [60 * MB, 1 * MB, 1000, '剩余约1分钟'],
     [61 * MB, 1 * MB, 1000, '剩余约2分钟'],
     [0, 1 * MB, 1000, ''],
   ])('%d bytes left after %d in %d ms: "%s"', (left, moved, ms, text) => {
     expect(timeLeftText(left, moved, ms)).toBe(text)
+  })
+})
+
+// The queue's owner of a photo: another user's photos are never shown, counted or sent.
+describe('the signed-in user', () => {
+  it.each([
+    [{ id: 7, nickname: 'u7' }, '7'],
+    [{ id: 0 }, '0'],
+    [{ id: '' }, ''],
+    [{ id: null }, ''],
+    [{}, ''],
+    ['', ''],
+    [null, ''],
+    ['7', ''],
+  ])('userInfo %j is user %j', (userInfo, id) => {
+    const mem = createMemoryPlatform({ storage: { userInfo } })
+    expect(signedInUser(mem.platform)).toBe(id)
   })
 })

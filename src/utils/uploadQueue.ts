@@ -288,7 +288,7 @@ function createQueue(p: Platform) {
   }
 
   /** Sends the next waiting photo of the signed-in user, unless one goes up now. */
-  function kick() {
+  function kick(): void {
     if (current) return
     const owner = signedInUser(p)
     let next: QueuedPhoto | null = null
@@ -335,12 +335,20 @@ function createQueue(p: Platform) {
     })
   }
 
-  /** Registers the object that went up; a registration lost to a refused token goes again later, without sending the bytes again. */
   /** The registration under way: asked again when the app comes back from a sign-in. */
-  let registering: { e: QueuedPhoto; url: string } | null = null
+  let registering: { e: QueuedPhoto; url: string; stop(): void } | null = null
 
-  function register(e: QueuedPhoto, url: string) {
-    registering = { e, url }
+  /** Registers the object that went up; a registration lost to a refused token goes again later, without sending the bytes again. */
+  function register(e: QueuedPhoto, url: string): void {
+    // Asked again: the earlier ask's time-out no longer counts.
+    registering?.stop()
+    registering = null
+    // Under another user's token it would land in their library: it waits, with its address, for its owner.
+    if (e.owner !== signedInUser(p)) {
+      e.state = undefined
+      current = null
+      return kick()
+    }
     let over = false
     const timer = p.clock.setTimeout(() => {
       if (over) return
@@ -358,6 +366,14 @@ function createQueue(p: Platform) {
       over = true
       p.clock.clearTimeout(timer)
       if (current === e) fn()
+    }
+    registering = {
+      e,
+      url,
+      stop: () => {
+        over = true
+        p.clock.clearTimeout(timer)
+      },
     }
     myrequest<PhotoRecord>(api.SavePhoto, { url }, 'POST').then(
       (res) => end(() => (isPhoto(res?.data) ? stored(e, res.data) : fail(e, uploadTexts.failed))),

@@ -170,6 +170,24 @@ describe('checkLogin', () => {
   })
 })
 
+describe('what a failure is', () => {
+  it.each([
+    ['a refusal', { errno: 1, message: '库存不足' }, true, false, '库存不足'],
+    ['a sign-in refusal with no message', { errno: 403, message: '' }, true, false, ''],
+    ['a refusal whose message is no text', { errno: 2, message: 5 }, true, false, ''],
+    ['a success envelope', { errno: 0, message: '成功' }, false, false, ''],
+    ['an envelope with a negative errno', { errno: -1, message: '成功' }, false, false, ''],
+    ['an errno that is text', { errno: '1', message: '库存不足' }, false, false, ''],
+    ['a lost connection', { errMsg: 'request:fail timeout' }, false, true, ''],
+    ['a lost connection that also names an errno', { errMsg: 'request:fail', errno: 1, message: '库存不足' }, true, false, '库存不足'],
+    ['an errMsg that is no text', { errMsg: 404 }, false, false, ''],
+    ['nothing', null, false, false, ''],
+    ['a list of a refusal', [{ errno: 1, message: '库存不足' }], false, false, ''],
+  ])('%s (%j): refusal %s, transport failure %s, message %j', (_what, e, refusal, transport, text) => {
+    expect([isRefusal(e), isTransportFailure(e), refusalText(e)]).toEqual([refusal, transport, text])
+  })
+})
+
 describe('helpers', () => {
   it.each([
     ['', false, '手机号为空'],

@@ -5,7 +5,7 @@
  * answer goes back to the caller).
  */
 import { platform, type HttpMethod, type HttpResponse, type PlatformError } from '@/platform'
-import { config, networkTimeout } from '@/config'
+import { apiBaseUrl, networkTimeout } from '@/configStart'
 import { getCurrentPages } from '@/app/shell'
 import { keyOf, type ApiKey, type Endpoint } from './api'
 import { answerCheck, checkData, loadedAnswerCheck, type AnswerCheck } from './contract'
@@ -69,7 +69,7 @@ function normaliseMethod(method: string | undefined): HttpMethod {
 function headersFor(url: string, contentType: string): Record<string, string> {
   const headers: Record<string, string> = { 'Content-Type': contentType }
   // The token belongs to the shop server alone.
-  if (url.startsWith(config.apiBaseUrl)) {
+  if (url.startsWith(apiBaseUrl)) {
     const token = platform().storage.get('token')
     headers['X-Token'] = token == null ? '' : String(token)
   }

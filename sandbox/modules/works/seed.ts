@@ -41,6 +41,11 @@ export function samplePicture(n: number): string {
   return `/sandbox/img/${sampleIsPortrait(n) ? 'sample-portrait' : 'sample-landscape'}/${n}.png`
 }
 
+/** A sample's thumbnail, as an upload's: 400 pixels wide (its copy of that width), never the camera-sized picture itself. */
+export function sampleThumb(n: number): string {
+  return samplePicture(n).replace(/\.png$/, '.w400.jpg')
+}
+
 /** The works of the demo account: product, photos (cycling through the library) and inner pages. */
 export const DEMO_WORKS = [
   { goodsId: 5, photos: 5 },
@@ -75,9 +80,9 @@ function seedPhotos(ctx: ShopContext, userId: number): PhotoRef[] {
   inTransaction(ctx.db, () => {
     for (let n = 1; n <= SAMPLE_COUNT; n++) {
       const size = sampleSize(n)
-      const address = samplePicture(n)
-      const info = add.run(userId, `sample/${n}.png`, address, address, size.width, size.height, 0, SEED_EPOCH - (SAMPLE_COUNT - n) * 60_000)
-      refs.push({ photo_id: Number(info.lastInsertRowid), thumb: address, pw: size.width, ph: size.height })
+      const thumb = sampleThumb(n)
+      const info = add.run(userId, `sample/${n}.png`, samplePicture(n), thumb, size.width, size.height, 0, SEED_EPOCH - (SAMPLE_COUNT - n) * 60_000)
+      refs.push({ photo_id: Number(info.lastInsertRowid), thumb, pw: size.width, ph: size.height })
     }
   })
   return refs

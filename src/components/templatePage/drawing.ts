@@ -37,7 +37,7 @@ export function drawnPhoto(page: WorkPage, i: number, movable: boolean): DrawnPh
   const { x, y } = photoOffset(page, i)
   const pixels = Math.ceil((rpx(Number(photo.scale_w)) || 0) * pixelRatio())
   return {
-    src: photoCopy(photo.thumb, pixels, (photo as { width_px?: unknown }).width_px) ?? photo.thumb,
+    src: photoCopy(photo.thumb, pixels, photo.width_px) ?? photo.thumb,
     // A photo that is dragged gets a layer of its own (moving it only recomposites); a still one
     // is painted with its page, or a grid would hold a layer for every photo on the screen.
     style: `width:${units(photo.scale_w)};height:${units(photo.scale_h)};transform:${movable ? `translate3d(${units(x)}, ${units(y)}, 0)` : `translate(${units(x)}, ${units(y)})`}`,

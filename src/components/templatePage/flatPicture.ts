@@ -39,7 +39,7 @@ export function flatAsk(page: WorkPage, width: number): FlatPageAsk | null {
     const clip = { x: px(hole.scale_x), y: px(hole.scale_y), width: px(hole.scale_w), height: px(hole.scale_h) }
     if (![...Object.values(box), ...Object.values(clip)].every(Number.isFinite)) return null
     // The copy the photo's drawn width needs, as the page view takes; a shop without copies has the photo only.
-    layers.push({ src: photoCopy(photo.thumb, Math.ceil(box.width), (photo as { width_px?: unknown }).width_px) ?? photo.thumb, box, clip })
+    layers.push({ src: photoCopy(photo.thumb, Math.ceil(box.width), photo.width_px) ?? photo.thumb, box, clip })
   }
   const width_ = Math.round(width)
   const height = Math.round(h * k)

@@ -25,6 +25,13 @@ describe('screen points to page units', () => {
     expect(p.y).toBeCloseTo(want.y, 9)
   })
 
+  it.each([
+    ['a hole not laid out yet (0 points wide)', { left: 40, top: 60, right: 40, width: 0, height: 0 }, hole],
+    ['a hole of no width', { left: 40, top: 60, right: 90, width: 50, height: 50 }, { ...hole, w: 0 }],
+  ])('%s reads one unit a point, never an endless or empty scale', (_name, rect, h) => {
+    for (const turned of [false, true]) expect(frameOf(rect, h, turned).k).toBe(1)
+  })
+
   it('a 40-point movement is 40 points of the drawn page, at any drawn scale', () => {
     for (const k of [0.5, 0.4267, 1.22 * 0.5]) {
       const f = frameOf({ left: 0, top: 0, right: 100 * k, width: 100 * k, height: 100 * k }, hole, false)
@@ -41,6 +48,11 @@ describe('the pan-and-zoom rule', () => {
     ['a zoom below covering stops at covering', wide, { dx: 0, dy: 0, zoom: { k: 0.5, cx: 70, cy: 60 } }, { x: 0, y: 10, w: 150, h: 100 }],
     ['a zoom past 4 times stops at 4 times', wide, { dx: 0, dy: 0, zoom: { k: 9, cx: 70, cy: 60 } }, { x: -210, y: -140, w: 600, h: 400 }],
     ['a zoom about the hole corner keeps the photo covering', wide, { dx: 0, dy: 0, zoom: { k: 2, cx: 20, cy: 10 } }, { x: -20, y: 10, w: 300, h: 200 }],
+    ['a zoom by 2 of a photo left of the hole edge', { ...wide, x: -10 }, { dx: 0, dy: 0, zoom: { k: 2, cx: 70, cy: 60 } }, { x: -90, y: -40, w: 300, h: 200 }],
+    // The shop may lay a photo out short of its hole: the first touch grows it about its own centre.
+    ['a photo narrower than its hole grows to cover it', { x: 30, y: 10, w: 80, h: 100 }, { dx: 0, dy: 0 }, { x: 20, y: -2.5, w: 100, h: 125 }],
+    ['a photo lower than its hole grows to cover it', { x: 0, y: 30, w: 150, h: 80 }, { dx: 0, dy: 0 }, { x: -18.75, y: 10, w: 187.5, h: 100 }],
+    ['a pan of a photo laid out past 4 times keeps its size', { x: -300, y: -200, w: 750, h: 500 }, { dx: 10, dy: 0 }, { x: -290, y: -200, w: 750, h: 500 }],
   ])('%s', (_name, photo, step, want) => {
     const got = panZoom(photo, hole, step)
     expect([got.x, got.y, got.w, got.h].map((n) => Math.round(n * 1e6) / 1e6)).toEqual([want.x, want.y, want.w, want.h])
@@ -111,6 +123,8 @@ describe('the print limit', () => {
     ['a pixel size of 0', a4({ width_px: 0, height_px: 0 }), null, false],
     ['no print size sent', a4(undefined, {}), null, false],
   ])('%s', (_name, page, dpi, low) => {
+    // A hole beyond the page's photos has no print size either.
+    expect(photoDpi(page, 1)).toBeNull()
     const got = photoDpi(page, 0)
     if (dpi === null) expect(got).toBeNull()
     else expect(got).toBeCloseTo(dpi, 0)
@@ -128,6 +142,8 @@ describe('the print limit', () => {
     page.photo[0].scale_w = maxW
     page.photo[0].scale_h = (maxW * 220) / 165
     expect(photoDpi(page, 0)).toBeCloseTo(150, 6)
+    // Zoomed to the limit it allows, a photo is not marked as printing soft.
+    expect(isLowRes(page, 0)).toBe(false)
     expect(printMaxWidth(a4({}), 0)).toBeUndefined()
   })
 })
@@ -137,6 +153,12 @@ describe('the double tap', () => {
     ['quick and close', { t: 0, p: { x: 10, y: 10 } }, { t: 250, p: { x: 20, y: 15 } }, true],
     ['too slow', { t: 0, p: { x: 10, y: 10 } }, { t: 400, p: { x: 10, y: 10 } }, false],
     ['too far apart', { t: 0, p: { x: 10, y: 10 } }, { t: 100, p: { x: 60, y: 10 } }, false],
+    ['300 ms apart', { t: 0, p: { x: 10, y: 10 } }, { t: 300, p: { x: 10, y: 10 } }, true],
+    ['301 ms apart', { t: 0, p: { x: 10, y: 10 } }, { t: 301, p: { x: 10, y: 10 } }, false],
+    ['at the same instant', { t: 50, p: { x: 10, y: 10 } }, { t: 50, p: { x: 10, y: 10 } }, true],
+    ['30 points apart', { t: 0, p: { x: 10, y: 10 } }, { t: 100, p: { x: 28, y: 34 } }, true],
+    ['20 points apart down the screen', { t: 0, p: { x: 10, y: 10 } }, { t: 100, p: { x: 10, y: 30 } }, true],
+    ['31 points apart down the screen', { t: 0, p: { x: 10, y: 10 } }, { t: 100, p: { x: 10, y: 41 } }, false],
     ['no first tap', null, { t: 100, p: { x: 10, y: 10 } }, false],
   ])('%s', (_name, a, b, want) => {
     expect(isDoubleTap(a, b)).toBe(want)

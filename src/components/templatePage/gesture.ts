@@ -132,7 +132,7 @@ const known = (n: number) => Number.isFinite(n) && n > 0
 
 /** The print size the page describes: the work's page in millimetres, and each photo's pixels. */
 function printOf(page: WorkPage, i: number) {
-  const photo = page.photo?.[i] as Record<string, unknown> | undefined
+  const photo = page.photo?.[i]
   if (!photo) return null
   const p = { mmW: num(page.width_mm), mmH: num(page.height_mm), pxW: num(photo.width_px), pxH: num(photo.height_px), pageW: num(page.scale_w), pageH: num(page.scale_h) }
   return Object.values(p).every(known) ? p : null

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import { createTestApp, ok, refuse } from '../../../test/app'
 import type { WorkPage } from '@/utils/records'
-import { continueDrag, doSave, dragAxis, drag, dropDragOf, editUrl, endDrag, movePhoto, resetDrag, startDrag } from './templatePage'
-import type { Frame } from './gesture'
+import { continueDrag, doSave, dragAxis, drag, dropDragOf, editUrl, endDrag, movePhoto, openEdit, photoOffset, resetDrag, resetPhoto, startDrag } from './templatePage'
+import { lowResHoles, type Frame } from './gesture'
 
 /** One point a unit: the book's frame (x down the screen, y to the left) and the upright one. */
 const BOOK: Frame = { ox: 0, oy: 0, k: 1, turned: true }
@@ -44,6 +44,32 @@ describe('the photo drag rule', () => {
     // x stops on the hole's edge; the photo is exactly as high as the hole, so y stays.
     expect([page.photo[0].scale_x, page.photo[0].scale_y]).toEqual([20, 10])
     expect(movePhoto(page, 0, { x: 0, y: 5 })).toBe(false)
+  })
+
+  // A photo 100 × 150 exactly as wide as its hole: room along y only (from −40 to 10).
+  it.each([
+    ['along y alone: moved, so it wants saving', { x: 0, y: -5 }, [20, -5], true],
+    ['along x alone: no room, nothing to save', { x: 12, y: 0 }, [20, 0], false],
+    ['both: only y moves, and it wants saving', { x: 12, y: -60 }, [20, -40], true],
+  ])('a tall photo moved %s', (_name, move, at, moved) => {
+    const page = widePage({ photo: [{ thumb: '/p/1.jpg', scale_x: 20, scale_y: 0, scale_w: 100, scale_h: 150 }] })
+    expect(movePhoto(page, 0, move)).toBe(moved)
+    expect([page.photo[0].scale_x, page.photo[0].scale_y]).toEqual(at)
+  })
+
+  it.each([
+    ['a hole without its photo', widePage({ photo: [] })],
+    ['a photo without its hole', widePage({ template: { template_id: 7, thumb: '/t/7.png', hole: [] } })],
+    ['a page without a template', widePage({ template: undefined })],
+    ['a template without holes', widePage({ template: { template_id: 7, thumb: '/t/7.png' } })],
+    ['a page without photos', widePage({ photo: undefined })],
+  ])('%s: a drag or a double tap there changes nothing and throws nothing', (_name, page) => {
+    const before = JSON.stringify(page)
+    expect(movePhoto(page, 0, { x: 10, y: 10 })).toBe(false)
+    expect(resetPhoto(page, 0)).toBe(false)
+    expect(photoOffset(page, 0)).toEqual({ x: 0, y: 0 })
+    expect(lowResHoles(page)).toEqual([])
+    expect(JSON.stringify(page)).toBe(before)
   })
 })
 
@@ -88,6 +114,23 @@ describe('finger movement on a page', () => {
     expect(p.scale_x).toBeCloseTo(-60, 9)
     expect(endDrag(2)).toBe(page)
   })
+
+  it('two fingers moving apart up the screen zoom about their first midpoint and move the photo with it', () => {
+    resetDrag()
+    const page = widePage()
+    const owner = {}
+    const upright: Frame = { ox: 0, oy: 0, k: 1, turned: false }
+    // 40 apart around (70, 60), then 80 apart around (70, 70): twice the size, 10 units lower.
+    startDrag(owner, page, 0, 1, { x: 70, y: 40 }, upright)
+    startDrag(owner, page, 0, 2, { x: 70, y: 80 }, upright)
+    continueDrag([
+      { touch: 1, point: { x: 70, y: 30 } },
+      { touch: 2, point: { x: 70, y: 110 } },
+    ])
+    const p = page.photo[0]
+    expect([p.scale_x, p.scale_y, p.scale_w, p.scale_h]).toEqual([-70, -30, 300, 200])
+    resetDrag()
+  })
 })
 
 describe('the shared drag', () => {
@@ -96,6 +139,8 @@ describe('the shared drag', () => {
     const a = reactive(widePage())
     const b = reactive(widePage({ index: 4 }))
     const ownerA = {}
+    // No finger down: a move is nobody's.
+    expect(mv(1, 0, 10)).toBe(false)
     expect(startDrag(ownerA, a, 0, 1, { x: 0, y: 0 }, BOOK)).toBe(true)
     expect(startDrag({}, b, 0, 2, { x: 0, y: 0 }, BOOK)).toBe(false)
     expect(mv(2, 0, 10)).toBe(false)
@@ -107,6 +152,69 @@ describe('the shared drag', () => {
     expect(endDrag(2)).toBeNull()
     expect(endDrag(1)).toBe(a)
     expect(drag.point).toBeNull()
+  })
+
+  /** widePage with a second hole 40 × 40 at x 150 holding a photo 60 × 40 at x 150 (a double tap brings it to 140). */
+  const twoHoles = () =>
+    widePage({
+      template: { template_id: 7, thumb: '/t/7.png', hole: [{ scale_x: 20, scale_y: 10, scale_w: 100, scale_h: 100 }, { scale_x: 150, scale_y: 10, scale_w: 40, scale_h: 40 }] },
+      photo: [
+        { thumb: '/p/1.jpg', scale_x: 0, scale_y: 10, scale_w: 150, scale_h: 100 },
+        { thumb: '/p/2.jpg', scale_x: 150, scale_y: 10, scale_w: 60, scale_h: 40 },
+      ],
+    })
+
+  type Second = (owner: object, a: WorkPage, b: WorkPage) => boolean
+  it.each<[string, Second]>([
+    ['another view of the same photo', (_o, a) => startDrag({}, a, 0, 2, { x: 20, y: 0 }, BOOK)],
+    ['another page', (o, _a, b) => startDrag(o, b, 0, 2, { x: 20, y: 0 }, BOOK)],
+    ['another photo of the page', (o, a) => startDrag(o, a, 1, 2, { x: 20, y: 0 }, BOOK)],
+    ['the same finger again', (o, a) => startDrag(o, a, 0, 1, { x: 20, y: 0 }, BOOK)],
+  ])('a second finger on %s is ignored: the first one drags on alone, without a zoom', (_name, second) => {
+    resetDrag()
+    const owner = {}
+    const a = twoHoles()
+    const b = twoHoles()
+    startDrag(owner, a, 0, 1, { x: 0, y: 0 }, BOOK)
+    expect(second(owner, a, b)).toBe(false)
+    expect(mv(2, 30, 30)).toBe(false)
+    mv(1, 0, 10)
+    expect(a.photo.map((p) => [p.scale_x, p.scale_w])).toEqual([
+      [10, 150],
+      [150, 60],
+    ])
+    expect(b.photo.map((p) => p.scale_x)).toEqual([0, 150])
+    expect(endDrag(1)).toBe(a)
+  })
+
+  type Touch = ['down', number, number, number, hole?: number, page?: 'b'] | ['move', number, number, number] | ['up', number, number] | ['drop']
+  const tap = (at: number, hole = 0, page?: 'b'): Touch[] => [
+    ['down', 1, 5, 5, hole, page],
+    ['up', 1, at],
+  ]
+  // Photo 0 of page a is brought back from x 0 to −5, photo 1 from 150 to 140, photo 0 of page b likewise.
+  it.each<[string, Touch[], number[]]>([
+    ['two quick taps bring the photo back', [...tap(1000), ...tap(1200)], [-5, 150, 0]],
+    ['a finger trembling 6 points is still a tap', [['down', 1, 5, 5], ['move', 1, 11, 5], ['up', 1, 1000], ...tap(1200)], [-5, 150, 0]],
+    ['a finger straying exactly 10 points is still a tap', [['down', 1, 5, 5], ['move', 1, 11, 13], ['up', 1, 1000], ...tap(1200)], [-5, 150, 0]],
+    ['a drag of 11 points and then a tap is no double tap', [['down', 1, 5, 5], ['move', 1, 5, 16], ['up', 1, 1000], ...tap(1200)], [11, 150, 0]],
+    ['a two-finger touch and then a tap is no double tap', [['down', 1, 5, 5], ['down', 2, 25, 5], ['up', 2, 1000], ['up', 1, 1000], ...tap(1200)], [0, 150, 0]],
+    ['a tap on one photo and then on another is no double tap', [...tap(1000, 0), ...tap(1200, 1)], [0, 150, 0]],
+    ['a tap on one page and then on another is no double tap', [...tap(1000, 0), ...tap(1200, 0, 'b')], [0, 150, 0]],
+    ['a finger of no drag lifting between the taps changes nothing', [...tap(1000), ['up', 9, 1100], ...tap(1200)], [-5, 150, 0]],
+    ['a drag its view dropped between the taps ends the double tap', [...tap(1000), ['down', 1, 5, 5], ['drop'], ['up', 1, 1100], ...tap(1200)], [0, 150, 0]],
+  ])('%s', (_name, touches, xs) => {
+    resetDrag()
+    const owner = {}
+    const a = twoHoles()
+    const b = twoHoles()
+    for (const t of touches) {
+      if (t[0] === 'down') startDrag(owner, t[5] === 'b' ? b : a, t[4] ?? 0, t[1], { x: t[2], y: t[3] }, BOOK)
+      else if (t[0] === 'move') mv(t[1], t[2], t[3])
+      else if (t[0] === 'up') endDrag(t[1], t[2])
+      else dropDragOf(owner)
+    }
+    expect([a.photo[0].scale_x, a.photo[1].scale_x, b.photo[0].scale_x]).toEqual(xs)
   })
 
   it('a touch that starts and ends without moving has nothing to save', () => {
@@ -147,6 +255,15 @@ describe('the shared drag', () => {
 describe('the page record travels whole', () => {
   it('a tap opens the page adjustment with the work and the page number', () => {
     expect(editUrl('12', widePage())).toBe('/pages/zuopin/edit?zuopin_id=12&index=3')
+  })
+
+  it('a tap opens that page\'s adjustment on top of the screen', async () => {
+    const app = await createTestApp({ stubs: ['/pages/zuopin/index', '/pages/zuopin/edit'] })
+    await app.open('/pages/zuopin/index?zuopin_id=12')
+    openEdit('12', widePage())
+    await app.settle()
+    expect(app.routes()).toEqual(['/pages/zuopin/index', '/pages/zuopin/edit'])
+    expect(app.top().query).toEqual({ zuopin_id: '12', index: '3' })
   })
 
   it('doSave sends the whole page as JSON text, fields the client does not know unchanged', async () => {

@@ -119,10 +119,9 @@ export function picturesOf(page: WorkPageEntry | undefined): number {
 }
 
 /**
- * Cells put into the document in one task after those near the visible part: the first time,
- * before their cost is known, CELL_SLICE (the rest of a book of 200 pages in one go: an empty
- * cell costs little, and the whole grid stands one task after its first screen); later as many
- * as TASK_BUDGET allows, CELL_SLICE_MAX at most.
+ * Cells put into the document in one task: with the first screen's pages, CELL_SLICE_MAX (a book
+ * of 200 pages whole); after a jump or a reload without pages to draw first, CELL_SLICE before
+ * their cost is known, later as many as TASK_BUDGET allows, CELL_SLICE_MAX at most.
  */
 export const CELL_SLICE = 200
 export const CELL_SLICE_MAX = 200
@@ -243,8 +242,10 @@ export function createWorkGrid(ctx: Pick<PageContext, 'later' | 'onClose'>, o: {
     const adding = first.length ? first.slice(0, FIRST_SLICE) : pagesTimed ? pagesThatFit(wanted, pictures, cost.picture, SLICE) : wanted.slice(0, UNTIMED_SLICE)
     for (const i of adding) drawn.add(i)
     if (changed || adding.length > 0) version.value++
-    // The cells down to the range at once, the others a slice at a time.
-    const wantCells = Math.min(list.length, Math.max(r.to + 1, cellsNow ? cells.value + sliceSize(cost.cell, cellsTimed ? CELL_SLICE_MAX : CELL_SLICE) : cells.value))
+    // The cells down to the range at once, the others a slice at a time; with the first screen, a
+    // book's whole grid (up to CELL_SLICE_MAX cells): an empty cell costs little, and another task
+    // and frame before the grid stands whole cost more than the cells themselves.
+    const wantCells = first.length ? Math.min(list.length, Math.max(r.to + 1, CELL_SLICE_MAX)) : Math.min(list.length, Math.max(r.to + 1, cellsNow ? cells.value + sliceSize(cost.cell, cellsTimed ? CELL_SLICE_MAX : CELL_SLICE) : cells.value))
     const newCells = wantCells - cells.value
     if (wantCells !== cells.value) cells.value = wantCells
     // Timed alone: a slice of pages that added no cells, in a task of its own; a slice of cells.

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest'
-import { watch } from 'vue'
 import { createTestApp, ok, refuse } from '../../../test/app'
 import type { WorkPage } from '@/utils/records'
 import { FIRST_SLICE, TASK_BUDGET, caption, drawOrder, hintShape, isSquare, nearEntries, pagesThatFit, picturesOf, restHeight, sliceSize } from '@/components/templatePage/workGrid'
@@ -112,10 +111,8 @@ describe('work editor: captions, hint and what is drawn', () => {
     const drawn = () => Array.from({ length: 200 }, (_, i) => i).filter((i) => editor.grid.isNear(i))
     const from = (start: number, n: number) => Array.from({ length: n }, (_, i) => start + i)
     // The answer's own task draws every visible page (cells 0-7 hold the hint and entries 0-6)
-    // and puts the cells down to them into the document; the rest of the cells come in the next task.
+    // and puts the whole book's cells into the document.
     expect(drawn()).toEqual(from(0, 7))
-    expect(editor.grid.cells.value).toBe(7)
-    await app.advance(0)
     expect(editor.grid.cells.value).toBe(200)
     // The pages a screen away wait for the visible pages' pictures (a template and a photo each).
     expect(drawn()).toEqual(from(0, 7))
@@ -140,18 +137,15 @@ describe('work editor: captions, hint and what is drawn', () => {
     expect(drawn).toEqual(Array.from({ length: FIRST_SLICE }, (_, i) => i))
   })
 
-  it('puts the rest of the cells into the document before the pages around the visible part', async () => {
+  it('puts every cell of the book into the document with the visible pages, before the pages around them', async () => {
     const { app, editor } = await openEditor({ hold: 1 })
     await (await app.shop.nextHeld()).release(ok(pages(200)))
-    // What is drawn when the last cell comes: the visible pages (entries 0-6) and none of those below.
-    let drawnThen: number[] | null = null
-    watch(editor.grid.cells, (n) => {
-      if (n === 200) drawnThen = Array.from({ length: 200 }, (_, i) => i).filter((i) => editor.grid.isNear(i))
-    }, { flush: 'sync' })
+    // The answer's own task: every cell, and of the pages only the visible ones (entries 0-6).
+    expect(editor.grid.cells.value).toBe(200)
+    expect(Array.from({ length: 200 }, (_, i) => i).filter((i) => editor.grid.isNear(i))).toEqual([0, 1, 2, 3, 4, 5, 6])
     // A scroll does not wait for the pictures: the pages a screen below are wanted at once.
     editor.onPageScroll({ scrollTop: 0 })
     await app.advance(0)
-    expect(drawnThen).toEqual([0, 1, 2, 3, 4, 5, 6])
     expect(editor.grid.isNear(14)).toBe(true)
   })
 

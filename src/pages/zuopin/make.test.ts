@@ -77,6 +77,10 @@ function tiles(page: Make): string[] {
   )
 }
 
+/** What the device keeps of each photo: name, state and error, by name. */
+const keptOnDevice = (app: TestApp) =>
+  [...app.mem.photos.disk.values()].map((p) => [p.name, p.state, p.error ?? '']).sort((a, b) => String(a[0]).localeCompare(String(b[0])))
+
 const sentFiles = (app: TestApp) => app.mem.upload.uploads.map((u) => u.files[0].FilePath.replace('memory://album/', ''))
 
 async function choose(app: TestApp, page: Make, ...names: string[]) {
@@ -101,6 +105,7 @@ describe('loading', () => {
     expect(app.shop.sent('GetPhotos').map((r) => [r.method, r.fields])).toEqual([['GET', {}]])
     expect([page.state.goods_id, page.state.photo_min, page.state.photo_max]).toEqual(['5', 10, 24])
     expect(tiles(page)).toEqual(['#1', '#2', '#3'])
+    expect(chosen(page)).toEqual([])
     expect(page.checkAllText()).toBe('全选(3张)')
   })
 
@@ -216,21 +221,28 @@ describe('the upload chain', () => {
     await choose(app, page, 'D.jpg', 'E.jpg')
     expect(tiles(page)).toEqual(['D.jpg', 'E.jpg', 'A.jpg', 'B.jpg uploading', '#91', '#92'])
     expect(app.mem.upload.uploads).toHaveLength(1)
-    for (let i = 0; i < 4; i++) await finishCurrent(app)
+    // They join the run going on.
+    expect(page.barText()).toBe('上传中 0/4 · 0%')
+    await finishCurrent(app)
+    expect(page.barText()).toBe('上传中 1/4 · 25%')
+    for (let i = 0; i < 3; i++) await finishCurrent(app)
     expect(sentFiles(app)).toEqual(['B.jpg', 'A.jpg', 'E.jpg', 'D.jpg'])
     expect(tiles(page)).toEqual(['=D.jpg', '=E.jpg', '=A.jpg', '=B.jpg', '#91', '#92'])
   })
 
   type Outcome = (app: TestApp) => Promise<void> | void
-  const outcomes: [string, Outcome, string][] = [
-    ['a failed transfer', (app) => app.mem.upload.uploads.at(-1)!.fail(0), '上传失败'],
-    ['SavePhoto refused with a message', (app) => void app.shop.once('SavePhoto', refuse(1, '图片格式不支持')), '图片格式不支持'],
-    ['SavePhoto refused without a message', (app) => void app.shop.once('SavePhoto', refuse(1, '')), '上传失败'],
-    ['SavePhoto failing in transit', (app) => void app.shop.once('SavePhoto', () => Promise.reject({ errMsg: 'request:fail timeout' })), '上传失败'],
-    ['SavePhoto answered without a record', (app) => void app.shop.once('SavePhoto', ok(null)), '上传失败'],
+  // The device keeps a photo that failed on the way as failed, with its reason, so that it comes back
+  // failed after a reload; a photo the shop refused with its reason is not kept.
+  const failedKept = [['B.jpg', 'failed', '上传失败']]
+  const outcomes: [string, Outcome, string, string[][]][] = [
+    ['a failed transfer', (app) => app.mem.upload.uploads.at(-1)!.fail(0), '上传失败', failedKept],
+    ['SavePhoto refused with a message', (app) => void app.shop.once('SavePhoto', refuse(1, '图片格式不支持')), '图片格式不支持', []],
+    ['SavePhoto refused without a message', (app) => void app.shop.once('SavePhoto', refuse(1, '')), '上传失败', failedKept],
+    ['SavePhoto failing in transit', (app) => void app.shop.once('SavePhoto', () => Promise.reject({ errMsg: 'request:fail timeout' })), '上传失败', failedKept],
+    ['SavePhoto answered without a record', (app) => void app.shop.once('SavePhoto', ok(null)), '上传失败', failedKept],
   ]
 
-  it.each(outcomes)('%s: the tile shows "%s"… and the chain goes on', async (_name, outcome, text) => {
+  it.each(outcomes)('%s: the tile says why and the chain goes on', async (name, outcome, text, kept) => {
     const { app, page } = await openMake()
     await choose(app, page, 'A.jpg', 'B.jpg')
     await outcome(app)
@@ -245,6 +257,43 @@ describe('the upload chain', () => {
     expect(page.state.checkedArr).toEqual([])
     // Only a failure on the way is offered again; the shop's refusal says why it never will be.
     expect(page.failedText()).toBe(text === '上传失败' ? '1张上传失败' : '')
+    await app.settle()
+    expect(keptOnDevice(app)).toEqual(kept)
+    // Offered again, a photo whose bytes went up is registered again, not sent again.
+    page.retry()
+    await app.settle()
+    expect(sentFiles(app)).toEqual(name === 'a failed transfer' ? ['B.jpg', 'A.jpg', 'B.jpg'] : ['B.jpg', 'A.jpg'])
+  })
+
+  it('a registration never answered fails after the time-out and the chain goes on; its late answer changes nothing', async () => {
+    const { app, page } = await openMake()
+    app.shop.hold('SavePhoto')
+    await choose(app, page, 'A.jpg', 'B.jpg')
+    await finishCurrent(app)
+    const late = await app.shop.nextHeld()
+    await app.advance(config.uploadTimeout)
+    expect(tiles(page).slice(0, 2)).toEqual(['A.jpg uploading', 'B.jpg 上传失败'])
+    await late.release({ errno: 0, message: '', data: { photo_id: 250, thumb: 'thumb-of:B.jpg' } })
+    await app.settle()
+    // One photo goes up at a time: A is still the one.
+    expect(tiles(page).slice(0, 2)).toEqual(['A.jpg uploading', 'B.jpg 上传失败'])
+    expect(sentFiles(app)).toEqual(['B.jpg', 'A.jpg'])
+  })
+
+  it('each picked file itself is kept on the device with its photo, so that a reload can send it', async () => {
+    const { app, page } = await openMake()
+    const kept: unknown[] = []
+    const keep = app.platform.photoStore.keep
+    app.platform.photoStore.keep = (o) => (kept.push(...o.photos.map((p) => [p.name, p.file])), keep(o))
+    const files = pick('A.jpg', 'B.jpg')
+    const blobs = files.tempFiles.map((f) => new Blob([f.path]))
+    app.script.chooseImage.push({ ...files, tempFiles: files.tempFiles.map((f, i) => ({ ...f, file: blobs[i] })) })
+    page.chooseImage()
+    await app.settle()
+    expect(kept).toEqual([
+      ['A.jpg', blobs[0]],
+      ['B.jpg', blobs[1]],
+    ])
   })
 
   it('a refused picture shows its text at once and the next photo goes', async () => {
@@ -252,6 +301,17 @@ describe('the upload chain', () => {
     await choose(app, page, 'A.jpg', 'tiny.jpg:51200', 'scan.HEIC')
     expect(tiles(page)).toEqual(['A.jpg uploading', 'tiny.jpg 图片太小了(<100KB)', 'scan.HEIC 只能上传jpg/png/gif图片', '#91', '#92'])
     expect(sentFiles(app)).toEqual(['A.jpg'])
+    // Refused pictures are no part of the run, never offered again and not kept on the device.
+    expect([page.barText(), page.failedText()]).toEqual(['上传中 0/1 · 0%', ''])
+    await app.settle()
+    expect(keptOnDevice(app)).toEqual([['A.jpg', 'waiting', '']])
+    // They leave at the next reload of the library, and their pictures are let go.
+    page.photoCheck(page.state.photoArr[3])
+    app.shop.on('DelPhotos', ok(null, '删除成功'))
+    page.delChecked()
+    await app.settle()
+    expect(tiles(page)).toEqual(['A.jpg uploading', '#91', '#92'])
+    expect(app.record.releasedImages).toEqual(['memory://album/tiny.jpg', 'memory://album/scan.HEIC'])
   })
 
   it('the credentials never come: "上传失败" after the time-out and the chain goes on', async () => {
@@ -297,6 +357,25 @@ describe('the upload chain', () => {
     // The first request's time-out no longer counts.
     await app.advance(config.uploadTimeout)
     expect(tiles(page)[1]).toBe('=B.jpg')
+  })
+
+  it('a registration asked again after the sign-in is not failed by the first one\'s time-out', async () => {
+    const { app, page } = await openMake()
+    app.shop.once('SavePhoto', refuse(403, '请先登录'))
+    await choose(app, page, 'A.jpg', 'B.jpg')
+    await finishCurrent(app)
+    await app.advance(config.uploadTimeout / 2)
+    app.shop.hold('SavePhoto')
+    await app.router.navigateBack()
+    await app.settle()
+    const again = await app.shop.nextHeld()
+    // The first registration's time-out passes while the second is still on its way.
+    await app.advance(config.uploadTimeout / 2)
+    expect(tiles(page).slice(0, 2)).toEqual(['A.jpg', 'B.jpg uploading'])
+    await again.release({ errno: 0, message: '', data: { photo_id: 250, thumb: 'thumb-of:B.jpg' } })
+    await app.settle()
+    expect(tiles(page).slice(0, 2)).toEqual(['A.jpg uploading', '=B.jpg'])
+    expect(page.failedText()).toBe('')
   })
 
   it('credentials lost to a refused token are asked again when the user comes back signed in', async () => {
@@ -488,6 +567,19 @@ describe('choosing', () => {
   })
 
   it.each([
+    ['exactly the least', 3],
+    ['exactly the most', 5],
+  ])('"选好了" with %s makes the work', async (_name, n) => {
+    const { app, page } = await openMake({ min: 3, max: 5, photos: library(6) })
+    for (let i = 0; i < n; i++) page.photoCheck(page.state.photoArr[i])
+    app.shop.on('CreateZuopin', ok({ zuopin_id: 70 }))
+    page.createZuopin()
+    await app.settle()
+    expect(app.shop.sent('CreateZuopin').map((r) => r.fields.photoIds.split(',').length)).toEqual([n])
+    expect(app.top().url).toBe('/pages/zuopin/index?zuopin_id=70')
+  })
+
+  it.each([
     ['fewer than the least', { min: 3, max: 5 }, 2, '选择的图片数量少于模板要求'],
     ['more than the most', { min: 1, max: 5 }, 5, '选择的图片太多了'],
   ])('"选好了" with %s', async (_name, nums, n, text) => {
@@ -514,6 +606,23 @@ describe('choosing', () => {
     expect(app.top().url).toBe('/pages/zuopin/index?zuopin_id=9')
   })
 
+  it('a work made while another screen is on top opens once the photo screen shows again', async () => {
+    const { app, page } = await openMake({ photos: library(3) })
+    page.photoCheck(page.state.photoArr[0])
+    app.shop.hold('CreateZuopin')
+    page.createZuopin()
+    const held = await app.shop.nextHeld()
+    await app.open('/pages/goods/goods?id=6')
+    await held.release({ errno: 0, message: '', data: { zuopin_id: 9 } })
+    await app.settle()
+    expect(app.routes()).toEqual(['/pages/goods/goods', MAKE, '/pages/goods/goods'])
+    await app.router.navigateBack()
+    await app.settle()
+    expect(app.routes()).toEqual(['/pages/goods/goods', '/pages/zuopin/index'])
+    expect(app.top().url).toBe('/pages/zuopin/index?zuopin_id=9')
+    expect(app.shop.sent('CreateZuopin')).toHaveLength(1)
+  })
+
   it('a refused creation leaves the screen and the choice', async () => {
     const { app, page } = await openMake({ photos: library(3) })
     page.photoCheck(page.state.photoArr[0])
@@ -523,6 +632,10 @@ describe('choosing', () => {
     expect(app.routes().at(-1)).toBe(MAKE)
     expect(app.toasts()).toEqual(['模板不足'])
     expect(chosen(page)).toEqual([[1, 1]])
+    // The tap works again.
+    page.createZuopin()
+    await app.settle()
+    expect(app.shop.sent('CreateZuopin')).toHaveLength(2)
   })
 })
 
@@ -541,6 +654,8 @@ describe('deleting', () => {
     page.photoCheck(page.state.photoArr[0])
     app.shop.on('DelPhotos', ok(null, '删除成功')).on('GetPhotos', ok(library(3, 5)))
     page.delChecked()
+    // A second tap while the first asks does nothing.
+    page.delChecked()
     await app.settle()
     expect(app.record.modals).toEqual([{ title: '系统提示', content: '确定删除选中的照片吗？', confirmText: '确定删除', cancelText: '取消' }])
     expect(app.shop.sent('DelPhotos').map((r) => [r.method, r.fields.ids])).toEqual([['POST', '2,3,4,5,6,7,8,1']])
@@ -548,6 +663,11 @@ describe('deleting', () => {
     expect(tiles(page)).toEqual(['#5', '#6', '#7'])
     expect(page.state.checkedArr).toEqual([])
     expect(page.state.isCheckAll).toBe(true)
+    // Deleting works again once it is done.
+    page.photoCheck(page.state.photoArr[0])
+    page.delChecked()
+    await app.settle()
+    expect(app.shop.sent('DelPhotos').map((r) => r.fields.ids)).toEqual(['2,3,4,5,6,7,8,1', '5'])
   })
 
   it.each([
@@ -563,6 +683,10 @@ describe('deleting', () => {
     expect(app.shop.sent('DelPhotos')).toHaveLength(sent)
     expect(chosen(page)).toEqual([[2, 1]])
     expect(app.shop.sent('GetPhotos')).toHaveLength(1)
+    // The tap asks again.
+    page.delChecked()
+    await app.settle()
+    expect(app.record.modals).toHaveLength(2)
   })
 })
 
@@ -651,6 +775,7 @@ describe('a queue that outlives the screen', () => {
     const page = await openPhotos(first)
     await choose(first, page, 'A.jpg', 'B.jpg')
     await choose(first, page, 'C.jpg', 'D.jpg')
+    await choose(first, page, 'E.jpg', 'F.jpg')
     await first.settle()
     // A store hands its records back by key, not in the order they were put in.
     const disk = new Map([...first.mem.photos.disk.entries()].reverse())
@@ -658,7 +783,7 @@ describe('a queue that outlives the screen', () => {
     again.shop.hold('GetCosSign', 5)
     const shown = await openPhotos(again)
     // Newer picks in front, each pick in its own order, as before the restart.
-    expect(tiles(shown).map((t) => t.split(' ')[0])).toEqual(['C.jpg', 'D.jpg', 'A.jpg', 'B.jpg'])
+    expect(tiles(shown).map((t) => t.split(' ')[0])).toEqual(['E.jpg', 'F.jpg', 'C.jpg', 'D.jpg', 'A.jpg', 'B.jpg'])
   })
 
   it('reopening the photo screen shows each waiting, going and failed photo where it was', async () => {
@@ -744,6 +869,56 @@ describe('a queue that outlives the screen', () => {
     expect(sentFiles(app)).toEqual(['B.jpg', 'A.jpg'])
   })
 
+  /** The user on the device becomes `id`: signed out, then signed in with their own token. */
+  const signIn = (app: TestApp, id: number) => {
+    app.storage.set('token', user(id).token)
+    app.storage.set('userInfo', user(id).userInfo)
+  }
+
+  it('another user signing in while a photo goes up: it is not registered under their token, they see, count and retry none of it, and its owner gets it back', async () => {
+    const app = await startAs(7)
+    const page = await openPhotos(app)
+    await choose(app, page, 'A.jpg', 'B.jpg', 'C.jpg')
+    app.mem.upload.uploads.at(-1)!.fail(0)
+    await app.settle()
+    expect(tiles(page)).toEqual(['A.jpg', 'B.jpg uploading', 'C.jpg 上传失败'])
+    signIn(app, 8)
+    await finishCurrent(app)
+    expect(app.shop.sent('SavePhoto')).toEqual([])
+    await app.advance(1000)
+    const theirs = await openPhotos(app)
+    expect(tiles(theirs)).toEqual([])
+    expect([theirs.failedText(), theirs.barText()]).toEqual(['', ''])
+    theirs.retry()
+    await app.advance(5000)
+    expect(sentFiles(app)).toEqual(['C.jpg', 'B.jpg'])
+    // None of the photos waiting is theirs: going back asks nothing.
+    await app.router.userBack()
+    await app.settle()
+    expect([app.record.modals, app.routes()]).toEqual([[], ['/pages/goods/goods', MAKE]])
+    // Back as its owner: B is registered under their token without going up again, then A goes.
+    signIn(app, 7)
+    page.startUpload()
+    await app.settle()
+    expect(app.shop.sent('SavePhoto').map((r) => [nameOf(app, String(r.fields.url)), r.headers['X-Token']])).toEqual([['B.jpg', 't7']])
+    await finishCurrent(app)
+    expect(sentFiles(app)).toEqual(['C.jpg', 'B.jpg', 'A.jpg'])
+    expect(tiles(page)).toEqual(['=A.jpg', '=B.jpg', 'C.jpg 上传失败'])
+  })
+
+  it('a photo whose transfer ends after another user signed in never shows in their library', async () => {
+    const app = await startAs(7)
+    const page = await openPhotos(app)
+    await choose(app, page, 'A.jpg')
+    signIn(app, 8)
+    await app.advance(1000)
+    const theirs = await openPhotos(app)
+    expect(theirs.state.loaded).toBe(true)
+    await finishCurrent(app)
+    expect(tiles(theirs)).toEqual([])
+    expect(app.shop.sent('SavePhoto')).toEqual([])
+  })
+
   it('the same picture picked again is not sent: its tile is the photo already in the library', async () => {
     const app = await startAs(7)
     app.shop.on('GetPhotos', ok([{ ...stored(91), digest: 'sha:sunset' }, stored(92)]))
@@ -779,15 +954,29 @@ describe('a queue that outlives the screen', () => {
     await app.settle()
     expect(app.record.modals).toHaveLength(3)
     expect(app.routes()).toEqual(['/pages/goods/goods'])
+    // Opened again while they go up: each photo shows, and goes up, once.
+    const calm = await openPhotos(app)
+    expect(tiles(calm)).toEqual(['A.jpg', 'B.jpg', 'C.jpg uploading'])
     for (let i = 0; i < 3; i++) await finishCurrent(app)
     expect(registered([app])).toEqual(['C.jpg', 'B.jpg', 'A.jpg'])
+    expect(tiles(calm)).toEqual(['=A.jpg', '=B.jpg', '=C.jpg'])
 
-    const calm = await openPhotos(app)
-    void calm
     await app.router.userBack()
     await app.settle()
     expect(app.record.modals).toHaveLength(3)
     expect(app.routes()).toEqual(['/pages/goods/goods'])
+  })
+
+  it('back pressed again while the question is open asks nothing more', async () => {
+    const app = await startAs(7)
+    const page = await openPhotos(app)
+    await choose(app, page, 'A.jpg')
+    app.script.modal.push({ confirm: true, cancel: false })
+    void app.router.userBack()
+    void app.router.userBack()
+    await app.settle()
+    expect(app.record.modals).toHaveLength(1)
+    expect(app.routes().at(-1)).toBe(MAKE)
   })
 
   it('closing the page asks while photos wait, and no longer once they are stored', async () => {
@@ -798,6 +987,14 @@ describe('a queue that outlives the screen', () => {
     expect(app.mem.photos.leavingGuarded).toBe(true)
     await finishCurrent(app)
     expect(app.mem.photos.leavingGuarded).toBe(false)
+    // A photo that failed waits for a retry, not for the page: nothing holds it or asks.
+    await choose(app, page, 'B.jpg')
+    app.mem.upload.uploads.at(-1)!.fail(0)
+    await app.settle()
+    expect(app.mem.photos.leavingGuarded).toBe(false)
+    await app.router.userBack()
+    await app.settle()
+    expect([app.record.modals, app.routes()]).toEqual([[], ['/pages/goods/goods']])
   })
 
   it('the bar counts the stored photos and the share of bytes, says when the run is done for two seconds, and offers failures again', async () => {
@@ -821,13 +1018,58 @@ describe('a queue that outlives the screen', () => {
     expect(page.barText()).toBe('已上传2张')
     await app.advance(1)
     expect(page.barText()).toBe('')
+    await app.settle()
+    expect(keptOnDevice(app)).toEqual([['B.jpg', 'failed', '上传失败']])
+    app.mem.photos.holdWrites()
     page.retry()
     await app.settle()
     expect(tiles(page)[1]).toBe('B.jpg uploading')
+    // Sent again, it is no longer kept as failed: a reload now would send it, not offer it.
+    app.mem.photos.releaseWrites()
+    await app.settle()
+    expect(keptOnDevice(app)).toEqual([['B.jpg', 'waiting', '']])
     expect(page.failedText()).toBe('')
     await finishCurrent(app)
     expect(page.barText()).toBe('已上传1张')
     expect(sentFiles(app)).toEqual(['C.jpg', 'B.jpg', 'A.jpg', 'B.jpg'])
+  })
+
+  it('a run that ends within two seconds of the last says its own count for its full two seconds', async () => {
+    const app = await startAs(7)
+    const page = await openPhotos(app)
+    await choose(app, page, 'A.jpg')
+    await finishCurrent(app)
+    expect(page.barText()).toBe('已上传1张')
+    await app.advance(1500)
+    await choose(app, page, 'B.jpg', 'C.jpg')
+    expect(page.barText()).toBe('上传中 0/2 · 0%')
+    await finishCurrent(app)
+    await finishCurrent(app)
+    // The first run's two seconds end now: its timer must not cut the second run's short.
+    await app.advance(600)
+    expect(page.barText()).toBe('已上传2张')
+    await app.advance(1399)
+    expect(page.barText()).toBe('已上传2张')
+    await app.advance(1)
+    expect(page.barText()).toBe('')
+  })
+
+  it('photos held back by the sign-in screen go on once it is gone, with the photo screen closed', async () => {
+    const app = await startAs(7)
+    const page = await openPhotos(app)
+    app.shop.once('SavePhoto', refuse(403, '请先登录'))
+    await choose(app, page, 'A.jpg', 'B.jpg')
+    await finishCurrent(app)
+    expect(app.routes().at(-1)).toBe('/pages/login/app')
+    await app.advance(config.uploadTimeout + 3000)
+    expect(app.shop.sent('SavePhoto')).toHaveLength(1)
+    // Signed in, the app starts again from the product: the photo screen is gone.
+    await app.router.reLaunch({ url: '/pages/goods/goods?id=5' })
+    await app.advance(1000)
+    expect(registered([app])).toEqual(['B.jpg', 'B.jpg'])
+    await finishCurrent(app)
+    expect(registered([app])).toEqual(['B.jpg', 'B.jpg', 'A.jpg'])
+    expect(sentFiles(app)).toEqual(['B.jpg', 'A.jpg'])
   })
 
   it('an empty library says how many photos the product needs under the "+"', async () => {
