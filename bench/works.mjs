@@ -221,6 +221,12 @@ async function editorFigures(context, base, id) {
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+  const profile = option('--profile')
+  if (profile) {
+    await cdp.send('Profiler.enable')
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
+    await cdp.send('Profiler.start')
+  }
   await page.goto(`${base}/#/pages/zuopin/index?zuopin_id=${id}`)
   const drawn = await page.evaluate(
     () =>
@@ -249,10 +255,20 @@ async function editorFigures(context, base, id) {
         look()
       }),
   )
+  // --profile FILE: the CPU profile from navigation to the grid drawn (open it in DevTools).
+  if (profile) writeFileSync(profile, JSON.stringify((await cdp.send('Profiler.stop')).profile))
   await settle(page)
   const loadEntries = await page.evaluate((t) => window.__probe.tasks && window.__probe.tasks.filter((x) => x.at <= t), drawn.at)
   const loadTasks = loadEntries && loadEntries.map((x) => x.duration)
   const loadFrames = await page.evaluate((t) => window.__probe.loading.filter((x) => x.at <= t), drawn.at)
+  if (detail) {
+    // What the page asked for before its grid was drawn: scripts, answers and the first pictures.
+    const asked = await page.evaluate((t) => performance.getEntriesByType('resource').filter((r) => r.startTime <= t).map((r) => ({ name: r.name.replace(location.origin, '').slice(0, 60), kind: r.initiatorType, start: Math.round(r.startTime), end: Math.round(r.responseEnd) })), drawn.at)
+    const pictures = asked.filter((r) => r.kind === 'img')
+    for (const r of [...asked.filter((x) => x.kind !== 'img'), ...pictures.slice(0, 4)]) console.log(`    asked ${String(r.start).padStart(4)} – ${String(r.end).padStart(4)} ms  ${r.kind.padEnd(10)} ${r.name}`)
+    for (const m of await page.evaluate(() => performance.getEntriesByType('mark').map((x) => `${x.name} ${Math.round(x.startTime)}`))) console.log('    mark', m)
+    if (pictures.length) console.log(`    ${pictures.length} pictures asked from ${pictures[0].start} ms to ${pictures.at(-1).start} ms`)
+  }
   const top = await heldPictures(page)
   const pages = await page.evaluate(async (zid) => {
     const token = JSON.parse(localStorage.getItem('token'))

@@ -4,9 +4,6 @@ import { chunksOf, neededBy } from './bundle-graph.ts'
 /** The schemas' loader and the file of schemas of one area's endpoints (contract/endpoints/<area>.ts). */
 const schemasOf = (area: string) => ['/src/utils/contractFiles.ts', `/contract/endpoints/${area}.ts`]
 
-/** The loading indicator (the work editor shows it while the work's pages come). */
-const waiting = ['/src/platform/web/toast.ts']
-
 /** The device services' code: every screen but home opens once it is in (src/main.ts). */
 const device = '/src/platform/web/lateDevice.ts'
 
@@ -19,7 +16,7 @@ const device = '/src/platform/web/lateDevice.ts'
 const landing: Record<string, { sources: string[]; byCode?: boolean }> = {
   '/pages/index/index': { sources: ['/src/pages/index/index.ts', '/src/pages/index/index.vue'] },
   '/pages/goods/goods': { sources: ['/src/pages/goods/goods.ts', '/src/pages/goods/goods.vue', device] },
-  '/pages/zuopin/index': { sources: ['/src/pages/zuopin/index.ts', '/src/pages/zuopin/index.vue', device, ...schemasOf('zuopin'), ...schemasOf('cart'), ...schemasOf('order'), ...waiting], byCode: true },
+  '/pages/zuopin/index': { sources: ['/src/pages/zuopin/index.ts', '/src/pages/zuopin/index.vue', device, ...schemasOf('zuopin'), ...schemasOf('cart'), ...schemasOf('order')], byCode: true },
   '/pages/category/index': { sources: ['/src/pages/category/index.ts', '/src/pages/category/index.vue', device, ...schemasOf('goods')], byCode: true },
   '/pages/order/list': { sources: ['/src/pages/order/list.ts', '/src/pages/order/list.vue', device, ...schemasOf('order')], byCode: true },
 }

@@ -8,6 +8,10 @@ describe('sized copies of the generated pictures', () => {
     ['/sandbox/img/banner/1.w1125.jpg', 'image/jpeg', 'jpeg', 1125, 563],
     ['/sandbox/img/goods/1-1.w750.webp', 'image/webp', 'webp', 750, 750],
     ['/sandbox/img/goods/1-1.w375.jpg', 'image/jpeg', 'jpeg', 375, 375],
+    // A product picture's thumbnail copies; never wider than the picture itself.
+    ['/sandbox/img/goods/1-1.w160.webp', 'image/webp', 'webp', 160, 160],
+    ['/sandbox/img/goods/1-1.w240.jpg', 'image/jpeg', 'jpeg', 240, 240],
+    ['/sandbox/img/goods/1-1.w1125.jpg', 'image/jpeg', 'jpeg', 750, 750],
   ])('%s is a %s of the asked width, keeping the proportions', async (url, type, format, width, height) => {
     const { app } = testServer()
     const res = await app.inject({ method: 'GET', url })
@@ -27,6 +31,7 @@ describe('sized copies of the generated pictures', () => {
 
   it.each([
     ['a width not served', '/sandbox/img/banner/1.w500.webp'],
+    ['a thumbnail width of another kind', '/sandbox/img/banner/1.w160.webp'],
     ['an unknown format', '/sandbox/img/banner/1.w375.gif'],
     ['a picture that does not exist', '/sandbox/img/banner/99999.w375.webp'],
     ['an unknown kind', '/sandbox/img/nothing/1.w375.webp'],

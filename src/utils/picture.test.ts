@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { photoCopy, photoWidths, sizedSources, templateCopy, templateSources, templateWidths } from './picture'
+import { photoCopy, photoWidths, sizedSources, templateCopy, templateSources, templateWidths, thumbSources } from './picture'
 
 describe('sizedSources', () => {
   it.each([
@@ -25,6 +25,34 @@ describe('sizedSources', () => {
     ['null', null],
   ])('gives none for %s', (_, url) => {
     expect(sizedSources(url)).toBeNull()
+  })
+})
+
+describe('thumbSources', () => {
+  it.each([
+    ['/sandbox/img/goods/12-2.png', '/sandbox/img/goods/12-2'],
+    ['http://127.0.0.1:8080/sandbox/img/goods/5-1.png', 'http://127.0.0.1:8080/sandbox/img/goods/5-1'],
+    ['/sandbox/img/sample-landscape/16.png', '/sandbox/img/sample-landscape/16'],
+    ['/sandbox/img/sample-portrait/15.png', '/sandbox/img/sample-portrait/15'],
+  ])('lists the thumbnail copies of %s before the phone widths', (url, stem) => {
+    expect(thumbSources(url)).toEqual({
+      webp: `${stem}.w160.webp 160w, ${stem}.w240.webp 240w, ${stem}.w375.webp 375w, ${stem}.w750.webp 750w, ${stem}.w1125.webp 1125w`,
+      jpeg: `${stem}.w160.jpg 160w, ${stem}.w240.jpg 240w, ${stem}.w375.jpg 375w, ${stem}.w750.jpg 750w, ${stem}.w1125.jpg 1125w`,
+    })
+  })
+
+  it('keeps to the phone widths for a kind without thumbnail copies', () => {
+    expect(thumbSources('/sandbox/img/banner/3.png')).toEqual(sizedSources('/sandbox/img/banner/3.png'))
+  })
+
+  it.each([
+    ['a real shop picture', 'https://img.example.com/goods/5.jpg'],
+    ['a picture with a query', '/sandbox/img/goods/5-1.png?v=2'],
+    ['an upload thumbnail', '/cos/u1/thumb/a.jpg'],
+    ['no address', ''],
+    ['not text', 42],
+  ])('gives none for %s', (_, url) => {
+    expect(thumbSources(url)).toBeNull()
   })
 })
 

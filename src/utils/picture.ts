@@ -24,6 +24,24 @@ export function sizedSources(url: unknown): SizedSources | null {
   return { webp: list('webp'), jpeg: list('jpg') }
 }
 
+/** Widths of the thumbnail copies (besides the phone widths) of product pictures and demo photos, as the sandbox serves them. */
+export const thumbWidths = [160, 240] as const
+
+const withThumbs = /^(?:https?:\/\/[^/?#]+)?\/sandbox\/img\/(?:goods|sample-landscape|sample-portrait)\/[\w-]+\.png$/
+
+/**
+ * The `srcset` lists for a picture drawn as a small thumbnail: its thumbnail copies (a product
+ * picture's, a demo photo's) before its phone-width ones, so that a hole of 80 px at 3x takes 240 px and not 375;
+ * other pictures as `sizedSources` has them.
+ */
+export function thumbSources(url: unknown): SizedSources | null {
+  const sized = sizedSources(url)
+  if (!sized || !withThumbs.test(url as string)) return sized
+  const stem = (url as string).slice(0, -'.png'.length)
+  const small = (ext: string) => thumbWidths.map((w) => `${stem}.w${w}.${ext} ${w}w, `).join('')
+  return { webp: small('webp') + sized.webp, jpeg: small('jpg') + sized.jpeg }
+}
+
 /**
  * Widths of a work template's sized copies, as the sandbox serves them (PNG: they keep their
  * holes); a copy is never wider than the template.

@@ -145,6 +145,8 @@ export const catalogueModule: ShopModule = {
       style: 'product',
       width: 750,
       height: 750,
+      // Besides the phone widths, the small copies a thumbnail (an order line's, 80 px at 2x and 3x) takes.
+      widths: [160, 240, 375, 750, 1125],
       name: /^(\d{1,6})-(\d)$/,
       // A product without gallery pictures still has its list picture, number 1.
       exists: ({ db }, m) => {

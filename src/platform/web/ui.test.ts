@@ -18,8 +18,12 @@ describe('the loading indicator while the toasts load', () => {
   })
 
   it.each([
-    ['hidden before the toasts have loaded (or before it was drawn): never built', async () => {
+    ['hidden within the grace: never built', async () => {
       void ui.showLoading({ title: '' })
+      ui.hideLoading()
+    }, []],
+    ['with a mask, hidden before the toasts have loaded: never built', async () => {
+      void ui.showLoading({ title: '', mask: true })
       ui.hideLoading()
     }, ['hide']],
     ['hidden after it was drawn: drawn, then hidden', async () => {

@@ -24,6 +24,13 @@ const whenLoaded = (fn: (t: Toasts) => void) => void toasts?.then(fn, () => unde
 // first would otherwise have it built and taken down at once, for nothing.
 let loadingNo = 0
 
+/**
+ * A wait shorter than this shows no indicator, and its code is not even fetched: a screen whose
+ * first answer the page asked for already (the work editor by its link) draws without it. One
+ * with a mask shows at once: the mask holds taps off from the start.
+ */
+export const LOADING_GRACE_MS = 150
+
 export const ui: UiService = {
   showToast: (o: ToastOptions) => withToasts((t) => t.showMessage(o)),
   hideToast: () => whenLoaded((t) => t.hideMessage()),
@@ -33,9 +40,12 @@ export const ui: UiService = {
   },
   showLoading: (o: LoadingOptions = {}) => {
     const mine = ++loadingNo
-    return withToasts((t) => {
-      if (mine === loadingNo) t.showLoading(o)
-    })
+    const draw = () =>
+      withToasts((t) => {
+        if (mine === loadingNo) t.showLoading(o)
+      })
+    if (o.mask) return draw()
+    return new Promise<void>((resolve) => setTimeout(resolve, LOADING_GRACE_MS)).then(() => (mine === loadingNo ? draw() : undefined))
   },
   hideLoading: () => {
     loadingNo++
