@@ -133,6 +133,14 @@ async function sharpWork(page, base, db) {
 async function measure(page, cdp, touchSel, photoSel, label, kind, turned) {
   const box = await page.locator(touchSel).first().boundingBox()
   const c = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+  // A book page shows as one flat picture until a finger lands on it; a finger that rests and lifts
+  // brings its live photos, then the gesture is measured from a still page.
+  if ((await page.locator(photoSel).count()) === 0) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ ...c, id: 1 }] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await page.locator(photoSel).first().waitFor()
+    await settle(page)
+  }
   const before = await photoWidth(page, photoSel)
   await start(page)
   if (kind === 'drag') await gesture(cdp, [c], [turned ? { x: 0, y: 60 } : { x: 60, y: 0 }], 2000)
