@@ -320,6 +320,16 @@ function createQueue(p: Platform) {
   function send(e: QueuedPhoto) {
     // Once this one is on its way: the next photos' digests are worked out while it goes up.
     void Promise.resolve().then(digestAhead)
+    // The transfer cannot start (the device's upload code has not loaded, offline at start-up): the
+    // photo fails with "重试" rather than stand as going for ever, and the chain goes on.
+    try {
+      startSend(e)
+    } catch {
+      fail(e, uploadTexts.failed)
+    }
+  }
+
+  function startSend(e: QueuedPhoto) {
     uploadToCos({
       files: [{ tempFilePath: e.tempFilePath, size: e.size }],
       onProgress: (pr) => {

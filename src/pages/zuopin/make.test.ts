@@ -770,6 +770,23 @@ describe('a queue that outlives the screen', () => {
     expect(again.mem.photos.disk.size).toBe(0)
   })
 
+  it('resumed before the device\'s upload code is in, a photo fails with its reason kept instead of standing as going; the chain goes on', async () => {
+    const first = await startAs(7)
+    await choose(first, await openPhotos(first), 'A.jpg', 'B.jpg')
+    await first.settle()
+    const again = await startAs(7, new Map(first.mem.photos.disk))
+    const real = again.platform.upload.createClient
+    let refusals = 1
+    again.platform.upload.createClient = (o) => {
+      if (refusals-- > 0) throw new Error('its code has not loaded yet')
+      return real(o)
+    }
+    again.mem.drawFrames()
+    await resumeLater(again)
+    expect(sentFiles(again)).toEqual(['A.jpg'])
+    expect(keptOnDevice(again)).toContainEqual(['B.jpg', 'failed', '上传失败'])
+  })
+
   it('the kept photos resume in the queue\'s order whatever order the device hands them back in', async () => {
     const first = await startAs(7)
     const page = await openPhotos(first)
